@@ -1,0 +1,47 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { type ComponentProps, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { fontFamily } from '../../utils/theme/fonts';
+import { NuvoColors } from '../../utils/theme/NuvoAppTheme';
+
+export type InterestIcon = ComponentProps<typeof MaterialIcons>['name'];
+
+export interface CommonInterestButtonProps {
+  icon: InterestIcon;
+  label: string;
+  onPressed: () => void;
+}
+
+/** An interest toggle that keeps its own on/off look; it always starts off. */
+export function CommonInterestButton({ icon, label, onPressed }: CommonInterestButtonProps) {
+  const [on, setOn] = useState(false);
+  const color = on ? NuvoColors.interestOn : NuvoColors.interestOff;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: on }}
+      onPress={() => {
+        setOn((value) => !value);
+        onPressed();
+      }}
+      style={[styles.button, on ? styles.on : styles.off]}
+    >
+      <MaterialIcons name={icon} size={18} color={on ? NuvoColors.blue : NuvoColors.interestOff} />
+      <View style={styles.labelBox}>
+        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.label, { color }]}>
+          {label}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { flexDirection: 'row', alignItems: 'center', borderRadius: 30, padding: 10 },
+  on: { borderWidth: 2, borderColor: NuvoColors.primary, padding: 8 },
+  off: { borderWidth: 0 },
+  labelBox: { width: 83, height: 18, marginLeft: 6, justifyContent: 'center' },
+  label: { fontFamily: fontFamily('Lexend', 'medium'), fontSize: 13 },
+});

@@ -1,0 +1,65 @@
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { StyleSheet, TextInput, type TextStyle } from 'react-native';
+
+import type { TextEditingController } from '../../kit/TextEditingController';
+import { fontFamily } from '../../utils/theme/fonts';
+import { NuvoColors } from '../../utils/theme/NuvoAppTheme';
+
+export interface CustomTextFieldEditProps {
+  controller: TextEditingController;
+  hintText: string;
+  textAlign?: TextStyle['textAlign'];
+  /** More than one line gives a multi-line field. */
+  maxLines?: number;
+  onChangeText?: (text: string) => void;
+}
+
+/** A white field with a light grey border that turns green and 2 wide while focused. */
+export const CustomTextFieldEdit = observer(function CustomTextFieldEdit({
+  controller,
+  hintText,
+  textAlign = 'left',
+  maxLines = 1,
+  onChangeText,
+}: CustomTextFieldEditProps) {
+  const [focused, setFocused] = useState(false);
+  const multiline = maxLines > 1;
+  return (
+    <TextInput
+      value={controller.text}
+      onChangeText={(text) => {
+        controller.setText(text);
+        onChangeText?.(text);
+      }}
+      placeholder={hintText}
+      accessibilityLabel={hintText}
+      placeholderTextColor={NuvoColors.grey}
+      multiline={multiline}
+      numberOfLines={multiline ? maxLines : undefined}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={[
+        styles.field,
+        { textAlign, minHeight: multiline ? 20 * maxLines + 24 : undefined },
+        multiline && styles.multiline,
+        focused ? styles.focused : styles.idle,
+      ]}
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  field: {
+    backgroundColor: NuvoColors.white,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+    fontFamily: fontFamily('Lexend'),
+    fontSize: 14,
+    color: NuvoColors.black,
+  },
+  multiline: { textAlignVertical: 'top' },
+  idle: { borderColor: NuvoColors.lightGrey, borderWidth: 1, margin: 1 },
+  focused: { borderColor: NuvoColors.primary, borderWidth: 2, margin: 0 },
+});

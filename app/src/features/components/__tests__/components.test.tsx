@@ -1,0 +1,70 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { observable, runInAction } from 'mobx';
+
+import { CommonInterestButton } from '../CommonInterestButton';
+import { CustomProgressIndicator } from '../CustomProgressIndicator';
+import { ProfileImagePicker } from '../ProfileImagePicker';
+
+describe('CustomProgressIndicator', () => {
+  it('shows only the bar of the current step', () => {
+    render(<CustomProgressIndicator currentStep={5} />);
+    const visible = Array.from({ length: 8 }, (_, i) => screen.getByTestId(`step-bar-${i + 1}`))
+      .map((bar, i) => [i + 1, bar.props.style])
+      .filter(([, style]) => JSON.stringify(style).includes('#7E57C2'))
+      .map(([step]) => step);
+    expect(visible).toEqual([5]);
+  });
+});
+
+describe('ProfileImagePicker', () => {
+  it('switches from the fallback picture to the picked one as soon as the path is set', () => {
+    const path = observable.box('');
+    const onPick = jest.fn();
+    render(
+      <ProfileImagePicker
+        imagePath={path}
+        fallbackUrl="https://example.test/a.png"
+        editable
+        onPick={onPick}
+      />,
+    );
+    const picture = () => screen.getByTestId('profile-image-picker-picture').props.source;
+    expect(picture()).toEqual({ uri: 'https://example.test/a.png' });
+
+    act(() => runInAction(() => path.set('file:///tmp/picked.jpg')));
+    expect(picture()).toEqual({ uri: 'file:///tmp/picked.jpg' });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Add photo' }));
+    expect(onPick).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers no add button when it is not editable', () => {
+    render(
+      <ProfileImagePicker
+        imagePath={observable.box('')}
+        fallbackUrl=""
+        editable={false}
+        onPick={() => {}}
+      />,
+    );
+    expect(screen.queryByRole('button', { name: 'Add photo' })).toBeNull();
+  });
+});
+
+describe('CommonInterestButton', () => {
+  it('starts off and flips its look on every press, running the action each time', () => {
+    const onPressed = jest.fn();
+    render(<CommonInterestButton icon="music-note" label="Music" onPressed={onPressed} />);
+    const button = screen.getByRole('button', { name: 'Music' });
+    expect(button.props.accessibilityState.selected).toBe(false);
+    fireEvent.press(button);
+    expect(screen.getByRole('button', { name: 'Music' }).props.accessibilityState.selected).toBe(
+      true,
+    );
+    fireEvent.press(button);
+    expect(screen.getByRole('button', { name: 'Music' }).props.accessibilityState.selected).toBe(
+      false,
+    );
+    expect(onPressed).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,33 @@
+import { useEffect } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { runSessionGate } from '../../functions/sessionGate';
+import { AppAssets } from '../../utils/assets';
+import { NuvoColors } from '../../utils/theme/NuvoAppTheme';
+
+/** The logo, centred, while the session gate decides where to go. */
+export function SplashScreen() {
+  useEffect(() => {
+    void runSessionGate();
+  }, []);
+  return (
+    <View style={styles.page}>
+      <Image
+        source={AppAssets['assets/images/logo.png']}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityLabel="Zumeta logo"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: NuvoColors.white,
+  },
+  logo: { width: 175, height: 271 },
+});

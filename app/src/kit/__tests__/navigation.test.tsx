@@ -1,0 +1,122 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import {
+  type DependencySet,
+  flushPendingNavigation,
+  Nav,
+  navigatorKey,
+  routeHost,
+  syncRegistryWithNavigation,
+  usePut,
+} from '../navigation';
+import { registry } from '../registry';
+
+class ScreenController {
+  closed = false;
+  onClose() {
+    this.closed = true;
+  }
+}
+class BoundController {}
+class KeptController {}
+
+const binding: DependencySet = {
+  dependencies: () => {
+    registry.put(BoundController, () => new BoundController());
+    registry.put(KeptController, () => new KeptController(), { permanent: true });
+  },
+};
+
+function First() {
+  return <Text>first page</Text>;
+}
+function Second() {
+  usePut(ScreenController, () => new ScreenController());
+  return <Text>second page</Text>;
+}
+function Third({ greeting }: { greeting?: string }) {
+  return <Text>third page {greeting}</Text>;
+}
+
+const Stack = createNativeStackNavigator();
+const screens = {
+  '/first': routeHost(First),
+  '/second': routeHost(Second, binding),
+  Third: routeHost(Third),
+};
+
+function App() {
+  return (
+    <NavigationContainer
+      ref={navigatorKey}
+      onReady={() => {
+        syncRegistryWithNavigation(navigatorKey.getRootState());
+        flushPendingNavigation();
+      }}
+      onStateChange={syncRegistryWithNavigation}
+    >
+      <Stack.Navigator initialRouteName="/first" screenOptions={{ headerShown: false }}>
+        {Object.entries(screens).map(([name, component]) => (
+          <Stack.Screen key={name} name={name} component={component} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+function stackNames(): string[] {
+  return navigatorKey.getRootState()?.routes.map((r) => r.name) ?? [];
+}
+
+describe('navigation with route-scoped controllers', () => {
+  afterEach(() => registry.reset());
+
+  it('runs the dependency set when the named route opens and disposes its controllers when it leaves', async () => {
+    render(<App />);
+    await screen.findByText('first page');
+
+    act(() => Nav.toNamed('/second'));
+    await screen.findByText('second page');
+    const controller = registry.find(ScreenController);
+    expect(registry.isRegistered(BoundController)).toBe(true);
+
+    act(() => Nav.back());
+    await screen.findByText('first page');
+    expect(registry.isRegistered(ScreenController)).toBe(false);
+    expect(controller.closed).toBe(true);
+    expect(registry.isRegistered(BoundController)).toBe(false);
+    expect(registry.isRegistered(KeptController)).toBe(true);
+  });
+
+  it('keeps a route’s controllers while screens are pushed over it', async () => {
+    render(<App />);
+    act(() => Nav.toNamed('/second'));
+    await screen.findByText('second page');
+    act(() => Nav.to('Third', { greeting: 'hello' }));
+    await screen.findByText('third page hello');
+    expect(registry.isRegistered(ScreenController)).toBe(true);
+  });
+
+  it('replaces the whole stack, and goes back several screens at once', async () => {
+    render(<App />);
+    act(() => {
+      Nav.toNamed('/second');
+      Nav.to('Third');
+      Nav.to('Third');
+    });
+    expect(stackNames()).toEqual(['/first', '/second', 'Third', 'Third']);
+
+    act(() => Nav.back(2));
+    expect(stackNames()).toEqual(['/first', '/second']);
+
+    act(() => Nav.offAllNamed('/first'));
+    expect(stackNames()).toEqual(['/first']);
+    expect(registry.isRegistered(ScreenController)).toBe(false);
+
+    act(() => Nav.back(3));
+    expect(stackNames()).toEqual(['/first']);
+  });
+});

@@ -1,0 +1,156 @@
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  type NavigationState,
+  type PartialState,
+  StackActions,
+} from '@react-navigation/native';
+import { type ComponentType, createContext, type ReactElement, useContext, useState } from 'react';
+
+import { type ControllerClass, type PutOptions, registry } from './registry';
+
+/** Registers the controllers a route needs; run by the navigation layer when the route opens. */
+export interface DependencySet {
+  dependencies(): void;
+}
+
+/** One named route: its name, the screen it builds and an optional dependency set. */
+export interface RoutePage {
+  name: string;
+  page: ComponentType;
+  binding?: DependencySet;
+}
+
+/** A screen that other screens push directly, with its arguments as route params. */
+export interface DirectScreen {
+  name: string;
+  // Each screen declares its own argument type; the table only needs to build it.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  page: ComponentType<any>;
+}
+
+declare global {
+  // Routes are named at run time from the route table, each with its own argument object.
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends Record<string, object | undefined> {}
+  }
+}
+
+/** The one navigation ref; code without a screen (push listeners) navigates through it. */
+export const navigatorKey = createNavigationContainerRef<ReactNavigation.RootParamList>();
+
+const pending: Array<() => void> = [];
+
+function run(action: () => void): void {
+  if (navigatorKey.isReady()) action();
+  else pending.push(action);
+}
+
+/** Runs the navigation asked for before the container was mounted. */
+export function flushPendingNavigation(): void {
+  while (pending.length > 0 && navigatorKey.isReady()) pending.shift()!();
+}
+
+export const Nav = {
+  /** Pushes a named route on top of the stack. */
+  toNamed(name: string): void {
+    run(() => navigatorKey.dispatch(StackActions.push(name)));
+  },
+  /** Replaces the whole stack with a named route. */
+  offAllNamed(name: string): void {
+    run(() => navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] })));
+  },
+  /** Pushes a screen directly, with its arguments. */
+  to(screen: string, args?: object): void {
+    run(() => navigatorKey.dispatch(StackActions.push(screen, args)));
+  },
+  /** Replaces the whole stack with a screen pushed directly. */
+  offAll(screen: string, args?: object): void {
+    run(() =>
+      navigatorKey.dispatch(
+        CommonActions.reset({ index: 0, routes: [{ name: screen, params: args }] }),
+      ),
+    );
+  },
+  /** Goes back `times` screens (at most down to the first one). */
+  back(times = 1): void {
+    run(() => {
+      const state = navigatorKey.getRootState();
+      const depth = state ? state.index : 0;
+      const count = Math.min(times, depth);
+      if (count > 0) navigatorKey.dispatch(StackActions.pop(count));
+    });
+  },
+};
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+/** Every route key on the stack, nested navigators included, and the key of the focused one. */
+export function routeKeysOf(state: AnyState | undefined): {
+  live: Set<string>;
+  top: string | null;
+} {
+  const live = new Set<string>();
+  let top: string | null = null;
+  const walk = (s: AnyState, onFocusedPath: boolean): void => {
+    const index = s.index ?? s.routes.length - 1;
+    s.routes.forEach((route, i) => {
+      if (route.key) live.add(route.key);
+      const focused = onFocusedPath && i === index;
+      if (focused && route.key) top = route.key;
+      if (route.state) walk(route.state as AnyState, focused);
+    });
+  };
+  if (state) walk(state, true);
+  return { live, top };
+}
+
+/** Tells the registry which routes remain, so the controllers of departed routes are disposed. */
+export function syncRegistryWithNavigation(state: AnyState | undefined): void {
+  const { live, top } = routeKeysOf(state);
+  registry.syncRoutes(live, top);
+}
+
+const RouteContext = createContext<string | null>(null);
+
+/** The key of the route the calling screen belongs to. */
+export function useRouteKey(): string | null {
+  return useContext(RouteContext);
+}
+
+/**
+ * Registers a controller (put-if-absent) when the screen is first built, owned by the screen's
+ * route unless it is permanent, and returns the registered instance.
+ */
+export function usePut<T>(cls: ControllerClass<T>, factory: () => T, options: PutOptions = {}): T {
+  const route = useRouteKey();
+  const [instance] = useState(() => registry.put(cls, factory, { route, ...options }));
+  return instance;
+}
+
+interface RouteHostProps {
+  route: { key: string; params?: object };
+}
+
+/** Wraps a screen so its dependency set runs once when the route opens, scoped to the route. */
+export function routeHost(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  Page: ComponentType<any>,
+  binding?: DependencySet,
+): (props: RouteHostProps) => ReactElement {
+  function RouteHost({ route }: RouteHostProps) {
+    useState(() => {
+      if (binding) registry.withinRoute(route.key, () => binding.dependencies());
+      return true;
+    });
+    return (
+      <RouteContext.Provider value={route.key}>
+        <Page {...(route.params ?? {})} />
+      </RouteContext.Provider>
+    );
+  }
+  RouteHost.displayName = `Route(${Page.displayName ?? Page.name})`;
+  return RouteHost;
+}

@@ -1,0 +1,161 @@
+import { DefaultTheme, type LinkingOptions, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
+import { observable, runInAction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { Platform, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppRoutes } from './app_routes';
+import { AppTranslation } from './generated/AppTranslation';
+import { configureTranslations, type Locale } from './kit/i18n';
+import {
+  flushPendingNavigation,
+  navigatorKey,
+  routeHost,
+  syncRegistryWithNavigation,
+} from './kit/navigation';
+import { cloud } from './platform/cloud';
+import { APP_MAX_WIDTH } from './utils/device/NuvoDeviceUtils';
+import { NuvoLogger } from './utils/logging/NuvoLogger';
+import { AlertHost } from './utils/popups/ReusableAlertBox';
+import { SnackbarHost } from './utils/popups/SnackbarHost';
+import { fontAssets } from './utils/theme/fonts';
+import { NuvoAppTheme } from './utils/theme/NuvoAppTheme';
+
+const ENGLISH_US: Locale = { languageCode: 'en', countryCode: 'US' };
+
+/** The application object's settings. */
+export const MyAppSettings = {
+  title: 'ZUMETA',
+  initialRoute: '/splash',
+  theme: NuvoAppTheme.lightTheme,
+  locale: ENGLISH_US,
+  fallbackLocale: ENGLISH_US,
+  supportedLocales: [ENGLISH_US],
+  translations: AppTranslation.translations,
+} as const;
+
+configureTranslations(
+  MyAppSettings.translations,
+  MyAppSettings.locale,
+  MyAppSettings.fallbackLocale,
+);
+
+const Stack = createNativeStackNavigator();
+
+// Built once: the screens keep their identity across renders of the application object.
+const routeScreens = AppRoutes.pages.map((entry) => ({
+  name: entry.name,
+  component: routeHost(entry.page, entry.binding),
+}));
+const directScreens = AppRoutes.screens.map((entry) => ({
+  name: entry.name,
+  component: routeHost(entry.page),
+}));
+
+// Real browser history on the web; the root path is the splash route, so a fresh load always
+// passes through the session gate.
+const linking: LinkingOptions<ReactNavigation.RootParamList> = {
+  prefixes: [],
+  config: {
+    screens: Object.fromEntries(
+      AppRoutes.pages.map((entry) => [
+        entry.name,
+        entry.name === MyAppSettings.initialRoute ? '' : entry.name.slice(1),
+      ]),
+    ),
+  },
+};
+
+const navigationTheme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: NuvoAppTheme.lightTheme.primaryColor,
+    background: NuvoAppTheme.lightTheme.scaffoldBackgroundColor,
+    card: NuvoAppTheme.lightTheme.scaffoldBackgroundColor,
+  },
+};
+
+export function MyApp() {
+  // A face that fails to load falls back to the system face; the app still starts.
+  const [fontsLoaded, fontError] = useFonts(fontAssets);
+  if (!fontsLoaded && !fontError) return null;
+  return (
+    <SafeAreaProvider>
+      <View style={styles.backdrop}>
+        <View style={styles.frame}>
+          <NavigationContainer
+            ref={navigatorKey}
+            theme={navigationTheme}
+            linking={Platform.OS === 'web' ? linking : undefined}
+            documentTitle={{ formatter: () => MyAppSettings.title }}
+            onReady={() => {
+              syncRegistryWithNavigation(navigatorKey.getRootState());
+              flushPendingNavigation();
+            }}
+            onStateChange={(state) => syncRegistryWithNavigation(state)}
+          >
+            <Stack.Navigator
+              initialRouteName={MyAppSettings.initialRoute}
+              screenOptions={{
+                headerShown: false,
+                contentStyle: { backgroundColor: NuvoAppTheme.lightTheme.scaffoldBackgroundColor },
+              }}
+            >
+              {routeScreens.map((screen) => (
+                <Stack.Screen key={screen.name} name={screen.name} component={screen.component} />
+              ))}
+              {directScreens.map((screen) => (
+                <Stack.Screen key={screen.name} name={screen.name} component={screen.component} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <SnackbarHost />
+          <AlertHost />
+        </View>
+      </View>
+    </SafeAreaProvider>
+  );
+}
+
+const started = observable.box(false);
+
+/** The registered root: nothing until the start-up sequence has finished, then `MyApp`. */
+export const AppRoot = observer(function AppRoot() {
+  return started.get() ? <MyApp /> : null;
+});
+
+/**
+ * The start-up sequence, each step awaited before the next. A failure stops it and the
+ * interface is never started.
+ */
+export async function main(): Promise<void> {
+  try {
+    // The toolkit is ready once the root is registered. On the web every load starts at the
+    // root path, so a reload never skips the session gate.
+    if (
+      Platform.OS === 'web' &&
+      typeof window !== 'undefined' &&
+      window.location.pathname !== '/'
+    ) {
+      window.history.replaceState(null, '', '/');
+    }
+    if (!cloud.isInitialized()) await cloud.initializeApp();
+    runInAction(() => started.set(true));
+  } catch (error) {
+    NuvoLogger.error(`Start-up failed: ${String(error)}`);
+  }
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: '#F2F2F2', alignItems: 'center' },
+  frame: {
+    flex: 1,
+    width: '100%',
+    maxWidth: Platform.OS === 'web' ? APP_MAX_WIDTH : undefined,
+    backgroundColor: NuvoAppTheme.lightTheme.scaffoldBackgroundColor,
+    overflow: 'hidden',
+  },
+});

@@ -1,0 +1,8 @@
+import { startServer } from './support/server';
+
+// One server for the whole run; its address reaches the workers through the environment.
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const server = await startServer();
+  process.env.ZUMETA_E2E_BASE_URL = server.baseUrl;
+  return () => server.stop();
+}

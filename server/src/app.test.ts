@@ -1,0 +1,71 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { buildServer } from './app.ts';
+import { loadConfig } from './config.ts';
+
+describe('the web app server', () => {
+  let app: FastifyInstance;
+  let base: string;
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zumeta-web-'));
+
+  beforeAll(async () => {
+    const webDir = path.join(tmp, 'web');
+    fs.mkdirSync(webDir);
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>ZUMETA</title>');
+    fs.writeFileSync(path.join(webDir, 'worker.mjs'), 'export {};');
+    const config = loadConfig({
+      ZUMETA_PORT: '0',
+      ZUMETA_DATA_DIR: path.join(tmp, 'data'),
+      ZUMETA_WEB_DIR: webDir,
+      ZUMETA_LOG_LEVEL: 'silent',
+    });
+    app = await buildServer(config);
+    base = await app.listen({ port: 0, host: '127.0.0.1' });
+  });
+
+  afterAll(async () => {
+    await app.close();
+    fs.rmSync(tmp, { recursive: true, force: true });
+  });
+
+  it('serves the app at the root and at deep paths of its history', async () => {
+    for (const url of ['/', '/starting', '/homeScreen?tab=2']) {
+      const res = await fetch(base + url, { headers: { accept: 'text/html' } });
+      expect(res.status).toBe(200);
+      expect(await res.text()).toContain('<title>ZUMETA</title>');
+    }
+  });
+
+  it('serves ES modules as JavaScript, which module workers require', async () => {
+    const res = await fetch(`${base}/worker.mjs`);
+    expect(res.headers.get('content-type')).toMatch(/^(text|application)\/javascript/);
+  });
+
+  it('answers a missing file or API path with a JSON 404, not the app', async () => {
+    for (const url of ['/missing.js', '/users/nothing']) {
+      const res = await fetch(base + url, { headers: { accept: 'application/json' } });
+      expect(res.status).toBe(404);
+      expect(await res.json()).toEqual({ status: false, message: 'Not found' });
+    }
+  });
+});
+
+describe('settings', () => {
+  it('creates the data folder when it is missing', () => {
+    const dir = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zumeta-cfg-')), 'a', 'b');
+    const config = loadConfig({ ZUMETA_DATA_DIR: dir });
+    expect(config.port).toBe(8080);
+    expect(fs.statSync(dir).isDirectory()).toBe(true);
+  });
+
+  it.each(['http', '-1', '70000', '80.5'])('refuses the port "%s"', (value) => {
+    expect(() => loadConfig({ ZUMETA_PORT: value, ZUMETA_DATA_DIR: os.tmpdir() })).toThrow(
+      /ZUMETA_PORT/,
+    );
+  });
+});
