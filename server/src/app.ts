@@ -1,46 +1,93 @@
 import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
 
+import cloudPlugin from './cloud/index.ts';
+import { IdTokenService } from './cloud/phoneauth/tokens.ts';
 import type { Config } from './config.ts';
+import type { ServerContext } from './context.ts';
+import { openDatabase } from './db/database.ts';
+import { migrateToLatest } from './db/migrate.ts';
 import { loggerOptions } from './logger.ts';
+import { UpgradeRouter } from './upgrade.ts';
 
-/** Builds the embedded stack: for now, the exported web app. */
+/** Builds the embedded stack: the local cloud, the backend and the exported web app. */
 export async function buildServer(config: Config): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel),
-    disableRequestLogging: true,
+    // One line per request is noise; failures are logged below instead.
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: true,
   });
+  app.addHook('onError', async (request, reply, error) => {
+    const level = reply.statusCode >= 500 || !reply.statusCode ? 'error' : 'warn';
+    request.log[level]({ err: error, url: request.url.split('?')[0] }, 'request failed');
+  });
+
+  const database = openDatabase({
+    databaseUrl: config.databaseUrl ?? undefined,
+    dataDir: config.dataDir,
+  });
+  app.addHook('onClose', () => database.close());
+  await migrateToLatest(database.db);
+
+  const tokens = new IdTokenService(database.db, config.cloudIssuer, config.cloudAudience);
+  await tokens.init();
+
+  const upgrades = new UpgradeRouter();
+  upgrades.attach(app.server);
+
+  const ctx: ServerContext = {
+    config,
+    db: database.db,
+    dialect: database.dialect,
+    log: app.log,
+    upgrades,
+    idTokens: tokens,
+    publicUrl() {
+      if (config.publicUrl) return config.publicUrl;
+      const address = app.server.address() as AddressInfo | null;
+      return `http://localhost:${address?.port ?? config.port}`;
+    },
+  };
+  app.decorate('ctx', ctx);
 
   app.get('/healthz', async () => ({ status: true }));
+  await app.register(cloudPlugin, { prefix: '/_cloud', ctx, tokens });
 
-  const indexFile = path.join(config.webDir, 'index.html');
-  if (fs.existsSync(indexFile)) {
-    await app.register(fastifyStatic, {
-      root: config.webDir,
-      wildcard: false,
-    });
-    // Deep paths of the web app's history answer with the app itself.
-    app.setNotFoundHandler((request, reply) => {
-      const accept = request.headers.accept ?? '';
-      if (
-        request.method === 'GET' &&
-        !path.extname(request.url.split('?')[0]!) &&
-        accept.includes('text/html')
-      ) {
-        return reply.type('text/html').sendFile('index.html');
-      }
-      return reply.code(404).send({ status: false, message: 'Not found' });
-    });
-  } else {
-    app.log.warn(`No web app at ${config.webDir}; run "npm run export:web" to build it`);
-    app.setNotFoundHandler((_request, reply) =>
-      reply.code(404).send({ status: false, message: 'Not found' }),
-    );
-  }
-
+  await serveWebApp(app, config);
   return app;
+}
+
+async function serveWebApp(app: FastifyInstance, config: Config): Promise<void> {
+  const notFound = { status: false, message: 'Not found' };
+  if (!fs.existsSync(path.join(config.webDir, 'index.html'))) {
+    app.log.warn(`No web app at ${config.webDir}; run "npm run export:web" to build it`);
+    app.setNotFoundHandler((_request, reply) => reply.code(404).send(notFound));
+    return;
+  }
+  await app.register(fastifyStatic, { root: config.webDir, wildcard: false });
+  // Deep paths of the web app's history answer with the app itself.
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0]!;
+    const wantsPage = (request.headers.accept ?? '').includes('text/html');
+    if (
+      request.method === 'GET' &&
+      wantsPage &&
+      !path.extname(pathname) &&
+      !pathname.startsWith('/_cloud/')
+    ) {
+      return reply.type('text/html').sendFile('index.html');
+    }
+    return reply.code(404).send(notFound);
+  });
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: ServerContext;
+  }
 }

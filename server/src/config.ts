@@ -5,18 +5,37 @@ import { fileURLToPath } from 'node:url';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repoRoot = path.resolve(here, '..', '..');
 
+/** A phone number the sign-in service always answers with a fixed code (for tests and demos). */
+export interface TestPhoneNumber {
+  phoneNumber: string;
+  code: string;
+}
+
 /** Every setting of the server, read once from the environment and checked. */
 export interface Config {
   /** ZUMETA_PORT: the one port of the embedded stack (0 picks a free one). */
   port: number;
   /** ZUMETA_HOST: the address to listen on. */
   host: string;
+  /** ZUMETA_PUBLIC_URL: how devices reach this server; by default http://localhost:<port>. */
+  publicUrl: string | null;
   /** ZUMETA_DATA_DIR: where the database and uploaded files live; created when missing. */
   dataDir: string;
+  /** ZUMETA_DATABASE_URL: a PostgreSQL URL; the SQLite file in the data folder when unset. */
+  databaseUrl: string | null;
   /** ZUMETA_WEB_DIR: the exported web app served at `/`. */
   webDir: string;
   /** ZUMETA_LOG_LEVEL: pino's level. */
   logLevel: string;
+  /** ZUMETA_TEST_PHONE_NUMBERS: "+number:code" pairs, comma-separated. */
+  testPhoneNumbers: TestPhoneNumber[];
+  /** ZUMETA_DEV_PAGES: whether development pages (the sign-in code outbox) are served. */
+  devPages: boolean;
+  /** ZUMETA_CLOUD_ISSUER / ZUMETA_CLOUD_AUDIENCE: the `iss` and `aud` of the cloud's ID tokens. */
+  cloudIssuer: string;
+  cloudAudience: string;
+  /** ZUMETA_CLOUD_PROJECT_ID: the push project the local cloud's service account belongs to. */
+  cloudProjectId: string;
 }
 
 export class ConfigError extends Error {}
@@ -24,10 +43,44 @@ export class ConfigError extends Error {}
 function port(raw: string | undefined): number {
   if (raw === undefined || raw === '') return 8080;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+  if (!/^\d+$/.test(raw) || !Number.isInteger(value) || value > 65535) {
     throw new ConfigError(`ZUMETA_PORT must be a port number from 0 to 65535, not "${raw}"`);
   }
   return value;
+}
+
+function flag(name: string, raw: string | undefined, fallback: boolean): boolean {
+  if (raw === undefined || raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  throw new ConfigError(`${name} must be true or false, not "${raw}"`);
+}
+
+function url(name: string, raw: string | undefined, protocols: string[]): string | null {
+  if (raw === undefined || raw === '') return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be a URL`);
+  }
+  if (!protocols.includes(parsed.protocol)) {
+    throw new ConfigError(`${name} must start with ${protocols.join(' or ')}`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+function testPhoneNumbers(raw: string | undefined): TestPhoneNumber[] {
+  if (raw === undefined || raw.trim() === '') return [];
+  return raw.split(',').map((pair) => {
+    const match = /^\s*(\+\d{7,15}):(\d{6})\s*$/.exec(pair);
+    if (!match) {
+      throw new ConfigError(
+        `ZUMETA_TEST_PHONE_NUMBERS entries must look like +34600000001:123456, not "${pair.trim()}"`,
+      );
+    }
+    return { phoneNumber: match[1]!, code: match[2]! };
+  });
 }
 
 const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -39,13 +92,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       `ZUMETA_LOG_LEVEL must be one of ${levels.join(', ')}, not "${logLevel}"`,
     );
   }
-  const dataDir = path.resolve(env.ZUMETA_DATA_DIR || './data');
-  fs.mkdirSync(dataDir, { recursive: true });
-  return {
+  const config: Config = {
     port: port(env.ZUMETA_PORT),
     host: env.ZUMETA_HOST || '0.0.0.0',
-    dataDir,
+    publicUrl: url('ZUMETA_PUBLIC_URL', env.ZUMETA_PUBLIC_URL, ['http:', 'https:']),
+    dataDir: path.resolve(env.ZUMETA_DATA_DIR || './data'),
+    databaseUrl: url('ZUMETA_DATABASE_URL', env.ZUMETA_DATABASE_URL, ['postgres:', 'postgresql:']),
     webDir: path.resolve(env.ZUMETA_WEB_DIR || path.join(repoRoot, 'app', 'dist')),
     logLevel,
+    testPhoneNumbers: testPhoneNumbers(env.ZUMETA_TEST_PHONE_NUMBERS),
+    devPages: flag('ZUMETA_DEV_PAGES', env.ZUMETA_DEV_PAGES, true),
+    cloudIssuer: env.ZUMETA_CLOUD_ISSUER || 'zumeta-local-cloud',
+    cloudAudience: env.ZUMETA_CLOUD_AUDIENCE || 'zumeta-local',
+    cloudProjectId: env.ZUMETA_CLOUD_PROJECT_ID || 'zumeta-local',
   };
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  return config;
 }

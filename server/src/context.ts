@@ -1,0 +1,19 @@
+import type { FastifyBaseLogger } from 'fastify';
+
+import type { IdTokenService } from './cloud/phoneauth/tokens.ts';
+import type { Config } from './config.ts';
+import type { Db, DialectName } from './db/database.ts';
+import type { UpgradeRouter } from './upgrade.ts';
+
+/** What every service of the server is built with. */
+export interface ServerContext {
+  config: Config;
+  db: Db;
+  dialect: DialectName;
+  log: FastifyBaseLogger;
+  upgrades: UpgradeRouter;
+  /** The address devices reach this server at; known once it listens. */
+  publicUrl(): string;
+  /** Issues and checks the cloud's ID tokens (phone sign-in). */
+  idTokens: IdTokenService;
+}
