@@ -5,6 +5,13 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 
+import { backendIdTokenVerifier } from './backend/auth/idTokens.ts';
+import { Sessions } from './backend/auth/sessions.ts';
+import type { BackendContext } from './backend/context.ts';
+import { FileStore } from './backend/files/FileStore.ts';
+import backendPlugin from './backend/index.ts';
+import { PushRelay } from './backend/push/PushRelay.ts';
+import { UserRepository } from './backend/users/UserRepository.ts';
 import cloudPlugin from './cloud/index.ts';
 import { IdTokenService } from './cloud/phoneauth/tokens.ts';
 import type { Config } from './config.ts';
@@ -58,6 +65,22 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   app.get('/healthz', async () => ({ status: true }));
   await app.register(cloudPlugin, { prefix: '/_cloud', ctx, tokens });
 
+  const backend: BackendContext = {
+    server: ctx,
+    users: new UserRepository(ctx.db),
+    sessions: new Sessions(ctx.db, config.sessionDays),
+    files: new FileStore(config.dataDir),
+    idTokens: backendIdTokenVerifier(config, tokens),
+    push: new PushRelay({
+      credentialsFile: config.pushCredentialsFile,
+      fcmBaseUrl: () => config.fcmBaseUrl ?? `${ctx.publicUrl()}/_cloud/fcm`,
+      tokens: { tokenFor: async () => null },
+      log: app.log,
+    }),
+  };
+  app.decorate('backend', backend);
+  await app.register(backendPlugin, { backend });
+
   await serveWebApp(app, config);
   return app;
 }
@@ -89,5 +112,6 @@ async function serveWebApp(app: FastifyInstance, config: Config): Promise<void> 
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: ServerContext;
+    backend: BackendContext;
   }
 }

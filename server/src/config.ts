@@ -36,6 +36,23 @@ export interface Config {
   cloudAudience: string;
   /** ZUMETA_CLOUD_PROJECT_ID: the push project the local cloud's service account belongs to. */
   cloudProjectId: string;
+  /**
+   * ZUMETA_ID_TOKEN_JWKS_URL, ZUMETA_ID_TOKEN_ISSUER, ZUMETA_ID_TOKEN_AUDIENCE: where the backend
+   * checks sign-in ID tokens. Unset: the local cloud's own keys, issuer and audience.
+   */
+  idTokenJwksUrl: string | null;
+  idTokenIssuer: string | null;
+  idTokenAudience: string | null;
+  /** ZUMETA_PUSH_CREDENTIALS: the service-account file the push relay signs with. */
+  pushCredentialsFile: string;
+  /** ZUMETA_FCM_BASE_URL: the push service's base; by default the local cloud's. */
+  fcmBaseUrl: string | null;
+  /** ZUMETA_UPLOAD_MAX_BYTES: the largest picture or document accepted. */
+  uploadMaxBytes: number;
+  /** ZUMETA_SESSION_DAYS: how long a bearer token stays valid. */
+  sessionDays: number;
+  /** ZUMETA_OPEN_ROUTE_LIMIT: calls per minute and address to the routes open before sign-in. */
+  openRouteLimit: number;
 }
 
 export class ConfigError extends Error {}
@@ -83,6 +100,14 @@ function testPhoneNumbers(raw: string | undefined): TestPhoneNumber[] {
   });
 }
 
+function positive(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value <= 0)
+    throw new ConfigError(`${name} must be a positive whole number, not "${raw}"`);
+  return value;
+}
+
 const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -105,7 +130,30 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     cloudIssuer: env.ZUMETA_CLOUD_ISSUER || 'zumeta-local-cloud',
     cloudAudience: env.ZUMETA_CLOUD_AUDIENCE || 'zumeta-local',
     cloudProjectId: env.ZUMETA_CLOUD_PROJECT_ID || 'zumeta-local',
+    idTokenJwksUrl: url('ZUMETA_ID_TOKEN_JWKS_URL', env.ZUMETA_ID_TOKEN_JWKS_URL, [
+      'https:',
+      'http:',
+    ]),
+    idTokenIssuer: env.ZUMETA_ID_TOKEN_ISSUER || null,
+    idTokenAudience: env.ZUMETA_ID_TOKEN_AUDIENCE || null,
+    pushCredentialsFile: '',
+    fcmBaseUrl: url('ZUMETA_FCM_BASE_URL', env.ZUMETA_FCM_BASE_URL, ['https:', 'http:']),
+    uploadMaxBytes: positive(
+      'ZUMETA_UPLOAD_MAX_BYTES',
+      env.ZUMETA_UPLOAD_MAX_BYTES,
+      10 * 1024 * 1024,
+    ),
+    sessionDays: positive('ZUMETA_SESSION_DAYS', env.ZUMETA_SESSION_DAYS, 30),
+    openRouteLimit: positive('ZUMETA_OPEN_ROUTE_LIMIT', env.ZUMETA_OPEN_ROUTE_LIMIT, 30),
   };
+  config.pushCredentialsFile = path.resolve(
+    env.ZUMETA_PUSH_CREDENTIALS || path.join(config.dataDir, 'service-account.json'),
+  );
+  if (config.idTokenJwksUrl && (!config.idTokenIssuer || !config.idTokenAudience)) {
+    throw new ConfigError(
+      'ZUMETA_ID_TOKEN_JWKS_URL needs ZUMETA_ID_TOKEN_ISSUER and ZUMETA_ID_TOKEN_AUDIENCE too',
+    );
+  }
   fs.mkdirSync(config.dataDir, { recursive: true });
   return config;
 }

@@ -1,5 +1,6 @@
 import { type Migration, type MigrationProvider, Migrator } from 'kysely';
 
+import { migrations as backend } from '../backend/migrations.ts';
 import { migrations as docs } from '../cloud/docs/migrations.ts';
 import { migrations as phoneAuth } from '../cloud/phoneauth/migrations.ts';
 import { migrations as push } from '../cloud/push/migrations.ts';
@@ -7,7 +8,7 @@ import type { Db } from './database.ts';
 
 // Each service owns its migrations, named "<service>_<nnn>_<what>"; a service's own ones run in
 // name order, and services never depend on each other's tables.
-const all: Record<string, Migration> = { ...phoneAuth, ...docs, ...push };
+const all: Record<string, Migration> = { ...phoneAuth, ...docs, ...push, ...backend };
 
 const provider: MigrationProvider = { getMigrations: async () => all };
 

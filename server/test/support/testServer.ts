@@ -51,6 +51,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     ZUMETA_DATA_DIR: dataDir,
     ZUMETA_WEB_DIR: path.join(dataDir, 'no-web-app'),
     ZUMETA_LOG_LEVEL: 'silent',
+    ZUMETA_OPEN_ROUTE_LIMIT: '100000',
     ...(database.url ? { ZUMETA_DATABASE_URL: database.url } : {}),
     ...env,
   });

@@ -1,0 +1,22 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { AppTranslation } from '../../../generated/AppTranslation';
+import { configureTranslations } from '../../../kit/i18n';
+import { SelectLanguageController } from '../../controllers/SelectLanguageController';
+import { StartingScreen } from '../StartingScreen';
+
+const english = { languageCode: 'en', countryCode: 'US' };
+
+describe('StartingScreen', () => {
+  beforeEach(() => configureTranslations(AppTranslation.translations, english, english));
+
+  it('re-translates its button at once when the language changes, and keeps the fixed text', async () => {
+    render(<StartingScreen />);
+    expect(screen.getByRole('button', { name: 'Get Started' })).toBeTruthy();
+
+    const language = new SelectLanguageController();
+    await act(() => language.changeLanguage('es'));
+    expect(screen.getByRole('button', { name: 'Comenzar' })).toBeTruthy();
+    expect(screen.getByText('Connect with people around you for specific moments.')).toBeTruthy();
+  });
+});

@@ -1,0 +1,140 @@
+import type { Generated } from 'kysely';
+
+// Times are epoch milliseconds; booleans are 0/1; lists are JSON text.
+
+export interface UsersTable {
+  id: Generated<number>;
+  firebase_uid: string;
+  /** International number without the plus sign; the account's key. */
+  contact: string;
+  full_name: string;
+  gender: string;
+  bio: string;
+  /** yyyy-MM-dd, zero-padded so every reader can parse it. */
+  date_of_birth: string;
+  /** JSON array of interest names. */
+  likes: string;
+  latitude: number;
+  longitude: number;
+  radius: number;
+  profile_pic_url: string;
+  avatar_url: string;
+  avatar_index: number;
+  document_url: string | null;
+  education: string;
+  status: string;
+  online_status: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface UserPhotosTable {
+  id: Generated<number>;
+  user_id: number;
+  url: string;
+  position: number;
+}
+
+export interface SessionsTable {
+  /** sha256 of the bearer token; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface BlockedNumbersTable {
+  contact: string;
+  reason: string;
+  created_at: number;
+}
+
+export interface FriendRequestsTable {
+  id: Generated<number>;
+  sender_id: number;
+  receiver_id: number;
+  /** pending | accepted | rejected | cancelled */
+  state: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface FriendshipsTable {
+  /** The smaller id of the pair, so each friendship has one row. */
+  user_low: number;
+  user_high: number;
+  created_at: number;
+}
+
+export interface SkipsTable {
+  user_id: number;
+  skipped_user_id: number;
+  created_at: number;
+}
+
+export interface RatingsTable {
+  id: Generated<number>;
+  rater_id: number;
+  rated_id: number;
+  rating: number;
+  comment: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  sender_id: number;
+  receiver_id: number;
+  title: string;
+  body: string;
+  created_at: number;
+}
+
+export interface GroupsTable {
+  id: Generated<number>;
+  name: string;
+  description: string;
+  display_pic_url: string;
+  created_by: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface GroupMembersTable {
+  group_id: number;
+  user_id: number;
+  is_admin: number;
+  joined_at: number;
+}
+
+export interface GroupMessagesTable {
+  id: Generated<number>;
+  group_id: number;
+  sender_id: number;
+  content: string;
+  created_at: number;
+}
+
+export interface GroupReadsTable {
+  group_id: number;
+  user_id: number;
+  last_read_message_id: number;
+  updated_at: number;
+}
+
+export interface BackendTables {
+  users: UsersTable;
+  user_photos: UserPhotosTable;
+  sessions: SessionsTable;
+  blocked_numbers: BlockedNumbersTable;
+  friend_requests: FriendRequestsTable;
+  friendships: FriendshipsTable;
+  skips: SkipsTable;
+  ratings: RatingsTable;
+  notifications: NotificationsTable;
+  groups: GroupsTable;
+  group_members: GroupMembersTable;
+  group_messages: GroupMessagesTable;
+  group_reads: GroupReadsTable;
+}

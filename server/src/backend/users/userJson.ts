@@ -1,0 +1,56 @@
+import type { Selectable } from 'kysely';
+
+import type { UsersTable } from '../tables.ts';
+
+export type UserRow = Selectable<UsersTable>;
+
+export interface UserExtras {
+  photos: string[];
+  rating: number;
+  /** Absolute URL maker for stored paths. */
+  url(path: string): string;
+  /** Whether the reader is the user themself; others get no phone number. */
+  self: boolean;
+}
+
+function decimalText(value: number): string {
+  return Number.isFinite(value) ? String(value) : '0';
+}
+
+function likesOf(raw: string): string[] {
+  try {
+    const value: unknown = JSON.parse(raw);
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The one JSON form of a person that every endpoint answers with. It carries every key any of
+ * the client's three person readers require, with the types they demand: coordinates as
+ * decimal text, `rating` a number, `avatar_index` an integer, lists of texts.
+ */
+export function userJson(user: UserRow, extras: UserExtras): Record<string, unknown> {
+  return {
+    id: user.id,
+    full_name: user.full_name,
+    contact: extras.self ? user.contact : '',
+    gender: user.gender,
+    bio: user.bio,
+    date_of_birth: user.date_of_birth,
+    likes: likesOf(user.likes),
+    latitude: decimalText(user.latitude),
+    longitude: decimalText(user.longitude),
+    profile_pic_url: extras.url(user.profile_pic_url),
+    avatar_url: extras.url(user.avatar_url),
+    profile_images: extras.photos.map((p) => extras.url(p)),
+    document_url: user.document_url === null ? null : extras.url(user.document_url),
+    education: user.education,
+    status: user.status,
+    online_status: user.online_status,
+    rating: extras.rating,
+    avatar_index: user.avatar_index,
+    firebase_UID: user.firebase_uid,
+  };
+}
