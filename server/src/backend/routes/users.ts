@@ -6,7 +6,7 @@ import type { BackendContext } from '../context.ts';
 import { absolute, fail } from '../http.ts';
 import { readMultipart } from '../multipart.ts';
 import { MAX_PHOTOS, parseSignupForm } from '../users/signupForm.ts';
-import { userJson,type UserRow } from '../users/userJson.ts';
+import { userJson, type UserRow } from '../users/userJson.ts';
 
 const numberPattern = '^[1-9][0-9]{6,14}$';
 
