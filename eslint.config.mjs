@@ -8,16 +8,19 @@ import tseslint from 'typescript-eslint';
 // name one of these is refused.
 const secretNames =
   '/^(token|idToken|accessToken|refreshToken|deviceToken|fcmToken|bearer|code|otp|smsCode|password|secret|privateKey|private_key|apiKey|contact|phone|phoneNumber|cleanedNumber|storedNumber)$/i';
-const noSecretLogging = ['console', 'NuvoLogger', 'logger', 'log'].flatMap((object) => [
+// The logger is reached as `console.x`, `NuvoLogger.x`, `log.x`, or through a member such as
+// `request.log.x`, `app.log.x` or `this.ctx.log.x`.
+const loggerCallee = `:matches(CallExpression[callee.object.name=/^(console|NuvoLogger|logger|log)$/], CallExpression[callee.object.property.name=/^(log|logger)$/])`;
+const noSecretLogging = [
   {
-    selector: `CallExpression[callee.object.name='${object}'] Identifier[name=${secretNames}]`,
+    selector: `${loggerCallee} Identifier[name=${secretNames}]`,
     message: 'Do not log tokens, codes, keys or phone numbers.',
   },
   {
-    selector: `CallExpression[callee.object.name='${object}'] MemberExpression > Identifier.property[name=${secretNames}]`,
+    selector: `${loggerCallee} MemberExpression > Identifier.property[name=${secretNames}]`,
     message: 'Do not log tokens, codes, keys or phone numbers.',
   },
-]);
+];
 
 export default tseslint.config(
   {

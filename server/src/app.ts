@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 
 import { backendIdTokenVerifier } from './backend/auth/idTokens.ts';
 import { Sessions } from './backend/auth/sessions.ts';
@@ -23,15 +23,25 @@ import { UpgradeRouter } from './upgrade.ts';
 
 /** Builds the embedded stack: the local cloud, the backend and the exported web app. */
 export async function buildServer(config: Config): Promise<FastifyInstance> {
+  const trustProxy: FastifyServerOptions['trustProxy'] = config.trustProxy;
   const app = Fastify({
     logger: loggerOptions(config.logLevel),
     // One line per request is noise; failures are logged below instead.
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: true,
+    trustProxy,
   });
+  // A refusal (4xx) is the caller's business and gets a short line; only our own faults get
+  // the stack.
   app.addHook('onError', async (request, reply, error) => {
-    const level = reply.statusCode >= 500 || !reply.statusCode ? 'error' : 'warn';
-    request.log[level]({ err: error, url: request.url.split('?')[0] }, 'request failed');
+    const url = request.url.split('?')[0];
+    if (reply.statusCode >= 400 && reply.statusCode < 500) {
+      request.log.debug(
+        { url, status: reply.statusCode, reason: error.message },
+        'request refused',
+      );
+    } else {
+      request.log.error({ err: error, url }, 'request failed');
+    }
   });
 
   const database = openDatabase({

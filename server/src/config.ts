@@ -53,6 +53,12 @@ export interface Config {
   sessionDays: number;
   /** ZUMETA_OPEN_ROUTE_LIMIT: calls per minute and address to the routes open before sign-in. */
   openRouteLimit: number;
+  /**
+   * ZUMETA_TRUST_PROXY: whether X-Forwarded-For names the caller ("true", a hop count, or a
+   * comma-separated list of proxy addresses). Off by default, so a caller cannot pick the
+   * address the per-address limits count.
+   */
+  trustProxy: boolean | string[] | ((address: string, hop: number) => boolean);
 }
 
 export class ConfigError extends Error {}
@@ -108,6 +114,19 @@ function positive(name: string, raw: string | undefined, fallback: number): numb
   return value;
 }
 
+function trustProxy(raw: string | undefined): Config['trustProxy'] {
+  if (raw === undefined || raw === '' || /^(false|0|no|off)$/i.test(raw)) return false;
+  if (/^(true|yes|on)$/i.test(raw)) return true;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    return (_address, hop) => hop < hops;
+  }
+  return raw
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
+}
+
 const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -145,6 +164,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ),
     sessionDays: positive('ZUMETA_SESSION_DAYS', env.ZUMETA_SESSION_DAYS, 30),
     openRouteLimit: positive('ZUMETA_OPEN_ROUTE_LIMIT', env.ZUMETA_OPEN_ROUTE_LIMIT, 30),
+    trustProxy: trustProxy(env.ZUMETA_TRUST_PROXY),
   };
   config.pushCredentialsFile = path.resolve(
     env.ZUMETA_PUSH_CREDENTIALS || path.join(config.dataDir, 'service-account.json'),

@@ -11,7 +11,7 @@ export const redactedPaths = [
   '*.accessToken',
   '*.access_token',
   '*.private_key',
-  '*.code',
+  '*.smsCode',
 ];
 
 export function loggerOptions(level: string): LoggerOptions {

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context.ts';
 import docsRoutes from './docs/routes.ts';
+import geocodePlugin from './geocode/routes.ts';
+import mapPlugin from './map/routes.ts';
 import phoneAuthRoutes from './phoneauth/routes.ts';
 import type { IdTokenService } from './phoneauth/tokens.ts';
 import pushRoutes from './push/routes.ts';
@@ -16,4 +18,6 @@ export default async function cloudPlugin(app: FastifyInstance, { ctx, tokens }:
   await app.register(phoneAuthRoutes, { prefix: '/auth', ctx, tokens });
   await app.register(docsRoutes, { prefix: '/docs', ctx });
   await app.register(pushRoutes, { ctx });
+  await app.register(geocodePlugin, { prefix: '/geocode' });
+  await app.register(mapPlugin, { prefix: '/map' });
 }

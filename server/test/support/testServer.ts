@@ -52,6 +52,8 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     ZUMETA_WEB_DIR: path.join(dataDir, 'no-web-app'),
     ZUMETA_LOG_LEVEL: 'silent',
     ZUMETA_OPEN_ROUTE_LIMIT: '100000',
+    // Tests act as several callers by naming their address in X-Forwarded-For.
+    ZUMETA_TRUST_PROXY: 'true',
     ...(database.url ? { ZUMETA_DATABASE_URL: database.url } : {}),
     ...env,
   });
