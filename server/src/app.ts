@@ -12,6 +12,7 @@ import { FileStore } from './backend/files/FileStore.ts';
 import backendPlugin from './backend/index.ts';
 import { PushRelay } from './backend/push/PushRelay.ts';
 import { UserRepository } from './backend/users/UserRepository.ts';
+import { createDocumentStore, type DocumentStore } from './cloud/docs/store.ts';
 import cloudPlugin from './cloud/index.ts';
 import { IdTokenService } from './cloud/phoneauth/tokens.ts';
 import type { Config } from './config.ts';
@@ -54,6 +55,9 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   const tokens = new IdTokenService(database.db, config.cloudIssuer, config.cloudAudience);
   await tokens.init();
 
+  const docs = createDocumentStore({ db: database.db, dialect: database.dialect, log: app.log });
+  app.addHook('preClose', async () => docs.close());
+
   const upgrades = new UpgradeRouter();
   upgrades.attach(app.server);
 
@@ -64,6 +68,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     log: app.log,
     upgrades,
     idTokens: tokens,
+    docs,
     publicUrl() {
       if (config.publicUrl) return config.publicUrl;
       const address = app.server.address() as AddressInfo | null;
@@ -84,7 +89,7 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     push: new PushRelay({
       credentialsFile: config.pushCredentialsFile,
       fcmBaseUrl: () => config.fcmBaseUrl ?? `${ctx.publicUrl()}/_cloud/fcm`,
-      tokens: { tokenFor: async () => null },
+      tokens: { tokenFor: (uid) => deviceTokenOf(docs, uid) },
       log: app.log,
     }),
   };
@@ -93,6 +98,13 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
 
   await serveWebApp(app, config);
   return app;
+}
+
+/** The receiver's device token from its `user_data/{uid}` record, or null without one. */
+async function deviceTokenOf(docs: DocumentStore, uid: string): Promise<string | null> {
+  const record = await docs.get(`user_data/${uid}`);
+  const token = record.exists ? record.data?.token : undefined;
+  return typeof token === 'string' && token !== '' ? token : null;
 }
 
 async function serveWebApp(app: FastifyInstance, config: Config): Promise<void> {

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 
+import type { DocumentStore } from './cloud/docs/store.ts';
 import type { IdTokenService } from './cloud/phoneauth/tokens.ts';
 import type { Config } from './config.ts';
 import type { Db, DialectName } from './db/database.ts';
@@ -16,4 +17,6 @@ export interface ServerContext {
   publicUrl(): string;
   /** Issues and checks the cloud's ID tokens (phone sign-in). */
   idTokens: IdTokenService;
+  /** The document store, for the server's own use (no access rules). */
+  docs: DocumentStore;
 }

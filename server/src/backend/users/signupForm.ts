@@ -124,6 +124,9 @@ export function parseSignupForm(body: MultipartBody, now = new Date()): SignupFo
   const longitude = decimal(fields, 'longitude', -180, 180);
   const radius = decimal(fields, 'radius', 0, 20000);
   const firebaseUid = text(fields, 'firebaseUID', 128);
+  // The uid names documents in the cloud's store, so it must be one path segment.
+  if (!/^[A-Za-z0-9_-]+$/.test(firebaseUid))
+    throw bad('firebaseUID must be letters, digits, "_" or "-"');
   const dateOfBirth = normaliseBirthDate(text(fields, 'dob', 10), now);
 
   const avatarRaw = text(fields, 'avatar_index', 2);
