@@ -7,6 +7,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppRoutes } from './app_routes';
+import { preparePush } from './functions/pushHandlers';
 import { AppTranslation } from './generated/AppTranslation';
 import { configureTranslations, type Locale } from './kit/i18n';
 import {
@@ -18,6 +19,7 @@ import {
 import { cloud } from './platform/cloud';
 import { APP_MAX_WIDTH } from './utils/device/NuvoDeviceUtils';
 import { NuvoLogger } from './utils/logging/NuvoLogger';
+import { NotificationBannerHost } from './utils/popups/NotificationBannerHost';
 import { AlertHost } from './utils/popups/ReusableAlertBox';
 import { SnackbarHost } from './utils/popups/SnackbarHost';
 import { fontAssets } from './utils/theme/fonts';
@@ -113,6 +115,7 @@ export function MyApp() {
             </Stack.Navigator>
           </NavigationContainer>
           <SnackbarHost />
+          <NotificationBannerHost />
           <AlertHost />
         </View>
       </View>
@@ -143,6 +146,7 @@ export async function main(): Promise<void> {
       window.history.replaceState(null, '', '/');
     }
     if (!cloud.isInitialized()) await cloud.initializeApp();
+    await preparePush();
     runInAction(() => started.set(true));
   } catch (error) {
     NuvoLogger.error(`Start-up failed: ${String(error)}`);

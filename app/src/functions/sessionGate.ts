@@ -1,27 +1,46 @@
+import { AuthController } from '../features/controllers/AuthController';
+import { UserController } from '../features/controllers/UserController';
 import { Nav } from '../kit/navigation';
+import { registry } from '../kit/registry';
 import { NuvoLogger } from '../utils/logging/NuvoLogger';
 import { SharedPrefUtil } from './SharedPrefUtil';
 
 /** How long a device with no remembered session shows the logo before the welcome screen. */
 export const SPLASH_DELAY_MS = 3000;
 
+function mask(number: string): string {
+  return number.length <= 2 ? '**' : `${'*'.repeat(number.length - 2)}${number.slice(-2)}`;
+}
+
 /**
- * Decides where a start (or a tapped notification) lands: the welcome screen when the device
- * remembers no session.
+ * Decides where a start (or a tapped notification) lands: the home shell when the remembered
+ * number still has an account and this device is still signed in, else the welcome screen.
+ * `route` is the splash route's key, which owns the onboarding controller made here.
  */
-export async function runSessionGate(): Promise<void> {
+export async function runSessionGate(route: string | null = null): Promise<void> {
+  const auth = registry.put(AuthController, () => new AuthController(), { route });
   let stored: string | null = null;
   try {
     stored = await SharedPrefUtil.getNumber();
   } catch (error) {
     NuvoLogger.warning(`Could not read the remembered session: ${String(error)}`);
   }
-  NuvoLogger.info(`Stored number: ${stored ?? 'none'}`);
+  NuvoLogger.info(`Stored number: ${stored === null ? 'none' : mask(stored)}`);
   if (stored === null) {
     await new Promise((resolve) => setTimeout(resolve, SPLASH_DELAY_MS));
     Nav.offAllNamed('/starting');
     return;
   }
-  // Remembered sessions are resumed once accounts exist on the backend; until then, welcome.
+  const reply = await auth.checkIfNumberExists(stored);
+  if (reply.status === true) {
+    registry.put(UserController, () => new UserController(), { permanent: true });
+    // The check above may have registered it for the splash route; the session outlives that.
+    registry.markPermanent(UserController);
+    Nav.offAllNamed('/homeScreen');
+    return;
+  }
+  NuvoLogger.info(
+    `No session resumed: ${typeof reply.message === 'string' ? reply.message : 'no account'}`,
+  );
   Nav.offAllNamed('/starting');
 }

@@ -1,6 +1,8 @@
+import { phoneAuth } from './index';
+
 /**
- * Brings up the cloud SDK the build talks to, once, before anything uses it. The local cloud
- * needs no set-up: its adapters reach the server over HTTP when first called.
+ * Brings up the cloud SDK the build talks to, once, before anything uses it. For the local cloud
+ * that is reading back the kept sign-in session.
  */
 export interface CloudPort {
   isInitialized(): boolean;
@@ -12,6 +14,7 @@ let initialized = false;
 export const cloud: CloudPort = {
   isInitialized: () => initialized,
   async initializeApp() {
+    await phoneAuth.ready();
     initialized = true;
   },
 };

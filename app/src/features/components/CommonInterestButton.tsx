@@ -22,6 +22,7 @@ export function CommonInterestButton({ icon, label, onPressed }: CommonInterestB
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected: on }}
+      aria-selected={on}
       onPress={() => {
         setOn((value) => !value);
         onPressed();

@@ -39,6 +39,8 @@ export function PrimaryButton({
       accessibilityRole="button"
       accessibilityLabel={text}
       accessibilityState={{ disabled, busy }}
+      aria-disabled={disabled}
+      aria-busy={busy}
       disabled={disabled}
       onPress={busy ? undefined : onPress}
       style={({ pressed }) => [

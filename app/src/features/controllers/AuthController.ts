@@ -1,6 +1,28 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, observableRef } from 'mobx';
 
+import { registry } from '../../kit/registry';
 import { TextEditingController } from '../../kit/TextEditingController';
+import { phoneAuth as defaultPhoneAuth } from '../../platform';
+import type { PhoneAuthPort, PhoneAuthUser } from '../../platform/phoneAuth';
+import { AuthService } from '../../services/AuthService';
+import { CRUDService } from '../../services/CRUDService';
+import { LocationService } from '../../services/LocationService';
+import { PushNotifications } from '../../services/PushNotifications';
+import type { JsonObject } from '../../utils/http/NuvoHttpClient';
+import { NuvoLogger } from '../../utils/logging/NuvoLogger';
+import { NuvoLoaders } from '../../utils/popups/NuvoLoaders';
+import { UserModel } from '../models/UserModel';
+import { UserController } from './UserController';
+
+/** Where a registration is sent from when the device position cannot be read. */
+export const FALLBACK_POSITION = { latitude: 37.7749, longitude: -122.4194 };
+
+export interface AuthDependencies {
+  authService?: AuthService;
+  phoneAuth?: PhoneAuthPort;
+  crudService?: CRUDService;
+  locationService?: LocationService;
+}
 
 /**
  * Everything entered during onboarding, from the phone number to the last photo, so going back
@@ -39,9 +61,23 @@ export class AuthController {
   images: string[] = [];
   /** Birth date as year-month-day, unpadded. */
   dob = '';
+  /** The user signed in with the verified code. */
+  firebaseUser: PhoneAuthUser | null = null;
+  /** Set once this onboarding created its account, so a later step never sends it again. */
+  private accountCreated = false;
 
-  constructor() {
+  readonly authService: AuthService;
+  private readonly phoneAuth: PhoneAuthPort;
+  private readonly crud: CRUDService;
+  private readonly location: LocationService;
+
+  constructor(deps: AuthDependencies = {}) {
+    this.authService = deps.authService ?? new AuthService();
+    this.phoneAuth = deps.phoneAuth ?? defaultPhoneAuth;
+    this.crud = deps.crudService ?? new CRUDService();
+    this.location = deps.locationService ?? new LocationService();
     makeObservable(this, {
+      firebaseUser: observableRef,
       countryCode: observable,
       rememberNumber: observable,
       cleanedNumber: observable,
@@ -65,6 +101,142 @@ export class AuthController {
   set(fields: Partial<Pick<AuthController, AuthField>>): void {
     Object.assign(this, fields);
   }
+
+  /** Asks for a code for the dial code and the typed number; the id arrives later. */
+  async signUpWithPhoneNumber(): Promise<void> {
+    this.set({ isLoading: true });
+    try {
+      await this.phoneAuth.verifyPhoneNumber(
+        `${this.countryCode}${this.phoneController.text.trim()}`,
+        {
+          codeSent: (verificationId) => this.set({ verificationId }),
+          verificationFailed: (error) => {
+            if (error.code === 'invalid-phone-number')
+              NuvoLogger.warning('The provided phone number is not valid.');
+            else NuvoLogger.warning(`Verification failed with error: ${error.message}`);
+          },
+        },
+      );
+    } finally {
+      this.set({ isLoading: false });
+    }
+  }
+
+  /** Signs in with the typed code; false on a wrong or expired code, or none requested. */
+  async verifyOtpCode(code: string): Promise<boolean> {
+    this.set({ isLoading: true });
+    try {
+      const user = await this.phoneAuth.signInWithCode(this.verificationId, code);
+      this.set({ firebaseUser: user });
+      return true;
+    } catch (error) {
+      NuvoLogger.warning(`Code not accepted: ${String(error)}`);
+      return false;
+    } finally {
+      this.set({ isLoading: false });
+    }
+  }
+
+  async isUserBlocked(contact: string): Promise<boolean> {
+    this.set({ isLoading: true });
+    try {
+      return await this.authService.isUserBlocked(contact);
+    } finally {
+      this.set({ isLoading: false });
+    }
+  }
+
+  /**
+   * Asks whether an account exists for `n` (or the number being signed in) and, when it does,
+   * loads it: the user record, the bearer token and this device's push record.
+   */
+  async checkIfNumberExists(n?: string): Promise<JsonObject> {
+    this.set({ isLoading: true });
+    try {
+      const number = n ?? this.cleanedNumber;
+      const idToken = await this.phoneAuth.getIdToken().catch(() => null);
+      if (!idToken) return { status: false, message: 'Not signed in' };
+      const reply = await this.authService.checkIfNumberExists(number, idToken);
+      if (reply.status !== true) return reply;
+      // Read the record before anything is loaded, so an unreadable one loads nothing.
+      let user: UserModel;
+      try {
+        user = UserModel.fromJson(reply.user);
+      } catch (error) {
+        NuvoLogger.error(`The account could not be read: ${String(error)}`);
+        return { status: false, message: 'The account could not be read' };
+      }
+      const controller = registry.put(UserController, () => new UserController());
+      const deviceToken = await PushNotifications.getDeviceToken();
+      if (deviceToken) await this.crud.saveUserToken(deviceToken, this.nameController.text.trim());
+      controller.setUser(user);
+      UserController.token = typeof reply.token === 'string' ? reply.token : '';
+      return reply;
+    } finally {
+      this.set({ isLoading: false });
+    }
+  }
+
+  /** Creates the account from everything entered and loads it; true when it worked. */
+  async signUpByApi(): Promise<boolean> {
+    // The document path registers on its last two steps; the account exists after the first.
+    if (this.accountCreated) return true;
+    const firebaseUser = this.firebaseUser ?? this.phoneAuth.currentUser();
+    if (!firebaseUser) return false;
+    this.set({ isLoading: true });
+    let reply: JsonObject;
+    try {
+      const position = await this.location.getCurrentLocation().catch(() => null);
+      this.set(position ?? FALLBACK_POSITION);
+      const idToken = (await this.phoneAuth.getIdToken().catch(() => null)) ?? '';
+      reply = await this.authService.signUpByApi(
+        {
+          name: this.nameController.text.trim(),
+          likes: this.likes,
+          contact: this.cleanedNumber,
+          gender: this.gender,
+          education: this.educationController.text.trim(),
+          latitude: this.latitude,
+          longitude: this.longitude,
+          firebaseUid: firebaseUser.uid,
+          dob: this.dob,
+          avatarIndex: this.avatarIndex,
+          bio: this.bioController.text.trim(),
+          profileImagePath: this.profileImagePath,
+          avatarImagePath: this.avatarImagePath,
+          images: this.images,
+        },
+        idToken,
+        () => this.crud.saveChatUser(),
+      );
+    } finally {
+      this.set({ isLoading: false });
+    }
+    if (reply.status === true) {
+      let user: UserModel;
+      try {
+        user = UserModel.fromJson(reply.user);
+      } catch (error) {
+        NuvoLogger.error(`The new account could not be read: ${String(error)}`);
+        return false;
+      }
+      const controller = registry.put(UserController, () => new UserController());
+      controller.setUser(user);
+      const token = (reply.user as { token?: unknown }).token;
+      UserController.token = typeof token === 'string' ? token : '';
+      this.accountCreated = true;
+      const deviceToken = await PushNotifications.getDeviceToken();
+      if (deviceToken) await this.crud.saveUserToken(deviceToken, this.nameController.text.trim());
+      return true;
+    }
+    if (reply.status === false) {
+      NuvoLoaders.errorSnackBar(
+        'Error Occured',
+        typeof reply.message === 'string' ? reply.message : '',
+      );
+    }
+    return false;
+  }
 }
 
 export type AuthField =
@@ -82,4 +254,5 @@ export type AuthField =
   | 'latitude'
   | 'longitude'
   | 'images'
-  | 'dob';
+  | 'dob'
+  | 'firebaseUser';

@@ -2,14 +2,16 @@ import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { runSessionGate } from '../../functions/sessionGate';
+import { useRouteKey } from '../../kit/navigation';
 import { AppAssets } from '../../utils/assets';
 import { NuvoColors } from '../../utils/theme/NuvoAppTheme';
 
 /** The logo, centred, while the session gate decides where to go. */
 export function SplashScreen() {
+  const route = useRouteKey();
   useEffect(() => {
-    void runSessionGate();
-  }, []);
+    void runSessionGate(route);
+  }, [route]);
   return (
     <View style={styles.page}>
       <Image

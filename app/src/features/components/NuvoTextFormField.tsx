@@ -1,0 +1,101 @@
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
+
+import type { TextEditingController } from '../../kit/TextEditingController';
+import { NuvoColors, NuvoTextFieldTheme } from '../../utils/theme/NuvoAppTheme';
+
+export interface NuvoTextFormFieldProps {
+  controller: TextEditingController;
+  hintText: string;
+  /** The validator's message under the field; null or absent when valid or not yet checked. */
+  errorText?: string | null;
+  onChangeText?: (text: string) => void;
+  secureTextEntry?: boolean;
+  keyboardType?: TextInputProps['keyboardType'];
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+}
+
+/** A themed form field bound to a controller, with its validation message below it. */
+export const NuvoTextFormField = observer(function NuvoTextFormField({
+  controller,
+  hintText,
+  errorText,
+  onChangeText,
+  secureTextEntry,
+  keyboardType,
+  autoCapitalize,
+}: NuvoTextFormFieldProps) {
+  const [focused, setFocused] = useState(false);
+  const hasError = errorText != null;
+  const border = NuvoTextFieldTheme.border;
+  const borderColor = hasError
+    ? focused
+      ? border.focusedError
+      : border.error
+    : focused
+      ? border.focused
+      : // A white border on a white page hides the field; a light grey one keeps it visible.
+        NuvoColors.lightGrey;
+  return (
+    <View>
+      <TextInput
+        value={controller.text}
+        onChangeText={(text) => {
+          controller.setText(text);
+          onChangeText?.(text);
+        }}
+        placeholder={hintText}
+        accessibilityLabel={hintText}
+        placeholderTextColor={NuvoTextFieldTheme.hintColor}
+        secureTextEntry={secureTextEntry}
+        keyboardType={keyboardType}
+        autoCapitalize={autoCapitalize}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[styles.field, { borderColor }]}
+      />
+      {hasError && (
+        <Text numberOfLines={NuvoTextFieldTheme.errorMaxLines} style={styles.error}>
+          {errorText}
+        </Text>
+      )}
+    </View>
+  );
+});
+
+type Validators<K extends string> = Record<K, () => string | null>;
+
+/**
+ * The validation of a small form: `validate()` checks every field and shows the messages; once
+ * the form has been checked, a field is checked again as it is edited so a fixed message goes.
+ */
+export function useFormValidation<K extends string>(validators: Validators<K>) {
+  const [errors, setErrors] = useState<Partial<Record<K, string | null>>>({});
+  const [checked, setChecked] = useState(false);
+  return {
+    errors,
+    validate(): boolean {
+      const next: Partial<Record<K, string | null>> = {};
+      for (const key of Object.keys(validators) as K[]) next[key] = validators[key]();
+      setErrors(next);
+      setChecked(true);
+      return Object.values(next).every((message) => message == null);
+    },
+    edited(key: K): void {
+      if (checked) setErrors((current) => ({ ...current, [key]: validators[key]() }));
+    },
+  };
+}
+
+const styles = StyleSheet.create({
+  field: {
+    ...NuvoTextFieldTheme.label,
+    backgroundColor: NuvoTextFieldTheme.fill,
+    borderRadius: NuvoTextFieldTheme.borderRadius,
+    borderWidth: NuvoTextFieldTheme.borderWidth,
+    paddingHorizontal: 14,
+    paddingVertical: 14,
+  },
+  error: { color: NuvoColors.red, fontSize: 12, marginTop: 6, marginLeft: 12 },
+});

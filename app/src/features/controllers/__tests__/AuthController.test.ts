@@ -1,0 +1,143 @@
+import { registry } from '../../../kit/registry';
+import type { PhoneAuthPort } from '../../../platform/phoneAuth';
+import { AuthService, type SignUpDetails } from '../../../services/AuthService';
+import { CRUDService } from '../../../services/CRUDService';
+import { LocationService } from '../../../services/LocationService';
+import { PushNotifications } from '../../../services/PushNotifications';
+import { snackbarQueue } from '../../../utils/popups/NuvoLoaders';
+import { UserModel } from '../../models/UserModel';
+import { AuthController, FALLBACK_POSITION } from '../AuthController';
+import { UserController } from '../UserController';
+
+const account = { ...UserModel.empty().toJson(), id: 42, full_name: 'Ana', contact: '34600000001' };
+
+const signedIn: PhoneAuthPort = {
+  verifyPhoneNumber: async () => {},
+  signInWithCode: async () => ({ uid: 'uid-1', phoneNumber: '+34600000001' }),
+  currentUser: () => ({ uid: 'uid-1', phoneNumber: '+34600000001' }),
+  getIdToken: async () => 'id-token',
+  signOut: async () => {},
+  ready: async () => {},
+};
+
+class FakeAuthService extends AuthService {
+  exists: Record<string, unknown> = { status: true, user: account, token: 'bearer-1' };
+  signUps: SignUpDetails[] = [];
+  signUpReply: Record<string, unknown> = { status: true, user: { ...account, token: 'bearer-2' } };
+  override async checkIfNumberExists() {
+    return this.exists;
+  }
+  override async signUpByApi(
+    details: SignUpDetails,
+    _idToken: string,
+    afterSuccess?: () => Promise<void>,
+  ) {
+    this.signUps.push(details);
+    if (this.signUpReply.status === true) await afterSuccess?.();
+    return this.signUpReply;
+  }
+}
+
+class FakeCrud extends CRUDService {
+  tokens: Array<[string, string]> = [];
+  chatUsers = 0;
+  override async saveUserToken(token: string, name: string) {
+    this.tokens.push([token, name]);
+  }
+  override async saveChatUser() {
+    this.chatUsers++;
+  }
+}
+
+class NoPosition extends LocationService {
+  override async getCurrentLocation() {
+    return null;
+  }
+}
+
+function controller() {
+  const authService = new FakeAuthService();
+  const crudService = new FakeCrud();
+  const auth = new AuthController({
+    authService,
+    crudService,
+    phoneAuth: signedIn,
+    locationService: new NoPosition(),
+  });
+  return { auth, authService, crudService };
+}
+
+describe('AuthController', () => {
+  beforeEach(() => {
+    jest.spyOn(PushNotifications, 'getDeviceToken').mockResolvedValue('device-1');
+    UserController.token = '';
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+    registry.reset();
+    snackbarQueue.clear();
+  });
+
+  it('loads an existing account: the user, the bearer token and the push record', async () => {
+    const { auth, crudService } = controller();
+    auth.nameController.setText('  ');
+    const reply = await auth.checkIfNumberExists('34600000001');
+    expect(reply.status).toBe(true);
+    expect(registry.find(UserController).user.id).toBe(42);
+    expect(UserController.token).toBe('bearer-1');
+    expect(crudService.tokens).toEqual([['device-1', '']]);
+    expect(auth.isLoading).toBe(false);
+  });
+
+  it('loads nothing when the account in the reply cannot be read', async () => {
+    const { auth, authService, crudService } = controller();
+    authService.exists = { status: true, user: { id: 'x' }, token: 'bearer-1' };
+    const reply = await auth.checkIfNumberExists('34600000001');
+    expect(reply.status).toBe(false);
+    expect(registry.isRegistered(UserController)).toBe(false);
+    expect(UserController.token).toBe('');
+    expect(crudService.tokens).toEqual([]);
+  });
+
+  it('registers from the fallback position when the device gives none, and loads the account', async () => {
+    const { auth, authService, crudService } = controller();
+    auth.nameController.setText(' Ana ');
+    auth.set({
+      cleanedNumber: '34600000001',
+      likes: ['Games', 'Music'],
+      avatarIndex: 3,
+      dob: '1994-7-5',
+    });
+    expect(await auth.signUpByApi()).toBe(true);
+    expect(authService.signUps[0]).toMatchObject({
+      ...FALLBACK_POSITION,
+      name: 'Ana',
+      firebaseUid: 'uid-1',
+      likes: ['Games', 'Music'],
+      avatarIndex: 3,
+    });
+    expect(crudService.chatUsers).toBe(1);
+    expect(UserController.token).toBe('bearer-2');
+    expect(crudService.tokens).toEqual([['device-1', 'Ana']]);
+  });
+
+  it('sends the account once even when two steps ask for it', async () => {
+    const { auth, authService } = controller();
+    expect(await auth.signUpByApi()).toBe(true);
+    expect(await auth.signUpByApi()).toBe(true);
+    expect(authService.signUps).toHaveLength(1);
+  });
+
+  it('shows the backend’s reason when it refuses the account', async () => {
+    const { auth, authService } = controller();
+    authService.signUpReply = {
+      status: false,
+      message: 'An account already exists for this number',
+    };
+    expect(await auth.signUpByApi()).toBe(false);
+    expect(snackbarQueue.current).toMatchObject({
+      title: 'Error Occured',
+      message: 'An account already exists for this number',
+    });
+  });
+});

@@ -1,0 +1,77 @@
+import { JsonReader } from './json';
+import type { PersonPicture } from './Person';
+
+export interface GroupMemberFields {
+  id: number;
+  fullName: string;
+  /** Kept as the backend's text; members are listed, not placed on a map. */
+  latitude: string;
+  longitude: string;
+  rating: number;
+  profilePicUrl: string;
+  avatarUrl: string;
+  /** How this member stands to the signed-in user ("friends", "not friends", "sent"). */
+  userStatus: string;
+  isAdmin: boolean;
+}
+
+/** A member of a group, with whether they administer it. */
+export class GroupMemberModel implements GroupMemberFields, PersonPicture {
+  readonly id: number;
+  readonly fullName: string;
+  readonly latitude: string;
+  readonly longitude: string;
+  readonly rating: number;
+  readonly profilePicUrl: string;
+  readonly avatarUrl: string;
+  readonly userStatus: string;
+  readonly isAdmin: boolean;
+
+  constructor(fields: GroupMemberFields) {
+    this.id = fields.id;
+    this.fullName = fields.fullName;
+    this.latitude = fields.latitude;
+    this.longitude = fields.longitude;
+    this.rating = fields.rating;
+    this.profilePicUrl = fields.profilePicUrl;
+    this.avatarUrl = fields.avatarUrl;
+    this.userStatus = fields.userStatus;
+    this.isAdmin = fields.isAdmin;
+    Object.freeze(this);
+  }
+
+  /**
+   * Reads a member; throws a TypeError naming the first bad key. Several keys are checked though
+   * not kept: a member record must still be a whole person.
+   */
+  static fromJson(map: unknown): GroupMemberModel {
+    const json = new JsonReader(map, 'GroupMemberModel');
+    const id = json.integer('id');
+    const fullName = json.string('full_name');
+    json.string('contact');
+    json.string('gender');
+    json.optionalString('bio');
+    if (json.has('date_of_birth')) json.dateTime('date_of_birth');
+    json.list('likes');
+    const latitude = json.string('latitude');
+    const longitude = json.string('longitude');
+    const rating = json.number('rating');
+    const profilePicUrl = json.string('profile_pic_url');
+    const avatarUrl = json.string('avatar_url');
+    json.list('profile_images');
+    json.integer('avatar_index');
+    const userStatus = json.string('userStatus');
+    const isAdmin = json.boolean('isAdmin');
+    return new GroupMemberModel({
+      id,
+      fullName,
+      latitude,
+      longitude,
+      rating,
+      profilePicUrl,
+      avatarUrl,
+      userStatus,
+      isAdmin,
+    });
+  }
+}

@@ -1,0 +1,130 @@
+import { format } from 'date-fns';
+
+import { decimalText, type JsonObject, JsonReader } from './json';
+import type { PlacedPerson } from './Person';
+
+export interface NearbyUserFields {
+  id: number;
+  fullName: string;
+  contact: string;
+  gender: string;
+  bio: string;
+  dateOfBirth: Date;
+  likes: readonly string[];
+  latitude: number;
+  longitude: number;
+  rating: number;
+  /** Kilometres from the asking user, as the backend measured it. */
+  distance: number;
+  profilePicUrl: string;
+  avatarUrl: string;
+  profileImages: readonly string[];
+  documentUrl: string | null;
+  education: string | null;
+  status: string;
+  onlineStatus: string;
+  firebaseUid: string;
+  /** "friends", "not friends", "sent" or "skipped": how this person stands to the user. */
+  userStatus: string;
+}
+
+/** A person on the nearby map, with their distance and relationship to the signed-in user. */
+export class NearbyUsersModel implements NearbyUserFields, PlacedPerson {
+  readonly id: number;
+  readonly fullName: string;
+  readonly contact: string;
+  readonly gender: string;
+  readonly bio: string;
+  readonly dateOfBirth: Date;
+  readonly likes: readonly string[];
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly rating: number;
+  readonly distance: number;
+  readonly profilePicUrl: string;
+  readonly avatarUrl: string;
+  readonly profileImages: readonly string[];
+  readonly documentUrl: string | null;
+  readonly education: string | null;
+  readonly status: string;
+  readonly onlineStatus: string;
+  readonly firebaseUid: string;
+  readonly userStatus: string;
+
+  constructor(fields: NearbyUserFields) {
+    this.id = fields.id;
+    this.fullName = fields.fullName;
+    this.contact = fields.contact;
+    this.gender = fields.gender;
+    this.bio = fields.bio;
+    // A copy, so changing the caller's Date cannot change this record.
+    this.dateOfBirth = new Date(fields.dateOfBirth.getTime());
+    this.likes = Object.freeze([...fields.likes]);
+    this.latitude = fields.latitude;
+    this.longitude = fields.longitude;
+    this.rating = fields.rating;
+    this.distance = fields.distance;
+    this.profilePicUrl = fields.profilePicUrl;
+    this.avatarUrl = fields.avatarUrl;
+    this.profileImages = Object.freeze([...fields.profileImages]);
+    this.documentUrl = fields.documentUrl;
+    this.education = fields.education;
+    this.status = fields.status;
+    this.onlineStatus = fields.onlineStatus;
+    this.firebaseUid = fields.firebaseUid;
+    this.userStatus = fields.userStatus;
+    Object.freeze(this);
+  }
+
+  /** Reads a backend person of the nearby list; throws a TypeError naming the first bad key. */
+  static fromJson(map: unknown): NearbyUsersModel {
+    const json = new JsonReader(map, 'NearbyUsersModel');
+    return new NearbyUsersModel({
+      id: json.integer('id'),
+      fullName: json.string('full_name'),
+      contact: json.string('contact'),
+      gender: json.string('gender'),
+      bio: json.optionalString('bio') ?? 'No Bio',
+      dateOfBirth: json.dateTime('date_of_birth'),
+      likes: json.stringList('likes'),
+      ...json.coordinates(),
+      rating: json.numberOrDecimalText('rating'),
+      distance: json.numberOrDecimalText('distance'),
+      profilePicUrl: json.string('profile_pic_url'),
+      avatarUrl: json.string('avatar_url'),
+      profileImages: json.stringList('profile_images'),
+      documentUrl: json.optionalString('document_url'),
+      education: json.optionalString('education'),
+      status: json.string('status'),
+      onlineStatus: json.string('online_status'),
+      firebaseUid: json.string('firebase_UID'),
+      userStatus: json.optionalString('userStatus') ?? 'friends',
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      full_name: this.fullName,
+      gender: this.gender,
+      bio: this.bio,
+      // Local time without a zone, as it was read: the day of birth stays the same day.
+      date_of_birth: format(this.dateOfBirth, "yyyy-MM-dd'T'HH:mm:ss.SSS"),
+      likes: [...this.likes],
+      latitude: decimalText(this.latitude),
+      longitude: decimalText(this.longitude),
+      contact: this.contact,
+      profile_pic_url: this.profilePicUrl,
+      avatar_url: this.avatarUrl,
+      firebase_UID: this.firebaseUid,
+      profile_images: [...this.profileImages],
+      document_url: this.documentUrl,
+      education: this.education,
+      status: this.status,
+      online_status: this.onlineStatus,
+      rating: this.rating,
+      distance: this.distance,
+      userStatus: this.userStatus,
+    };
+  }
+}

@@ -1,0 +1,28 @@
+import { observer } from 'mobx-react-lite';
+
+import { GenderToggleSwitch } from '../components/GenderToggleSwitch';
+import { OnboardingScaffold } from '../components/OnboardingScaffold';
+import { PrimaryButton } from '../components/PrimaryButton';
+import { StepHeading } from '../components/StepHeading';
+import { STEP_FILLER_TEXT, useAuthController } from './onboardingActions';
+
+const LABELS = ['Male', 'Female', 'Other'] as const;
+
+/** The gender step of the step-by-step sign-up, which has no step after it yet. */
+export const GenderSelect = observer(function GenderSelect() {
+  const auth = useAuthController();
+  return (
+    <OnboardingScaffold
+      title="Sign Up"
+      // Nothing follows this step, so its Next is shown switched off rather than doing nothing.
+      footer={<PrimaryButton text="Next" disabled onPress={() => {}} />}
+    >
+      <StepHeading title="I am" text={STEP_FILLER_TEXT} />
+      <GenderToggleSwitch
+        labels={LABELS}
+        selectedIndex={Math.max(0, LABELS.indexOf(auth.gender as (typeof LABELS)[number]))}
+        onChange={(index) => auth.set({ gender: LABELS[index] })}
+      />
+    </OnboardingScaffold>
+  );
+});

@@ -1,0 +1,131 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { observer } from 'mobx-react-lite';
+import { type ComponentProps, type ComponentType, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { SharedPrefUtil } from '../../functions/SharedPrefUtil';
+import { registry } from '../../kit/registry';
+import { NuvoLogger } from '../../utils/logging/NuvoLogger';
+import { NuvoColors } from '../../utils/theme/NuvoAppTheme';
+import { UserController } from '../controllers/UserController';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+interface Tab {
+  icon: IconName;
+  label: string;
+  size: number;
+  screen: ComponentType;
+}
+
+/** A tab whose screen has not joined the shell yet: an empty page. */
+function EmptyTab() {
+  return <View style={styles.empty} />;
+}
+
+/** The first tab; creating it remembers the session for the next start. */
+function NearbyMapTab() {
+  useEffect(() => {
+    const contact = registry.findOrNull(UserController)?.user.contact ?? '';
+    if (contact === '') return;
+    SharedPrefUtil.saveNumber(contact).catch((error: unknown) =>
+      NuvoLogger.warning(`The session could not be remembered: ${String(error)}`),
+    );
+  }, []);
+  return <EmptyTab />;
+}
+
+const TABS: readonly Tab[] = [
+  { icon: 'home', label: 'Nearby', size: 24, screen: NearbyMapTab },
+  { icon: 'favorite', label: 'Friend requests', size: 24, screen: EmptyTab },
+  { icon: 'chat-bubble', label: 'Chats', size: 24, screen: EmptyTab },
+  { icon: 'people', label: 'Friends', size: 24, screen: EmptyTab },
+  { icon: 'group', label: 'Groups', size: 28, screen: EmptyTab },
+  { icon: 'person', label: 'Profile', size: 24, screen: EmptyTab },
+];
+
+export const GROUPS_TAB = 4;
+export const CHATS_TAB = 2;
+
+/** Where the unread flags come from; the chat and group controllers supply them. */
+export interface UnreadSources {
+  chats(): boolean;
+  groups(): boolean;
+}
+
+const noUnread: UnreadSources = { chats: () => false, groups: () => false };
+
+/** The colour of a tab's dot: red when its conversations have something unread. */
+export function dotColor(tab: number, selected: number, unread: UnreadSources): string {
+  if (tab === GROUPS_TAB && unread.groups()) return NuvoColors.red;
+  if (tab === CHATS_TAB && unread.chats()) return NuvoColors.red;
+  if (tab === selected) return NuvoColors.purple;
+  return 'transparent';
+}
+
+/** The signed-in user's home: six tabs kept alive behind a bar of icons. */
+export const HomeScreen = observer(function HomeScreen({
+  unread = noUnread,
+}: {
+  unread?: UnreadSources;
+}) {
+  const [selected, setSelected] = useState(0);
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
+      <View style={styles.body}>
+        {TABS.map((tab, index) => (
+          <View
+            key={tab.label}
+            style={[styles.tab, index !== selected && styles.hidden]}
+            accessibilityElementsHidden={index !== selected}
+            importantForAccessibility={index === selected ? 'auto' : 'no-hide-descendants'}
+          >
+            <tab.screen />
+          </View>
+        ))}
+      </View>
+      <View style={styles.bar} accessibilityRole="tablist">
+        {TABS.map((tab, index) => (
+          <Pressable
+            key={tab.label}
+            accessibilityRole="tab"
+            accessibilityLabel={tab.label}
+            accessibilityState={{ selected: index === selected }}
+            onPress={() => setSelected(index)}
+            style={styles.item}
+          >
+            <View
+              testID={`tab-dot-${index}`}
+              style={[styles.dot, { backgroundColor: dotColor(index, selected, unread) }]}
+            />
+            <MaterialIcons
+              name={tab.icon}
+              size={tab.size}
+              color={index === selected ? NuvoColors.dark : NuvoColors.inactiveIcon}
+            />
+          </Pressable>
+        ))}
+      </View>
+    </SafeAreaView>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: NuvoColors.white },
+  body: { flex: 1 },
+  tab: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  hidden: { display: 'none' },
+  empty: { flex: 1, backgroundColor: NuvoColors.white },
+  bar: {
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    alignItems: 'center',
+    paddingVertical: 8,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: NuvoColors.lightGrey,
+    backgroundColor: NuvoColors.white,
+  },
+  item: { alignItems: 'center', paddingHorizontal: 12, paddingVertical: 4 },
+  dot: { width: 8, height: 8, borderRadius: 4, marginBottom: 4 },
+});

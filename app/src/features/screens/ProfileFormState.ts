@@ -1,0 +1,69 @@
+import { action, computed, makeObservable, observable } from 'mobx';
+
+import { interestNames, toggleInterest } from '../components/interestCatalogue';
+
+export const MAX_PHOTOS = 10;
+export const BIO_WORD_LIMIT = 250;
+
+function words(text: string): string[] {
+  const trimmed = text.trim();
+  return trimmed === '' ? [] : trimmed.split(/\s+/);
+}
+
+/** The number of words in a bio; blank text has none. */
+export function countWords(text: string): number {
+  return words(text).length;
+}
+
+/** The bio cut to its first `limit` words, joined by single spaces; null when it fits. */
+export function limitWords(text: string, limit = BIO_WORD_LIMIT): string | null {
+  const pieces = words(text);
+  return pieces.length > limit ? pieces.slice(0, limit).join(' ') : null;
+}
+
+/**
+ * What the profile form holds by itself, beside the onboarding controller: the pictures and the
+ * chosen interests. It lives and dies with the form, so opening the form afresh starts empty.
+ */
+export class ProfileFormState {
+  profileImagePath: string | null = null;
+  photos: string[] = [];
+  /** Interest indexes, in the order they were switched on. */
+  selectedInterests: number[] = [];
+
+  constructor() {
+    makeObservable(this, {
+      profileImagePath: observable,
+      photos: observable,
+      selectedInterests: observable,
+      likes: computed,
+      setProfileImage: action,
+      addPhotos: action,
+      removePhoto: action,
+      toggleInterest: action,
+    });
+  }
+
+  get likes(): string[] {
+    return interestNames(this.selectedInterests);
+  }
+
+  setProfileImage(path: string): void {
+    this.profileImagePath = path;
+  }
+
+  /** Appends all the picked photos, or none when that would pass the limit. */
+  addPhotos(paths: readonly string[]): boolean {
+    if (paths.length > MAX_PHOTOS || this.photos.length + paths.length > MAX_PHOTOS) return false;
+    this.photos = [...this.photos, ...paths];
+    return true;
+  }
+
+  removePhoto(index: number): void {
+    this.photos = this.photos.filter((_, i) => i !== index);
+  }
+
+  toggleInterest(index: number): void {
+    this.selectedInterests = toggleInterest(this.selectedInterests, index);
+  }
+}

@@ -1,0 +1,232 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { captureLogs } from '../../../../test-support/logs';
+import { preferences } from '../../../platform/preferences';
+import { REMEMBERED_NUMBER_KEY, SAVED_COUNTRY_CODE_KEY, SignUpScreen } from '../SignUpScreen';
+import { freshAuth, registerSignIn, releaseSignIn, type SignIn } from '../testing/phoneSignIn';
+import { renderInStack, shownSnack, stackNames } from '../testing/stackHarness';
+
+let signIn: SignIn;
+
+beforeEach(async () => {
+  signIn = await registerSignIn();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  releaseSignIn();
+});
+
+async function open() {
+  await renderInStack('/sign-up', SignUpScreen, ['/verifyPhone']);
+}
+
+function typeNumber(text: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('Phone Number'), text);
+}
+
+async function pressNext() {
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Next' })));
+}
+
+async function pickCountry(search: string, row: string) {
+  fireEvent.press(screen.getByRole('button', { name: /^Country code/ }));
+  fireEvent.changeText(screen.getByPlaceholderText('Search country or code'), search);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: row })));
+}
+
+describe('SignUpScreen', () => {
+  it('shows the sign-in step in English with the first country while none is chosen', async () => {
+    await open();
+    expect(screen.getByText('Authentication')).toBeTruthy();
+    expect(screen.getByLabelText('Step 1 of 8')).toBeTruthy();
+    expect(screen.getByText('Phone')).toBeTruthy();
+    expect(screen.getByText(/^Welcome to our app!/)).toBeTruthy();
+    expect(screen.getByText('Remeber Phone Number')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Country code +93' })).toBeTruthy();
+    expect(signIn.auth.countryCode).toBe('');
+  });
+
+  describe('Next refuses a number the validator rejects, without asking for a code', () => {
+    it.each([
+      [
+        'no country and no plus sign',
+        null,
+        '612345678',
+        'Phone number must start with a plus sign (+).',
+      ],
+      [
+        'a country and spaces in the number',
+        ['Spain', 'Spain +34'],
+        '612 345 678',
+        'Invalid phone number.',
+      ],
+      [
+        'a country and too few digits',
+        ['Spain', 'Spain +34'],
+        '1234',
+        'The Phone Number is short it should contain minimum of 7 digits',
+      ],
+    ] as const)('%s', async (_, country, number, message) => {
+      await open();
+      if (country) await pickCountry(...country);
+      typeNumber(number);
+      await pressNext();
+      expect(shownSnack()).toEqual(['error', 'Invalid Phone Number', message]);
+      expect(signIn.phoneAuth.requested).toEqual([]);
+      expect(stackNames()).toEqual(['/sign-up']);
+    });
+  });
+
+  it.each([
+    ['a valid number', '+34', '612345678', '34612345678'],
+    ['an invalid number too', '', '6123', '6123'],
+  ])(
+    'a blocked contact sees Access Denied and no code is asked for, with %s',
+    async (_, code, number, contact) => {
+      signIn.authService.blocked.add(contact);
+      await open();
+      if (code) await pickCountry('34', 'Spain +34');
+      typeNumber(number);
+      await pressNext();
+
+      expect(signIn.authService.blockedChecks).toEqual([contact]);
+      expect(screen.getByText('Access Denied')).toBeTruthy();
+      expect(screen.getByText('You are blocked for violating the rules.')).toBeTruthy();
+      expect(shownSnack()).toBeNull();
+      expect(signIn.phoneAuth.requested).toEqual([]);
+
+      fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+      expect(screen.queryByText('Access Denied')).toBeNull();
+      expect(stackNames()).toEqual(['/sign-up']);
+    },
+  );
+
+  it('takes a whole international number typed with its plus sign and no country chosen', async () => {
+    jest.useFakeTimers();
+    await open();
+    typeNumber(' +34612345678 ');
+    await pressNext();
+
+    expect(signIn.auth.cleanedNumber).toBe('34612345678');
+    expect(signIn.authService.blockedChecks).toEqual(['34612345678']);
+    expect(signIn.phoneAuth.requested).toEqual(['+34612345678']);
+    expect(shownSnack()).toEqual([
+      'success',
+      'Otp Sent Successful',
+      "We've sent a verification code for your security at your phone number. Please enter the number. Thank you!",
+    ]);
+  });
+
+  it('asks for the code for the chosen country, then opens the code screen a second later, once', async () => {
+    jest.useFakeTimers();
+    const logged = captureLogs();
+    await open();
+    await pickCountry('spa', 'Spain +34');
+    expect(screen.getByRole('button', { name: 'Country code +34' })).toBeTruthy();
+    typeNumber('612345678');
+    await pressNext();
+    // The code is on its way: pressing again must not send a second one or open two screens.
+    await pressNext();
+
+    expect(signIn.auth.countryCode).toBe('+34');
+    expect(signIn.phoneAuth.requested).toEqual(['+34612345678']);
+    expect(signIn.auth.verificationId).toBe('verification-1');
+    act(() => jest.advanceTimersByTime(999));
+    expect(stackNames()).toEqual(['/sign-up']);
+    act(() => jest.advanceTimersByTime(1));
+    await waitFor(() => expect(stackNames()).toEqual(['/sign-up', '/verifyPhone']));
+    expect(logged.join('\n')).not.toMatch(/612345678/);
+  });
+
+  it('ignores Next while a request is running', async () => {
+    let release = () => {};
+    signIn.authService.hold = new Promise((resolve) => (release = resolve));
+    await open();
+    typeNumber('+34612345678');
+    await pressNext();
+    expect(screen.getByRole('button', { name: 'Next' })).toBeBusy();
+    await pressNext();
+    await act(async () => release());
+    expect(signIn.authService.blockedChecks).toEqual(['34612345678']);
+    expect(signIn.phoneAuth.requested).toEqual(['+34612345678']);
+  });
+
+  describe('remembering the number', () => {
+    it('stores the number and its code when ticked and fills them in at the next opening', async () => {
+      await open();
+      await pickCountry('+34', 'Spain +34');
+      typeNumber('612345678');
+      fireEvent.press(screen.getByRole('checkbox', { name: 'Remeber Phone Number' }));
+      await pressNext();
+
+      expect(await preferences.getString(REMEMBERED_NUMBER_KEY)).toBe('612345678');
+      expect(await preferences.getString(SAVED_COUNTRY_CODE_KEY)).toBe('+34');
+
+      screen.unmount();
+      freshAuth(signIn);
+      await open();
+      expect(await screen.findByDisplayValue('612345678')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Country code +34' })).toBeTruthy();
+      expect(screen.getByRole('checkbox', { name: 'Remeber Phone Number' })).toBeChecked();
+      expect(signIn.auth.countryCode).toBe('+34');
+      expect(signIn.auth.rememberNumber).toBe(true);
+    });
+
+    it('forgets a remembered number when Next is pressed with the box unticked', async () => {
+      await preferences.setString(REMEMBERED_NUMBER_KEY, '612345678');
+      await preferences.setString(SAVED_COUNTRY_CODE_KEY, '+34');
+      await open();
+      await screen.findByDisplayValue('612345678');
+      fireEvent.press(screen.getByRole('checkbox', { name: 'Remeber Phone Number' }));
+      await pressNext();
+
+      expect(signIn.phoneAuth.requested).toEqual(['+34612345678']);
+      expect(await preferences.getString(REMEMBERED_NUMBER_KEY)).toBeNull();
+      expect(await preferences.getString(SAVED_COUNTRY_CODE_KEY)).toBeNull();
+    });
+
+    it.each([
+      ['only the number', REMEMBERED_NUMBER_KEY, '612345678'],
+      ['only the code', SAVED_COUNTRY_CODE_KEY, '+34'],
+    ])('fills in nothing when %s is stored', async (_, key, value) => {
+      await preferences.setString(key, value);
+      await open();
+      await act(async () => {});
+      expect(screen.getByPlaceholderText('Phone Number').props.value).toBe('');
+      expect(signIn.auth.countryCode).toBe('');
+      expect(screen.getByRole('checkbox', { name: 'Remeber Phone Number' })).not.toBeChecked();
+    });
+  });
+
+  it('turns every text Spanish at once when the switch goes off, and back', async () => {
+    await open();
+    expect(screen.getByText('English')).toBeTruthy();
+    await act(async () => fireEvent(screen.getByRole('switch'), 'valueChange', false));
+
+    expect(screen.getByText('Spanish')).toBeTruthy();
+    expect(screen.getByText('Autenticación')).toBeTruthy();
+    expect(screen.getByText('Teléfono')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Número de teléfono')).toBeTruthy();
+    expect(screen.getByText('Recuerda tu número de teléfono')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Siguiente' })).toBeTruthy();
+    expect(await preferences.getString('language')).toBe('es');
+
+    await act(async () => fireEvent(screen.getByRole('switch'), 'valueChange', true));
+    expect(screen.getByRole('button', { name: 'Next' })).toBeTruthy();
+    expect(signIn.language.language).toBe('en');
+  });
+
+  it('finds a country by name, code or dial code and keeps the one chosen among a shared code', async () => {
+    await open();
+    await pickCountry('canada', 'Canada +1');
+    expect(signIn.auth.countryCode).toBe('+1');
+    expect(screen.getByText('🇨🇦 +1')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Country code +1' }));
+    fireEvent.changeText(screen.getByPlaceholderText('Search country or code'), 'xyz');
+    expect(screen.getByText('No country found')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(signIn.auth.countryCode).toBe('+1');
+  });
+});

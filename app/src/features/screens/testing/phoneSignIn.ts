@@ -1,0 +1,212 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { registry } from '../../../kit/registry';
+import type { DocData, DocumentStorePort } from '../../../platform/documentStore';
+import {
+  PhoneAuthError,
+  type PhoneAuthPort,
+  type PhoneAuthUser,
+  type VerifyPhoneNumberCallbacks,
+} from '../../../platform/phoneAuth';
+import type { PushMessagingPort } from '../../../platform/pushMessaging';
+import { AuthService } from '../../../services/AuthService';
+import { CRUDService } from '../../../services/CRUDService';
+import { PushNotifications } from '../../../services/PushNotifications';
+import type { JsonObject } from '../../../utils/http/NuvoHttpClient';
+import { AuthController } from '../../controllers/AuthController';
+import { SelectLanguageController } from '../../controllers/SelectLanguageController';
+import { UserController } from '../../controllers/UserController';
+import { UserModel } from '../../models/UserModel';
+import { resetOnboarding } from './stackHarness';
+
+export const GOOD_CODE = '123456';
+export const DEVICE_TOKEN = 'device-token-1';
+
+/** The sign-in service: records every number a code was asked for; one code is right. */
+export class FakePhoneAuth implements PhoneAuthPort {
+  readonly requested: string[] = [];
+  private user: PhoneAuthUser | null = null;
+  private sent = 0;
+
+  async verifyPhoneNumber(phoneNumber: string, callbacks: VerifyPhoneNumberCallbacks) {
+    this.requested.push(phoneNumber);
+    this.sent += 1;
+    callbacks.codeSent(`verification-${this.sent}`);
+  }
+
+  async signInWithCode(verificationId: string, smsCode: string): Promise<PhoneAuthUser> {
+    if (verificationId === '' || smsCode !== GOOD_CODE) {
+      throw new PhoneAuthError('invalid-verification-code', 'The code is not right');
+    }
+    this.user = { uid: 'uid-1', phoneNumber: '+34612345678' };
+    return this.user;
+  }
+
+  currentUser() {
+    return this.user;
+  }
+
+  async getIdToken() {
+    return this.user ? 'id-token-1' : null;
+  }
+
+  async signOut() {
+    this.user = null;
+  }
+
+  async ready() {}
+}
+
+/** The backend's answers before sign-in: which contacts are blocked, what the exists check says. */
+export class FakeAuthService extends AuthService {
+  readonly blocked = new Set<string>();
+  readonly blockedChecks: string[] = [];
+  existsReply: JsonObject = { status: false, message: 'User not found' };
+  /** Holds the blocked check until released, to see what a second press does meanwhile. */
+  hold: Promise<void> | null = null;
+
+  override async isUserBlocked(contact: string): Promise<boolean> {
+    this.blockedChecks.push(contact);
+    if (this.hold) await this.hold;
+    return this.blocked.has(contact);
+  }
+
+  override async checkIfNumberExists(): Promise<JsonObject> {
+    return this.existsReply;
+  }
+}
+
+/** A document store that keeps the documents set in it. */
+export class MemoryStore implements DocumentStorePort {
+  readonly docs = new Map<string, DocData>();
+  readonly writes: string[] = [];
+
+  async set(path: string, data: DocData) {
+    this.writes.push(path);
+    this.docs.set(path, data);
+  }
+
+  get(): never {
+    throw new Error('not used by sign-in');
+  }
+  update(): never {
+    throw new Error('not used by sign-in');
+  }
+  delete(): never {
+    throw new Error('not used by sign-in');
+  }
+  add(): never {
+    throw new Error('not used by sign-in');
+  }
+  query(): never {
+    throw new Error('not used by sign-in');
+  }
+  commit(): never {
+    throw new Error('not used by sign-in');
+  }
+  listenDoc(): never {
+    throw new Error('not used by sign-in');
+  }
+  listenQuery(): never {
+    throw new Error('not used by sign-in');
+  }
+  close() {}
+}
+
+/** A device that always has the same push token. */
+class FakePushMessaging implements PushMessagingPort {
+  async requestPermission() {
+    return 'granted' as const;
+  }
+  async getToken() {
+    return DEVICE_TOKEN;
+  }
+  onMessage() {
+    return () => {};
+  }
+  onMessageOpenedApp() {
+    return () => {};
+  }
+  async getInitialMessage() {
+    return null;
+  }
+  setBackgroundMessageHandler() {}
+  async deleteToken() {}
+}
+
+/** An existing account as the backend sends it. */
+export function accountJson(fullName: string): JsonObject {
+  return new UserModel({
+    ...UserModel.empty(),
+    id: 7,
+    fullName,
+    contact: '34612345678',
+    gender: 'Female',
+    dateOfBirth: '1994-7-5',
+    status: 'active',
+    avatarIndex: 3,
+    firebaseUid: 'uid-1',
+  }).toJson();
+}
+
+export interface SignIn {
+  auth: AuthController;
+  phoneAuth: FakePhoneAuth;
+  authService: FakeAuthService;
+  store: MemoryStore;
+  crud: CRUDService;
+  language: SelectLanguageController;
+}
+
+const realMessaging = PushNotifications.messaging;
+
+/**
+ * A clean slate (nothing stored, English) and the controllers the sign-up route registers,
+ * built on fakes of the sign-in service, the backend and the document store.
+ */
+export async function registerSignIn(): Promise<SignIn> {
+  resetOnboarding();
+  await AsyncStorage.clear();
+  const phoneAuth = new FakePhoneAuth();
+  const authService = new FakeAuthService();
+  const store = new MemoryStore();
+  const crud = new CRUDService(store, phoneAuth);
+  const auth = registry.put(
+    AuthController,
+    () => new AuthController({ authService, phoneAuth, crudService: crud }),
+    { permanent: true, route: null },
+  );
+  registry.put(UserController, () => new UserController(), { permanent: true, route: null });
+  const language = registry.put(SelectLanguageController, () => new SelectLanguageController(), {
+    permanent: true,
+    route: null,
+  });
+  await language.loaded;
+  PushNotifications.messaging = new FakePushMessaging();
+  return { auth, phoneAuth, authService, store, crud, language };
+}
+
+/**
+ * A new onboarding state on the same fakes, as after the app was closed and opened again:
+ * whatever was stored on the device stays.
+ */
+export function freshAuth(signIn: SignIn): AuthController {
+  registry.delete(AuthController, { force: true });
+  signIn.auth = registry.put(
+    AuthController,
+    () =>
+      new AuthController({
+        authService: signIn.authService,
+        phoneAuth: signIn.phoneAuth,
+        crudService: signIn.crud,
+      }),
+    { permanent: true, route: null },
+  );
+  return signIn.auth;
+}
+
+/** Puts back what `registerSignIn` replaced. */
+export function releaseSignIn(): void {
+  PushNotifications.messaging = realMessaging;
+  registry.reset();
+}

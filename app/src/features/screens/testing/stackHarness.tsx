@@ -1,0 +1,84 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render, screen } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
+
+import { AppTranslation } from '../../../generated/AppTranslation';
+import { configureTranslations } from '../../../kit/i18n';
+import { flushPendingNavigation, navigatorKey, routeHost } from '../../../kit/navigation';
+import { registry } from '../../../kit/registry';
+import { type PickerPlatform, setPickerPlatform } from '../../../utils/pickers/NuvoPickers';
+import { snackbarQueue } from '../../../utils/popups/NuvoLoaders';
+import { AuthController } from '../../controllers/AuthController';
+import { setRegisterAccount } from '../onboardingActions';
+
+const english = { languageCode: 'en', countryCode: 'US' };
+
+/** A fresh onboarding state, registered the way the sign-up route registers it. */
+export function registerAuth(): AuthController {
+  return registry.put(AuthController, () => new AuthController(), { permanent: true, route: null });
+}
+
+/** English texts, no snack bar, no controller, no fake left over from another test. */
+export function resetOnboarding(): void {
+  configureTranslations(AppTranslation.translations, english, english);
+  snackbarQueue.clear();
+  registry.reset();
+  setPickerPlatform(null);
+  setRegisterAccount(async () => false);
+}
+
+/**
+ * Renders `page` as the first route of a real stack; every other route named here is a stub
+ * that only shows its name, so a test can see where the screen navigated.
+ */
+export async function renderInStack(
+  name: string,
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  page: ComponentType<any>,
+  otherRoutes: readonly string[],
+): Promise<void> {
+  const Stack = createNativeStackNavigator();
+  const routes = [
+    { name, component: routeHost(page) },
+    ...otherRoutes.map((other) => ({
+      name: other,
+      component: routeHost(() => <Text>{`route ${other}`}</Text>),
+    })),
+  ];
+  render(
+    <NavigationContainer ref={navigatorKey} onReady={flushPendingNavigation}>
+      <Stack.Navigator initialRouteName={name} screenOptions={{ headerShown: false }}>
+        {routes.map((route) => (
+          <Stack.Screen key={route.name} name={route.name} component={route.component} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await screen.findByRole('button', { name: 'Back' });
+}
+
+/** The route names on the stack, bottom first. */
+export function stackNames(): string[] {
+  return navigatorKey.getRootState()?.routes.map((route) => route.name) ?? [];
+}
+
+/** The snack bar on screen as [kind, title, message], or null. */
+export function shownSnack(): [string, string, string] | null {
+  const snack = snackbarQueue.current;
+  return snack === null ? null : [snack.kind, snack.title, snack.message];
+}
+
+/** Installs device pickers that pick nothing unless told otherwise, and returns them. */
+export function fakePickers(overrides: Partial<PickerPlatform> = {}): PickerPlatform {
+  const pickers: PickerPlatform = {
+    launchImage: async () => null,
+    launchImages: async () => null,
+    launchPdf: async () => null,
+    assetToFile: async (assetPath) => `file:///cache/${assetPath.split('/').pop()}`,
+    ...overrides,
+  };
+  setPickerPlatform(pickers);
+  return pickers;
+}

@@ -1,0 +1,38 @@
+import type { LocalNotificationsPort } from '../../platform/notificationTypes';
+import { PushNotifications } from '../../services/PushNotifications';
+import { handleForegroundMessage } from '../pushHandlers';
+
+describe('a push message arriving in the foreground', () => {
+  let shown: Array<[number, string, string, string]>;
+  beforeEach(() => {
+    shown = [];
+    const notifications: LocalNotificationsPort = {
+      initialize: async () => {},
+      show: async (...args) => {
+        shown.push(args);
+      },
+    };
+    PushNotifications.notifications = notifications;
+  });
+
+  it.each([
+    [{ id: '1', status: 'done' }, '{"id":"1","status":"done"}'],
+    [{}, '{}'],
+  ])('shows one notification whose payload is the JSON of its data %j', async (data, payload) => {
+    await handleForegroundMessage({
+      messageId: 'm1',
+      notification: { title: 'New Message', body: 'You have received a message from Ana' },
+      data,
+    });
+    expect(shown).toEqual([[0, 'New Message', 'You have received a message from Ana', payload]]);
+  });
+
+  it.each([
+    ['a data-only message', { messageId: 'm2', data: { id: '1' } }],
+    ['a notification without a body', { messageId: 'm3', notification: { title: 'Hi' }, data: {} }],
+    ['a notification without a title', { messageId: 'm4', notification: { body: 'Hi' }, data: {} }],
+  ])('shows nothing for %s', async (_case, message) => {
+    await handleForegroundMessage(message);
+    expect(shown).toEqual([]);
+  });
+});

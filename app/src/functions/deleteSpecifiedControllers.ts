@@ -1,0 +1,27 @@
+import { AuthController } from '../features/controllers/AuthController';
+import { LocationController } from '../features/controllers/LocationController';
+import { UserController } from '../features/controllers/UserController';
+import type { ControllerClass } from '../kit/registry';
+import { registry } from '../kit/registry';
+import { NuvoLogger } from '../utils/logging/NuvoLogger';
+
+/**
+ * The signed-in user's controllers, in the order they are removed at logout and account
+ * deletion. The chat and discovery-preference controllers join this list as they are built.
+ */
+export const SESSION_CONTROLLERS: ControllerClass<unknown>[] = [
+  AuthController,
+  UserController,
+  LocationController,
+];
+
+/** Force-deletes the session's controllers (even permanent ones); the others stay. */
+export function deleteSpecifiedControllers(): void {
+  for (const cls of SESSION_CONTROLLERS) {
+    if (!registry.isRegistered(cls)) {
+      NuvoLogger.info(`${cls.name} is not registered; nothing to delete`);
+      continue;
+    }
+    registry.delete(cls, { force: true });
+  }
+}

@@ -1,0 +1,84 @@
+// A local HTTP server that records each request exactly as it arrived and answers with a
+// chosen reply: for tests where the shape of the request is the behaviour.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface RecordedRequest {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+export interface StubReply {
+  status: number;
+  /** A JSON value, or text (or bytes) sent as they are. */
+  body?: unknown;
+  /** The content type of a text or bytes body; text/plain by default. */
+  type?: string;
+}
+
+export interface StubServer {
+  baseUrl: string;
+  requests: RecordedRequest[];
+  /** The reply to every following request. */
+  reply(next: StubReply): void;
+  stop(): Promise<void>;
+}
+
+export async function startStub(): Promise<StubServer> {
+  const requests: RecordedRequest[] = [];
+  let next: StubReply = { status: 200, body: { status: true } };
+  const server = http.createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      requests.push({
+        method: request.method ?? '',
+        url: request.url ?? '',
+        headers: request.headers,
+        body: Buffer.concat(chunks),
+      });
+      const raw = typeof next.body === 'string' || Buffer.isBuffer(next.body);
+      const body = raw ? (next.body as string | Buffer) : JSON.stringify(next.body ?? {});
+      const type = raw ? (next.type ?? 'text/plain') : 'application/json';
+      response.writeHead(next.status, { 'content-type': type }).end(body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    requests,
+    reply(reply) {
+      next = reply;
+    },
+    stop: () =>
+      new Promise<void>((resolve, reject) => {
+        server.closeAllConnections();
+        server.close((error) => (error ? reject(error) : resolve()));
+      }),
+  };
+}
+
+/** The parts of a multipart body in order: each part's field name and file name, if any. */
+export function multipartParts(
+  request: RecordedRequest,
+): { name: string; filename?: string; type?: string; value?: string }[] {
+  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(request.headers['content-type'] ?? '');
+  if (!boundary) throw new Error('not a multipart request');
+  const delimiter = `--${boundary[1] ?? boundary[2]}`;
+  return request.body
+    .toString('latin1')
+    .split(delimiter)
+    .slice(1, -1)
+    .map((raw) => {
+      const [head = '', ...rest] = raw.replace(/^\r\n/, '').split('\r\n\r\n');
+      const name = /; name="([^"]*)"/.exec(head)?.[1] ?? '';
+      const filename = /filename="([^"]*)"/.exec(head)?.[1];
+      const type = /content-type:\s*([^\r\n]+)/i.exec(head)?.[1];
+      // Split as latin1 so binary parts survive; text fields are UTF-8.
+      const value = Buffer.from(rest.join('\r\n\r\n').replace(/\r\n$/, ''), 'latin1').toString();
+      return filename === undefined ? { name, value } : { name, filename, type };
+    });
+}

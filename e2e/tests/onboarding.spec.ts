@@ -1,0 +1,70 @@
+import { expect, test } from '@playwright/test';
+
+import { photoCount, storedDocument, storedUser } from '../support/database';
+import { createProfile, openSignIn, submitNumber, typeCode } from '../support/onboarding';
+import { TEST_NUMBERS } from '../support/people';
+
+test.use({ permissions: ['geolocation'], geolocation: { latitude: 40.4168, longitude: -3.7038 } });
+
+const homeShell = (page: import('@playwright/test').Page) =>
+  page.getByRole('tab', { name: 'Profile' });
+
+test('a new person signs in, builds a profile, registers and comes back straight to the home shell', async ({
+  page,
+}) => {
+  const number = TEST_NUMBERS[0]!;
+  await openSignIn(page);
+  await submitNumber(page, number);
+  await typeCode(page);
+  await createProfile(page, 'Lucía');
+  await expect(homeShell(page)).toBeVisible({ timeout: 15_000 });
+
+  // The server has the account with what was entered, and this device's push record.
+  const contact = number.slice(1);
+  const user = storedUser(contact)!;
+  expect(user).toMatchObject({
+    full_name: 'Lucía',
+    date_of_birth: '1994-07-15',
+    bio: 'Coffee first.',
+    avatar_index: 3,
+    latitude: 40.4168,
+    longitude: -3.7038,
+  });
+  expect(JSON.parse(user.likes)).toEqual(['Music', 'Have a Coffee']);
+  expect(photoCount(user.id)).toBe(2);
+  const record = storedDocument('user_data', user.firebase_uid);
+  expect(record).toMatchObject({ uid: user.firebase_uid, number, name: 'Lucía' });
+  expect(typeof record?.token).toBe('string');
+  expect(storedDocument('users', user.firebase_uid)).toEqual({ uid: user.firebase_uid });
+  expect(JSON.parse((await page.evaluate(() => localStorage.getItem('stored_number')))!)).toBe(
+    contact,
+  );
+
+  // A reload goes straight to the home shell, with no three-second wait.
+  await page.reload();
+  await expect(homeShell(page)).toBeVisible({ timeout: 2_500 });
+});
+
+test('a wrong code shows the wrong-code snack bar and keeps the typed digits', async ({ page }) => {
+  await openSignIn(page);
+  await submitNumber(page, TEST_NUMBERS[1]!);
+  await typeCode(page, '000000');
+  await expect(page.getByText('Wrong Otp')).toBeVisible();
+  await expect(page.getByLabel('Digit 6', { exact: true })).toHaveValue('0');
+});
+
+test('the remember box fills the number in next time', async ({ page }) => {
+  await openSignIn(page);
+  await submitNumber(page, TEST_NUMBERS[2]!, true);
+  await expect(page.getByText('Verify Phone', { exact: true })).toBeVisible();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Get Started' }).click({ timeout: 15_000 });
+  await expect(page.getByPlaceholder('Phone Number')).toHaveValue(TEST_NUMBERS[2]!);
+});
+
+test('the language switch turns the sign-in screen Spanish at once', async ({ page }) => {
+  await openSignIn(page);
+  await page.getByRole('switch').first().click();
+  await expect(page.getByText('Teléfono', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Siguiente' })).toBeVisible();
+});
