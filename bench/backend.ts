@@ -13,7 +13,11 @@ function multipart(fields: Record<string, string>, files: Array<[string, Buffer,
   const boundary = `----zumeta${Math.random().toString(16).slice(2)}`;
   const chunks: Buffer[] = [];
   for (const [name, value] of Object.entries(fields)) {
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+      ),
+    );
   }
   for (const [name, bytes, type] of files) {
     chunks.push(
@@ -47,7 +51,11 @@ async function main() {
     for (let i = 0; i < needed; i++) {
       const contact = `3470${String(i).padStart(7, '0')}`;
       const uid = `bench-${contact}`;
-      people.push({ contact, uid, idToken: (await tokens.issue({ uid, phoneNumber: `+${contact}` })).idToken });
+      people.push({
+        contact,
+        uid,
+        idToken: (await tokens.issue({ uid, phoneNumber: `+${contact}` })).idToken,
+      });
     }
     let next = 0;
     const registration = await autocannon({
@@ -84,7 +92,11 @@ async function main() {
             return {
               ...request,
               body,
-              headers: { ...request.headers, 'content-type': contentType, 'x-id-token': person.idToken },
+              headers: {
+                ...request.headers,
+                'content-type': contentType,
+                'x-id-token': person.idToken,
+              },
             };
           },
         },
@@ -103,7 +115,11 @@ async function main() {
           method: 'GET',
           setupRequest: (request) => {
             const person = people[asked++ % registered]!;
-            return { ...request, path: `/users/exists/${person.contact}`, headers: { 'x-id-token': person.idToken } };
+            return {
+              ...request,
+              path: `/users/exists/${person.contact}`,
+              headers: { 'x-id-token': person.idToken },
+            };
           },
         },
       ],
