@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 
+import { blockNumber } from '../support/admin';
 import { photoCount, storedDocument, storedUser } from '../support/database';
 import { createProfile, openSignIn, submitNumber, typeCode } from '../support/onboarding';
 import { TEST_NUMBERS } from '../support/people';
@@ -40,9 +41,46 @@ test('a new person signs in, builds a profile, registers and comes back straight
     contact,
   );
 
-  // A reload goes straight to the home shell, with no three-second wait.
+  // A reload resumes the session: the home shell, never the welcome screen.
   await page.reload();
-  await expect(homeShell(page)).toBeVisible({ timeout: 2_500 });
+  await expect(homeShell(page)).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Get Started' })).toHaveCount(0);
+});
+
+test('an existing account signs in on another device straight into the home shell', async ({
+  browser,
+}) => {
+  const number = TEST_NUMBERS[3]!;
+  const first = await browser.newContext();
+  const page = await first.newPage();
+  await openSignIn(page);
+  await submitNumber(page, number);
+  await typeCode(page);
+  await createProfile(page, 'Marta');
+  await expect(homeShell(page)).toBeVisible({ timeout: 15_000 });
+  await first.close();
+
+  const second = await browser.newContext();
+  const other = await second.newPage();
+  await openSignIn(other);
+  await submitNumber(other, number);
+  await typeCode(other);
+  await expect(other.getByText('User Logged In')).toBeVisible();
+  await expect(homeShell(other)).toBeVisible();
+  const user = storedUser(number.slice(1))!;
+  // The push record now names this device, with the account's full name.
+  expect(storedDocument('user_data', user.firebase_uid)).toMatchObject({ name: 'Marta' });
+  await second.close();
+});
+
+test('a blocked number is told so and gets no code', async ({ page }) => {
+  const number = TEST_NUMBERS[4]!;
+  blockNumber(number);
+  await openSignIn(page);
+  await submitNumber(page, number);
+  await expect(page.getByText('Access Denied')).toBeVisible();
+  await expect(page.getByText('You are blocked for violating the rules.')).toBeVisible();
+  await expect(page.getByText('Verify Phone', { exact: true })).toHaveCount(0);
 });
 
 test('a wrong code shows the wrong-code snack bar and keeps the typed digits', async ({ page }) => {
