@@ -13,3 +13,14 @@ jest.mock('@expo/vector-icons/MaterialIcons', () => {
   const Icon = ({ name }: { name: string }) => <Text>{name}</Text>;
   return { __esModule: true, default: Icon };
 });
+
+// The notifications module warns about Expo Go at import; tests never post a real notification.
+jest.mock('expo-notifications', () => ({
+  requestPermissionsAsync: jest.fn(async () => ({ granted: true })),
+  setNotificationChannelAsync: jest.fn(async () => null),
+  setNotificationHandler: jest.fn(),
+  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
+  scheduleNotificationAsync: jest.fn(async () => 'id'),
+  AndroidImportance: { MAX: 5 },
+  AndroidNotificationPriority: { HIGH: 'high' },
+}));

@@ -12,16 +12,10 @@ const tsx = path.join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 export const TEST_CODE = '123456';
 
 /** Numbers the local cloud signs in with TEST_CODE; each test that registers takes its own. */
-export const TEST_NUMBERS = [
-  '+34600000001',
-  '+34600000002',
-  '+34600000003',
-  '+34600000004',
-  '+34600000005',
-  '+34600000006',
-  '+34600000007',
-  '+34600000008',
-] as const;
+export const TEST_NUMBERS = Array.from(
+  { length: 16 },
+  (_, i) => `+346000000${String(i + 1).padStart(2, '0')}`,
+) as readonly string[];
 
 export interface PhoneSignIn {
   uid: string;

@@ -57,7 +57,12 @@ export const AlertHost = observer(function AlertHost() {
             >
               <Text style={[styles.actionText, styles.cancel]}>Cancel</Text>
             </Pressable>
-            <Pressable accessibilityRole="button" onPress={confirm} style={styles.action}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Confirm"
+              onPress={confirm}
+              style={styles.action}
+            >
               <Text style={[styles.actionText, styles.confirm]}>Confirm</Text>
             </Pressable>
           </View>

@@ -1,0 +1,28 @@
+/**
+ * @jest-environment ./test-support/nodeWebEnvironment.js
+ */
+import { startServer, type TestServer } from '../../../../test-support/server';
+import { cloudGeocoder } from '../../geocoder';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.stop());
+
+describe('the geocoder against the local cloud', () => {
+  it('names the place around coordinates and finds an address', async () => {
+    const geocoder = cloudGeocoder(() => `${server.baseUrl}/_cloud`);
+    const [place] = await geocoder.placemarkFromCoordinates(40.4168, -3.7038);
+    expect(place).toMatchObject({ locality: 'Madrid', country: 'Spain' });
+    const [found] = await geocoder.locationFromAddress('Barcelona, Spain');
+    expect(found?.name).toBe('Barcelona');
+    expect(found?.latitude).toBeCloseTo(41.39, 1);
+    expect(await geocoder.locationFromAddress('Qwxzyvillé')).toEqual([]);
+  });
+
+  it('turns a refusal into an error with the server’s reason', async () => {
+    const geocoder = cloudGeocoder(() => `${server.baseUrl}/_cloud`);
+    await expect(geocoder.placemarkFromCoordinates(95, 0)).rejects.toThrow(/lat/i);
+  });
+});
