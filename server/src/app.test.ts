@@ -69,3 +69,17 @@ describe('settings', () => {
     );
   });
 });
+
+describe('the privacy policy page', () => {
+  it('is served as a page of its own, not as the app', async () => {
+    const { startTestServer } = await import('../test/support/testServer.ts');
+    const server = await startTestServer();
+    try {
+      const res = await fetch(`${server.baseUrl}/privacy`, { headers: { accept: 'text/html' } });
+      expect(res.status).toBe(200);
+      expect(await res.text()).toContain('<h1>Privacy Policy</h1>');
+    } finally {
+      await server.stop();
+    }
+  });
+});

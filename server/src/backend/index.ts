@@ -5,6 +5,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 
 import type { BackendContext } from './context.ts';
 import { HttpError } from './http.ts';
+import pageRoutes from './routes/pages.ts';
 import pushRoutes from './routes/push.ts';
 import userRoutes from './routes/users.ts';
 
@@ -54,4 +55,5 @@ export default async function backendPlugin(
 
   await app.register(userRoutes, { backend });
   await app.register(pushRoutes, { backend });
+  await app.register(pageRoutes);
 }
