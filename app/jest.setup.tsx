@@ -24,3 +24,9 @@ jest.mock('expo-notifications', () => ({
   AndroidImportance: { MAX: 5 },
   AndroidNotificationPriority: { HIGH: 'high' },
 }));
+
+// The app narrates its progress at info level; in tests that is noise around the failures.
+// Warnings and errors still print. Set ZUMETA_TEST_LOGS=1 to see everything.
+if (!process.env.ZUMETA_TEST_LOGS) {
+  global.console.info = () => {};
+}
