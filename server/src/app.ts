@@ -3,7 +3,12 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  LogController,
+} from 'fastify';
 
 import { backendIdTokenVerifier } from './backend/auth/idTokens.ts';
 import { Sessions } from './backend/auth/sessions.ts';
@@ -76,6 +81,18 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
     },
   };
   app.decorate('ctx', ctx);
+
+  // Outside the backend's and the cloud's own handlers: never an internal message or a stack.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply
+      .code(status)
+      .send({
+        status: false,
+        message: status >= 500 ? 'Something went wrong on our side' : error.message,
+      });
+  });
 
   app.get('/healthz', async () => ({ status: true }));
   await app.register(cloudPlugin, { prefix: '/_cloud', ctx, tokens });

@@ -10,6 +10,7 @@
  * EXPO_PUBLIC_ZUMETA_CLOUD_URL            the local cloud; unset: {backend}/_cloud.
  * EXPO_PUBLIC_ZUMETA_PRIVACY_POLICY_URL   the privacy-policy page; unset: {backend}/privacy.
  * EXPO_PUBLIC_ZUMETA_CLOUD                'local' (default) or 'firebase'.
+ * EXPO_PUBLIC_ZUMETA_MAP_STYLE_URL        the map's style; unset: the local cloud's offline map.
  */
 
 export type CloudKind = 'local' | 'firebase';
@@ -55,6 +56,11 @@ export function privacyPolicyUrl(): string {
   return (
     setting(process.env.EXPO_PUBLIC_ZUMETA_PRIVACY_POLICY_URL) ?? `${backendBaseUrl()}/privacy`
   );
+}
+
+/** The map's style (MapLibre); production points it at a real tile provider. */
+export function mapStyleUrl(): string {
+  return setting(process.env.EXPO_PUBLIC_ZUMETA_MAP_STYLE_URL) ?? `${cloudUrl()}/map/style.json`;
 }
 
 export function cloudKind(): CloudKind {

@@ -1,4 +1,6 @@
 import { UserModel } from '../features/models/UserModel';
+import { documentStore } from '../platform';
+import type { DocData, DocumentStorePort } from '../platform/documentStore';
 import {
   backendUrl,
   bearerHeader,
@@ -9,6 +11,26 @@ import { NuvoLogger } from '../utils/logging/NuvoLogger';
 
 /** Reading users of the backend by their sign-in uid or their id. */
 export class UserService {
+  constructor(private readonly store: DocumentStorePort = documentStore) {}
+
+  /**
+   * The signed-in user's own push record `user_data/{uid}`, or null when it is missing or cannot
+   * be read. Other users' records are the server's alone: ask the push relay to notify them.
+   */
+  async getUserTokenFromFirestore(uid: string): Promise<DocData | null> {
+    try {
+      const snapshot = await this.store.get(`user_data/${uid}`);
+      if (!snapshot.exists || !snapshot.data) {
+        NuvoLogger.info(`User data not found for userId: ${uid}`);
+        return null;
+      }
+      return snapshot.data;
+    } catch (error) {
+      NuvoLogger.warning(`Error fetching user data: ${String(error)}`);
+      return null;
+    }
+  }
+
   /**
    * The user whose sign-in uid is `uid`, or null when there is none or anything fails
    * (catch-all: the chat contact list skips contacts it cannot read).

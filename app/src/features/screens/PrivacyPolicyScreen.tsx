@@ -1,11 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { Linking, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { privacyPolicyUrl } from '../../config/settings';
 import { tr } from '../../generated/AppTranslation';
 import { currentLocale } from '../../kit/i18n';
 import { Nav } from '../../kit/navigation';
+import { launchUrl } from '../../platform/urlLauncher';
 import { NuvoLogger } from '../../utils/logging/NuvoLogger';
 import { NuvoLoaders } from '../../utils/popups/NuvoLoaders';
 import { fontFamily } from '../../utils/theme/fonts';
@@ -19,9 +20,7 @@ import { privacyPolicyTexts } from './privacyPolicyTexts';
 async function openPrivacyPolicy(): Promise<void> {
   const url = privacyPolicyUrl();
   try {
-    // A malformed setting would open a blank page (or nothing) rather than fail.
-    if (!/^https?:\/\//i.test(url)) throw new Error(`not a web address: "${url}"`);
-    await Linking.openURL(url);
+    await launchUrl(url);
   } catch (error) {
     NuvoLogger.warning(`Could not open the privacy policy: ${String(error)}`);
     NuvoLoaders.errorSnackBar('Error', 'Could not open the privacy policy URL.');

@@ -20,10 +20,3 @@ export function requireUser(sessions: Sessions) {
     request.userId = userId;
   };
 }
-
-/** The caller must be the user an id in the request names; 403 otherwise. */
-export function isSelf(request: FastifyRequest, reply: FastifyReply, id: number): boolean {
-  if (id === request.userId) return true;
-  fail(reply, 403, 'Forbidden: you can only act as yourself');
-  return false;
-}
