@@ -86,12 +86,10 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
-    return reply
-      .code(status)
-      .send({
-        status: false,
-        message: status >= 500 ? 'Something went wrong on our side' : error.message,
-      });
+    return reply.code(status).send({
+      status: false,
+      message: status >= 500 ? 'Something went wrong on our side' : error.message,
+    });
   });
 
   app.get('/healthz', async () => ({ status: true }));
