@@ -1,7 +1,7 @@
 // Administrators' command line: `npm run admin -- block <number> [reason]`, `unblock <number>`,
 // `blocked` (lists the blocked numbers). Numbers are international, with or without "+".
 import { UserRepository } from './backend/users/UserRepository.ts';
-import { ConfigError, loadConfig } from './config.ts';
+import { loadConfigOrExit } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 
@@ -18,16 +18,7 @@ function contactOf(raw: string | undefined): string {
 
 async function run(): Promise<void> {
   const [command, number, ...reason] = process.argv.slice(2);
-  let config;
-  try {
-    config = loadConfig();
-  } catch (error) {
-    if (error instanceof ConfigError) {
-      console.error(`zumeta: ${error.message}`);
-      process.exit(2);
-    }
-    throw error;
-  }
+  const config = loadConfigOrExit();
   const database = openDatabase({
     databaseUrl: config.databaseUrl ?? undefined,
     dataDir: config.dataDir,

@@ -177,3 +177,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   fs.mkdirSync(config.dataDir, { recursive: true });
   return config;
 }
+
+/** For the command-line entry points: a bad setting is told plainly and ends the process. */
+export function loadConfigOrExit(env: NodeJS.ProcessEnv = process.env): Config {
+  try {
+    return loadConfig(env);
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(`zumeta: ${error.message}`);
+      process.exit(2);
+    }
+    throw error;
+  }
+}
