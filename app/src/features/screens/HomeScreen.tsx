@@ -71,12 +71,15 @@ export const HomeScreen = observer(function HomeScreen({
   unread?: UnreadSources;
 }) {
   const [selected, setSelected] = useState(0);
+  // The group list is rebuilt afresh whenever the shell is (a tab change, say), so it always
+  // shows the groups as they are now.
+  const groupsIdentity = `groups-${Date.now()}`;
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
       <View style={styles.body}>
         {TABS.map((tab, index) => (
           <View
-            key={tab.label}
+            key={index === GROUPS_TAB ? groupsIdentity : tab.label}
             style={[styles.tab, index !== selected && styles.hidden]}
             accessibilityElementsHidden={index !== selected}
             importantForAccessibility={index === selected ? 'auto' : 'no-hide-descendants'}
