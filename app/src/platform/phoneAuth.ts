@@ -26,7 +26,10 @@ export interface VerifyPhoneNumberCallbacks {
 
 /** Phone-number sign-in with a one-time code. */
 export interface PhoneAuthPort {
-  /** Asks for a code; the outcome arrives through the callbacks, never as a throw. */
+  /**
+   * Asks for a code; the outcome arrives through the callbacks (codeSent or verificationFailed)
+   * before the returned promise settles, never as a throw.
+   */
   verifyPhoneNumber(phoneNumber: string, callbacks: VerifyPhoneNumberCallbacks): Promise<void>;
   /** Signs in with the code of a verification; throws `PhoneAuthError` on a wrong code. */
   signInWithCode(verificationId: string, smsCode: string): Promise<PhoneAuthUser>;

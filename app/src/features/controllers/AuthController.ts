@@ -102,24 +102,32 @@ export class AuthController {
     Object.assign(this, fields);
   }
 
-  /** Asks for a code for the dial code and the typed number; the id arrives later. */
-  async signUpWithPhoneNumber(): Promise<void> {
+  /**
+   * Asks for a code for the dial code and the typed number. Returns null when the code is on its
+   * way, else the service's reason for refusing, so a refusal is never shown as "sent".
+   */
+  async signUpWithPhoneNumber(): Promise<string | null> {
     this.set({ isLoading: true });
+    let refusal: string | null = null;
     try {
       await this.phoneAuth.verifyPhoneNumber(
         `${this.countryCode}${this.phoneController.text.trim()}`,
         {
           codeSent: (verificationId) => this.set({ verificationId }),
           verificationFailed: (error) => {
-            if (error.code === 'invalid-phone-number')
+            if (error.code === 'invalid-phone-number') {
               NuvoLogger.warning('The provided phone number is not valid.');
-            else NuvoLogger.warning(`Verification failed with error: ${error.message}`);
+            } else {
+              NuvoLogger.warning(`Verification failed with error: ${error.message}`);
+            }
+            refusal = error.message;
           },
         },
       );
     } finally {
       this.set({ isLoading: false });
     }
+    return refusal;
   }
 
   /** Signs in with the typed code; false on a wrong or expired code, or none requested. */

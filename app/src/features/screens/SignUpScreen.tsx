@@ -70,6 +70,9 @@ function useRememberedNumber(auth: AuthController) {
 }
 
 /** Phone sign-in: the dial code and number, then a code is sent and the code screen opens. */
+/** Shown instead of "sent" when the sign-in service refuses to send a code. */
+export const CODE_NOT_SENT = 'Code Not Sent';
+
 export const SignUpScreen = observer(function SignUpScreen() {
   const auth = useAuthController();
   const [language] = useState(() => registry.find(SelectLanguageController));
@@ -103,7 +106,11 @@ export const SignUpScreen = observer(function SignUpScreen() {
       return false;
     }
     await rememberNumber(auth.rememberNumber, local, countryCode);
-    await auth.signUpWithPhoneNumber();
+    const refusal = await auth.signUpWithPhoneNumber();
+    if (refusal !== null) {
+      NuvoLoaders.errorSnackBar(CODE_NOT_SENT, refusal);
+      return false;
+    }
     NuvoLoaders.successSnackBar(tr('otpSentTitle'), tr('otpSentMessage'), 1);
     return true;
   };

@@ -16,6 +16,7 @@ import { ResendCodeButton, useResendCountdown } from '../components/ResendCodeBu
 import { StepHeading } from '../components/StepHeading';
 import { UserController } from '../controllers/UserController';
 import { useAuthController } from './onboardingActions';
+import { CODE_NOT_SENT } from './SignUpScreen';
 
 const CODE_LENGTH = 6;
 const RESEND_WAIT_SECONDS = 60;
@@ -40,7 +41,11 @@ export const VerifyPhone = observer(function VerifyPhone({ crudService }: Verify
     if (resending.current) return;
     resending.current = true;
     try {
-      await auth.signUpWithPhoneNumber();
+      const refusal = await auth.signUpWithPhoneNumber();
+      if (refusal !== null) {
+        NuvoLoaders.errorSnackBar(CODE_NOT_SENT, refusal);
+        return;
+      }
       NuvoLoaders.successSnackBar('Otp Sent', 'OTP Re-Sent Successfully', 1);
       countdown.restart();
     } catch (error) {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { captureLogs } from '../../../../test-support/logs';
+import { PhoneAuthError } from '../../../platform/phoneAuth';
 import { preferences } from '../../../platform/preferences';
 import { REMEMBERED_NUMBER_KEY, SAVED_COUNTRY_CODE_KEY, SignUpScreen } from '../SignUpScreen';
 import { freshAuth, registerSignIn, releaseSignIn, type SignIn } from '../testing/phoneSignIn';
@@ -116,6 +117,21 @@ describe('SignUpScreen', () => {
       'Otp Sent Successful',
       "We've sent a verification code for your security at your phone number. Please enter the number. Thank you!",
     ]);
+  });
+
+  it('tells a refused code request as such and stays, with the number kept', async () => {
+    jest.useFakeTimers();
+    signIn.phoneAuth.refusal = new PhoneAuthError(
+      'too-many-requests',
+      'Too many codes; try later.',
+    );
+    await open();
+    typeNumber('+34612345678');
+    await pressNext();
+    expect(shownSnack()).toEqual(['error', 'Code Not Sent', 'Too many codes; try later.']);
+    act(() => jest.advanceTimersByTime(2000));
+    expect(stackNames()).toEqual(['/sign-up']);
+    expect(signIn.auth.phoneController.text).toBe('+34612345678');
   });
 
   it('asks for the code for the chosen country, then opens the code screen a second later, once', async () => {

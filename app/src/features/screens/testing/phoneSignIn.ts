@@ -25,11 +25,14 @@ export const DEVICE_TOKEN = 'device-token-1';
 /** The sign-in service: records every number a code was asked for; one code is right. */
 export class FakePhoneAuth implements PhoneAuthPort {
   readonly requested: string[] = [];
+  /** When set, the service refuses to send codes with this error. */
+  refusal: PhoneAuthError | null = null;
   private user: PhoneAuthUser | null = null;
   private sent = 0;
 
   async verifyPhoneNumber(phoneNumber: string, callbacks: VerifyPhoneNumberCallbacks) {
     this.requested.push(phoneNumber);
+    if (this.refusal) return callbacks.verificationFailed(this.refusal);
     this.sent += 1;
     callbacks.codeSent(`verification-${this.sent}`);
   }
