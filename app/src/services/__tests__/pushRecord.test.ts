@@ -11,10 +11,11 @@ import { CRUDService } from '../CRUDService';
 import { UserService } from '../UserService';
 
 let server: TestServer;
+// Starting the server (and compiling it on a cold machine) takes a while.
 beforeAll(async () => {
   server = await startServer();
-});
-afterAll(() => server.stop());
+}, 60_000);
+afterAll(() => server?.stop());
 
 async function device(number: string) {
   const me = await server.signIn(number);

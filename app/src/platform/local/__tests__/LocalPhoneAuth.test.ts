@@ -13,10 +13,11 @@ import type { PhoneAuthError } from '../../phoneAuth';
 import { LocalPhoneAuth, type SessionStore } from '../LocalPhoneAuth';
 
 let server: TestServer;
+// Starting the server (and compiling it on a cold machine) takes a while.
 beforeAll(async () => {
   server = await startServer();
-});
-afterAll(() => server.stop());
+}, 60_000);
+afterAll(() => server?.stop());
 
 function memoryStore(): SessionStore & { value: string | null } {
   return {

@@ -17,10 +17,11 @@ import { LocalPhoneAuth, type SessionStore } from '../LocalPhoneAuth';
 import { LocalPushMessaging } from '../LocalPushMessaging';
 
 let server: TestServer;
+// Starting the server (and compiling it on a cold machine) takes a while.
 beforeAll(async () => {
   server = await startServer();
-});
-afterAll(() => server.stop());
+}, 60_000);
+afterAll(() => server?.stop());
 
 const memory = (): SessionStore => {
   let value: string | null = null;

@@ -5,10 +5,11 @@ import { startServer, type TestServer } from '../../../../test-support/server';
 import { cloudGeocoder } from '../../geocoder';
 
 let server: TestServer;
+// Starting the server (and compiling it on a cold machine) takes a while.
 beforeAll(async () => {
   server = await startServer();
-});
-afterAll(() => server.stop());
+}, 60_000);
+afterAll(() => server?.stop());
 
 describe('the geocoder against the local cloud', () => {
   it('names the place around coordinates and finds an address', async () => {
