@@ -41,7 +41,7 @@ const TABS: readonly Tab[] = [
   { icon: 'favorite', label: 'Friend requests', size: 24, screen: EmptyTab },
   { icon: 'chat-bubble', label: 'Chats', size: 24, screen: EmptyTab },
   { icon: 'people', label: 'Friends', size: 24, screen: EmptyTab },
-  { icon: 'group', label: 'Groups', size: 28, screen: EmptyTab },
+  { icon: 'groups', label: 'Groups', size: 28, screen: EmptyTab },
   { icon: 'person', label: 'Profile', size: 24, screen: EmptyTab },
 ];
 
