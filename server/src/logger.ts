@@ -15,5 +15,13 @@ export const redactedPaths = [
 ];
 
 export function loggerOptions(level: string): LoggerOptions {
-  return { level, redact: { paths: redactedPaths, censor: '[redacted]' } };
+  const options: LoggerOptions = { level, redact: { paths: redactedPaths, censor: '[redacted]' } };
+  // A person at a terminal reads lines; everything else (files, collectors) gets JSON.
+  if (process.stdout.isTTY && process.env.NODE_ENV !== 'production') {
+    options.transport = {
+      target: 'pino-pretty',
+      options: { translateTime: 'HH:MM:ss', ignore: 'pid,hostname', singleLine: true },
+    };
+  }
+  return options;
 }
