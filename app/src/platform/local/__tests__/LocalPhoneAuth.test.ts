@@ -9,8 +9,9 @@ import {
   TEST_NUMBERS,
   type TestServer,
 } from '../../../../test-support/server';
+import { memorySessionStore } from '../../../../test-support/sessionStore';
 import type { PhoneAuthError } from '../../phoneAuth';
-import { LocalPhoneAuth, type SessionStore } from '../LocalPhoneAuth';
+import { LocalPhoneAuth } from '../LocalPhoneAuth';
 
 let server: TestServer;
 // Starting the server (and compiling it on a cold machine) takes a while.
@@ -18,21 +19,6 @@ beforeAll(async () => {
   server = await startServer();
 }, 60_000);
 afterAll(() => server?.stop());
-
-function memoryStore(): SessionStore & { value: string | null } {
-  return {
-    value: null,
-    async load() {
-      return this.value;
-    },
-    async save(value) {
-      this.value = value;
-    },
-    async clear() {
-      this.value = null;
-    },
-  };
-}
 
 async function requestCode(auth: LocalPhoneAuth, number: string) {
   return new Promise<{ id?: string; error?: PhoneAuthError }>((resolve) => {
@@ -45,7 +31,7 @@ async function requestCode(auth: LocalPhoneAuth, number: string) {
 
 describe('phone sign-in against the local cloud', () => {
   it('signs in with the code, keeps the session across a restart and ends it at sign-out', async () => {
-    const store = memoryStore();
+    const store = memorySessionStore();
     const auth = new LocalPhoneAuth(() => `${server.baseUrl}/_cloud`, store);
     const number = TEST_NUMBERS[5]!;
     const { id } = await requestCode(auth, number);
@@ -70,7 +56,7 @@ describe('phone sign-in against the local cloud', () => {
   });
 
   it('refuses a wrong code with its error code and keeps nobody signed in', async () => {
-    const auth = new LocalPhoneAuth(() => `${server.baseUrl}/_cloud`, memoryStore());
+    const auth = new LocalPhoneAuth(() => `${server.baseUrl}/_cloud`, memorySessionStore());
     const { id } = await requestCode(auth, TEST_NUMBERS[6]!);
     await expect(auth.signInWithCode(id!, '000000')).rejects.toMatchObject({
       code: 'invalid-verification-code',
@@ -90,7 +76,7 @@ describe('phone sign-in against the local cloud', () => {
       'network-request-failed',
     ],
   ])('reports %s through the failure callback', async (_case, url, number, code) => {
-    const auth = new LocalPhoneAuth(url, memoryStore());
+    const auth = new LocalPhoneAuth(url, memorySessionStore());
     const { error } = await requestCode(auth, number);
     expect(error?.code).toBe(code);
   });

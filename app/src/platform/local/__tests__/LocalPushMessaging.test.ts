@@ -12,8 +12,9 @@ import {
   TEST_NUMBERS,
   type TestServer,
 } from '../../../../test-support/server';
+import { memorySessionStore } from '../../../../test-support/sessionStore';
 import type { RemoteMessage } from '../../pushMessaging';
-import { LocalPhoneAuth, type SessionStore } from '../LocalPhoneAuth';
+import { LocalPhoneAuth } from '../LocalPhoneAuth';
 import { LocalPushMessaging } from '../LocalPushMessaging';
 
 let server: TestServer;
@@ -23,17 +24,8 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => server?.stop());
 
-const memory = (): SessionStore => {
-  let value: string | null = null;
-  return {
-    load: async () => value,
-    save: async (v) => void (value = v),
-    clear: async () => void (value = null),
-  };
-};
-
 async function signedInDevice(number: string, foreground = true) {
-  const auth = new LocalPhoneAuth(() => `${server.baseUrl}/_cloud`, memory());
+  const auth = new LocalPhoneAuth(() => `${server.baseUrl}/_cloud`, memorySessionStore());
   const id = await new Promise<string>((resolve, reject) =>
     auth.verifyPhoneNumber(number, { codeSent: resolve, verificationFailed: reject }),
   );
