@@ -46,8 +46,4 @@ export class Sessions {
     if (!row || row.expires_at <= now) return null;
     return row.user_id;
   }
-
-  async revokeAll(userId: number): Promise<void> {
-    await this.db.deleteFrom('sessions').where('user_id', '=', userId).execute();
-  }
 }

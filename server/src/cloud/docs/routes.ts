@@ -61,7 +61,6 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../../context.ts';
 import { DocsError, errorBody, httpStatusOf } from './errors.ts';
 import { attachListenSocket } from './socket.ts';
-import { createDocumentStore } from './store.ts';
 import {
   addBody,
   commitBody,
@@ -89,12 +88,10 @@ const BATCH_BODY_LIMIT = 16 * 1024 * 1024;
 
 /** The document store, under /_cloud/docs. */
 export default async function docsRoutes(app: FastifyInstance, { ctx }: DocsOptions) {
-  const store = createDocumentStore(ctx);
+  // The server's one store: its listeners and the in-process writers share one change feed.
+  const store = ctx.docs;
   const socket = attachListenSocket(ctx, store);
-  app.addHook('preClose', async () => {
-    socket.close();
-    store.close();
-  });
+  app.addHook('preClose', async () => socket.close());
 
   const callers = new WeakMap<FastifyRequest, string>();
   app.addHook('onRequest', async (request) => {
