@@ -8,10 +8,6 @@ import { SharedPrefUtil } from './SharedPrefUtil';
 /** How long a device with no remembered session shows the logo before the welcome screen. */
 export const SPLASH_DELAY_MS = 3000;
 
-function mask(number: string): string {
-  return number.length <= 2 ? '**' : `${'*'.repeat(number.length - 2)}${number.slice(-2)}`;
-}
-
 /**
  * Decides where a start (or a tapped notification) lands: the home shell when the remembered
  * number still has an account and this device is still signed in, else the welcome screen.
@@ -25,7 +21,8 @@ export async function runSessionGate(route: string | null = null): Promise<void>
   } catch (error) {
     NuvoLogger.warning(`Could not read the remembered session: ${String(error)}`);
   }
-  NuvoLogger.info(`Stored number: ${stored === null ? 'none' : mask(stored)}`);
+  // The logger masks the number.
+  NuvoLogger.info(`Stored number: ${stored ?? 'none'}`);
   if (stored === null) {
     await new Promise((resolve) => setTimeout(resolve, SPLASH_DELAY_MS));
     Nav.offAllNamed('/starting');

@@ -176,6 +176,7 @@ describe('redact', () => {
     ['{"phone":"+34600111222"}', '{"phone":"+*********22"}'],
     ['Calling +1 (555) 123-4567 now', 'Calling +* (***) ***-**67 now'],
     ['isBlocked?contact=34600111222 returned 401', 'isBlocked?contact=*********22 returned 401'],
+    ['Stored number: 34600111222', 'Stored number: *********22'],
     ['{"cleanedNumber":"4915112345678"}', '{"cleanedNumber":"***********78"}'],
   ])('masks all but the last two digits of the phone number in %p', (line, masked) => {
     expect(redact(line)).toBe(masked);

@@ -18,7 +18,7 @@ const SECRET_VALUE = String.raw`\\"(?:(?!\\")[\s\S])*\\"|"(?:[^"\\]|\\.)*"|'(?:[
 const CODE_LABEL = String.raw`(?:otp(?:[_-]?code)?|sms[_-]?code|verification[_-]?code|one[_ -]?time[_ -]?code|pin(?:[_-]?code)?|passcode|code)`;
 
 // The backend's `contact` and stored numbers carry no plus sign, so they are caught by their label.
-const PHONE_LABEL = String.raw`[\w-]{0,30}?(?:phone(?:[_-]?number)?|contact|mobile|msisdn|cleaned[_-]?number)`;
+const PHONE_LABEL = String.raw`[\w-]{0,30}?(?:phone(?:[_-]?number)?|contact|mobile|msisdn|(?:cleaned[_-]?)?number)`;
 
 type Replacer = (match: string, ...groups: string[]) => string;
 
