@@ -1,6 +1,6 @@
 // Throughput of registration and of the account-exists check over loopback, on a fresh server
 // with a temporary SQLite database (or PostgreSQL when ZUMETA_TEST_DATABASE_URL is set).
-// Run: npm run bench. Prints figures; asserts nothing.
+// Run: npm run bench -- backend. Prints figures; asserts nothing.
 import autocannon from 'autocannon';
 
 import { JPEG, PNG } from '../server/test/support/fixtures.ts';
