@@ -1,8 +1,8 @@
 import { DefaultTheme, type LinkingOptions, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -22,7 +22,7 @@ import { NuvoLogger } from './utils/logging/NuvoLogger';
 import { NotificationBannerHost } from './utils/popups/NotificationBannerHost';
 import { AlertHost } from './utils/popups/ReusableAlertBox';
 import { SnackbarHost } from './utils/popups/SnackbarHost';
-import { fontAssets } from './utils/theme/fonts';
+import { firstFontAssets, laterFontAssets, loadFonts } from './utils/theme/fonts';
 import { NuvoAppTheme } from './utils/theme/NuvoAppTheme';
 
 const ENGLISH_US: Locale = { languageCode: 'en', countryCode: 'US' };
@@ -81,9 +81,11 @@ const navigationTheme = {
 };
 
 export function MyApp() {
-  // A face that fails to load falls back to the system face; the app still starts.
-  const [fontsLoaded, fontError] = useFonts(fontAssets);
-  if (!fontsLoaded && !fontError) return null;
+  // The splash shows no text, so nothing waits for a face; the rest come after the first frame.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void loadFonts(laterFontAssets));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
     <SafeAreaProvider>
       <View style={styles.backdrop}>
@@ -145,6 +147,8 @@ export async function main(): Promise<void> {
     ) {
       window.history.replaceState(null, '', '/');
     }
+    // Fetched alongside the start-up steps, ready long before the welcome screen's text.
+    void loadFonts(firstFontAssets);
     if (!cloud.isInitialized()) await cloud.initializeApp();
     await preparePush();
     runInAction(() => started.set(true));
