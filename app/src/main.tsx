@@ -1,4 +1,9 @@
-import { DefaultTheme, type LinkingOptions, NavigationContainer } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  type LinkingOptions,
+  NavigationContainer,
+  type NavigationState,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -99,7 +104,10 @@ export function MyApp() {
               syncRegistryWithNavigation(navigatorKey.getRootState());
               flushPendingNavigation();
             }}
-            onStateChange={(state) => syncRegistryWithNavigation(state)}
+            onStateChange={(state) => {
+              syncRegistryWithNavigation(state);
+              preloadScreensPastTheSplash(state);
+            }}
           >
             <Stack.Navigator
               initialRouteName={MyAppSettings.initialRoute}
@@ -122,6 +130,25 @@ export function MyApp() {
         </View>
       </View>
     </SafeAreaProvider>
+  );
+}
+
+let preloading = false;
+
+/**
+ * Fetches the screens that are chunks of their own once the splash has given way, after that
+ * screen's first frame: the start never pays for them, and none keeps the user waiting later.
+ */
+function preloadScreensPastTheSplash(state: NavigationState | undefined): void {
+  const top = state?.routes[state.index]?.name;
+  if (preloading || top === undefined || top === MyAppSettings.initialRoute) return;
+  preloading = true;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      AppRoutes.preloadAll().catch((error: unknown) =>
+        NuvoLogger.warning(`Screens not fetched ahead: ${String(error)}`),
+      );
+    }, 0),
   );
 }
 
