@@ -3,6 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { runSessionGate } from '../../functions/sessionGate';
 import { useRouteKey } from '../../kit/navigation';
+import { hideBootSplash } from '../../platform/bootSplash';
 import { AppAssets } from '../../utils/assets';
 import { NuvoColors } from '../../utils/theme/NuvoAppTheme';
 
@@ -19,6 +20,7 @@ export function SplashScreen() {
         style={styles.logo}
         resizeMode="contain"
         accessibilityLabel="Zumeta logo"
+        onLoad={hideBootSplash}
       />
     </View>
   );
