@@ -3,7 +3,7 @@ import { UserController } from '../features/controllers/UserController';
 import { Nav } from '../kit/navigation';
 import { registry } from '../kit/registry';
 import { NuvoLogger } from '../utils/logging/NuvoLogger';
-import { SharedPrefUtil } from './SharedPrefUtil';
+import { SharedPrefUtil } from './storage/SharedPrefUtil';
 
 /** How long a device with no remembered session shows the logo before the welcome screen. */
 export const SPLASH_DELAY_MS = 3000;

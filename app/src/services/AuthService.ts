@@ -1,4 +1,3 @@
-import { decimalText } from '../features/models/json';
 import { appendFile as platformAppendFile } from '../platform/files';
 import {
   backendUrl,
@@ -7,6 +6,7 @@ import {
   type JsonObject,
   NuvoHttpClient,
 } from '../utils/http/NuvoHttpClient';
+import { decimalText } from '../utils/json';
 import { NuvoLogger } from '../utils/logging/NuvoLogger';
 
 /** Adds one file part to a multipart form (the platform's way by default). */

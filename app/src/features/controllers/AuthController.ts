@@ -8,6 +8,7 @@ import { AuthService } from '../../services/AuthService';
 import { CRUDService } from '../../services/CRUDService';
 import { LocationService } from '../../services/LocationService';
 import { PushNotifications } from '../../services/PushNotifications';
+import { bearerSession } from '../../utils/http/BearerSession';
 import type { JsonObject } from '../../utils/http/NuvoHttpClient';
 import { NuvoLogger } from '../../utils/logging/NuvoLogger';
 import { NuvoLoaders } from '../../utils/popups/NuvoLoaders';
@@ -178,7 +179,7 @@ export class AuthController {
       const deviceToken = await PushNotifications.getDeviceToken();
       if (deviceToken) await this.crud.saveUserToken(deviceToken, this.nameController.text.trim());
       controller.setUser(user);
-      UserController.token = typeof reply.token === 'string' ? reply.token : '';
+      bearerSession.begin(typeof reply.token === 'string' ? reply.token : '');
       return reply;
     } finally {
       this.set({ isLoading: false });
@@ -231,7 +232,7 @@ export class AuthController {
       const controller = registry.put(UserController, () => new UserController());
       controller.setUser(user);
       const token = (reply.user as { token?: unknown }).token;
-      UserController.token = typeof token === 'string' ? token : '';
+      bearerSession.begin(typeof token === 'string' ? token : '');
       this.accountCreated = true;
       const deviceToken = await PushNotifications.getDeviceToken();
       if (deviceToken) await this.crud.saveUserToken(deviceToken, this.nameController.text.trim());

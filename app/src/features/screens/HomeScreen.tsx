@@ -4,7 +4,7 @@ import { type ComponentProps, type ComponentType, useEffect, useState } from 're
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { SharedPrefUtil } from '../../functions/SharedPrefUtil';
+import { SharedPrefUtil } from '../../functions/storage/SharedPrefUtil';
 import { registry } from '../../kit/registry';
 import { NuvoLogger } from '../../utils/logging/NuvoLogger';
 import { NuvoColors } from '../../utils/theme/NuvoAppTheme';

@@ -13,8 +13,8 @@ import {
 } from '../../../test-support/server';
 import { startStub, type StubServer } from '../../../test-support/stubServer';
 import { setBackendBaseUrlForTests } from '../../config/settings';
-import { UserController } from '../../features/controllers/UserController';
 import { UserModel } from '../../features/models/UserModel';
+import { bearerSession } from '../../utils/http/BearerSession';
 import { UserService } from '../UserService';
 
 let server: TestServer;
@@ -30,13 +30,13 @@ beforeAll(async () => {
 
 afterAll(async () => {
   setBackendBaseUrlForTests(null);
-  UserController.token = '';
+  bearerSession.end();
   await Promise.all([server?.stop(), stub?.stop()]);
 });
 
 beforeEach(() => {
   setBackendBaseUrlForTests(server.baseUrl);
-  UserController.token = account.token;
+  bearerSession.begin(account.token);
   logged = captureLogs();
 });
 
@@ -82,7 +82,7 @@ describe('getUserByFirebaseId', () => {
       make();
     if (where === 'stub') setBackendBaseUrlForTests(stub.baseUrl);
     if (setup.reply) stub.reply(setup.reply);
-    if (setup.token !== undefined) UserController.token = setup.token;
+    if (setup.token !== undefined) bearerSession.begin(setup.token);
 
     await expect(service.getUserByFirebaseId(setup.uid ?? 'uid-1')).resolves.toBeNull();
     expect(logged.join('\n')).toContain('Error: ');

@@ -4,6 +4,7 @@ import { AuthService, type SignUpDetails } from '../../../services/AuthService';
 import { CRUDService } from '../../../services/CRUDService';
 import { LocationService } from '../../../services/LocationService';
 import { PushNotifications } from '../../../services/PushNotifications';
+import { bearerSession } from '../../../utils/http/BearerSession';
 import { snackbarQueue } from '../../../utils/popups/NuvoLoaders';
 import { UserModel } from '../../models/UserModel';
 import { AuthController, FALLBACK_POSITION } from '../AuthController';
@@ -70,7 +71,7 @@ function controller() {
 describe('AuthController', () => {
   beforeEach(() => {
     jest.spyOn(PushNotifications, 'getDeviceToken').mockResolvedValue('device-1');
-    UserController.token = '';
+    bearerSession.end();
   });
   afterEach(() => {
     jest.restoreAllMocks();
@@ -84,7 +85,7 @@ describe('AuthController', () => {
     const reply = await auth.checkIfNumberExists('34600000001');
     expect(reply.status).toBe(true);
     expect(registry.find(UserController).user.id).toBe(42);
-    expect(UserController.token).toBe('bearer-1');
+    expect(bearerSession.token).toBe('bearer-1');
     expect(crudService.tokens).toEqual([['device-1', '']]);
     expect(auth.isLoading).toBe(false);
   });
@@ -95,7 +96,7 @@ describe('AuthController', () => {
     const reply = await auth.checkIfNumberExists('34600000001');
     expect(reply.status).toBe(false);
     expect(registry.isRegistered(UserController)).toBe(false);
-    expect(UserController.token).toBe('');
+    expect(bearerSession.token).toBe('');
     expect(crudService.tokens).toEqual([]);
   });
 
@@ -117,7 +118,7 @@ describe('AuthController', () => {
       avatarIndex: 3,
     });
     expect(crudService.chatUsers).toBe(1);
-    expect(UserController.token).toBe('bearer-2');
+    expect(bearerSession.token).toBe('bearer-2');
     expect(crudService.tokens).toEqual([['device-1', 'Ana']]);
   });
 

@@ -3,6 +3,7 @@ import { Keyboard, TextInput } from 'react-native';
 
 import { captureLogs } from '../../../../test-support/logs';
 import { registry } from '../../../kit/registry';
+import { bearerSession } from '../../../utils/http/BearerSession';
 import { UserController } from '../../controllers/UserController';
 import {
   accountJson,
@@ -194,7 +195,7 @@ describe('VerifyPhone', () => {
     await waitFor(() => expect(stackNames()).toEqual(['/homeScreen']));
     expect(shownSnack()).toEqual(['success', 'User Logged In', 'You Have Successfully Logged In']);
     expect(registry.find(UserController).user.fullName).toBe('Lucía Gómez');
-    expect(UserController.token).toBe('bearer-1');
+    expect(bearerSession.token).toBe('bearer-1');
     expect(signIn.store.docs.get('user_data/uid-1')).toEqual({
       number: '+34612345678',
       token: DEVICE_TOKEN,

@@ -1,5 +1,5 @@
-import { preferences, type PreferencesPort } from '../platform/preferences';
-import { NuvoLogger } from '../utils/logging/NuvoLogger';
+import { preferences, type PreferencesPort } from '../../platform/preferences';
+import { NuvoLogger } from '../../utils/logging/NuvoLogger';
 
 const STORED_NUMBER = 'stored_number';
 

@@ -1,4 +1,4 @@
-import { preferences, type PreferencesPort } from '../platform/preferences';
+import { preferences, type PreferencesPort } from '../../platform/preferences';
 
 /**
  * Every key the app keeps on the device, with the value a key that was never written reads
