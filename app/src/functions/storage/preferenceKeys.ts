@@ -47,3 +47,11 @@ export async function writePreference<K extends PreferenceKey>(
   else if (Array.isArray(value)) await store.setStringList(key, value);
   else await store.setString(key, value as string);
 }
+
+/** Forgets a key, so it reads as its default again. */
+export async function removePreference(
+  key: PreferenceKey,
+  store: PreferencesPort = preferences,
+): Promise<void> {
+  await store.remove(key);
+}
