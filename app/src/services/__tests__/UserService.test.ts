@@ -100,7 +100,10 @@ describe('getUserById', () => {
   it('gives the envelope the backend answered, unchanged', async () => {
     const reply = await service.getUserById(account.user.id);
     expect(reply).toEqual({ status: true, message: 'User found', user: account.user });
-    expect(logged.join('\n')).toContain('Status code: 200');
+    const logs = logged.join('\n');
+    expect(logs).toContain(`User ${account.user.id}: status 200`);
+    // The body holds the whole record; only the status and the id are logged.
+    expect(logs).not.toContain('Lucía Gómez');
   });
 
   it('gives the body of a 201 like a 200', async () => {
