@@ -26,10 +26,10 @@ import { UserController } from './UserController';
 export const FALLBACK_POSITION = { latitude: 37.7749, longitude: -122.4194 };
 
 /** How long the "code sent" snack bar shows before the code screen opens. */
-export const CODE_SENT_PAUSE_MS = 1000;
+const CODE_SENT_PAUSE_MS = 1000;
 
 /** Shown instead of "sent" when the sign-in service refuses to send a code. */
-export const CODE_NOT_SENT = 'Code Not Sent';
+const CODE_NOT_SENT = 'Code Not Sent';
 
 /** What became of the typed phone number. */
 export type PhoneSubmission = 'blocked' | 'invalid' | 'sent' | 'refused';
