@@ -31,6 +31,8 @@ const CODE_SENT_PAUSE_MS = 1000;
 /** Shown instead of "sent" when the sign-in service refuses to send a code. */
 const CODE_NOT_SENT = 'Code Not Sent';
 
+const ACCOUNT_UNREADABLE = 'The account could not be read';
+
 /** What became of the typed phone number. */
 export type PhoneSubmission = 'blocked' | 'invalid' | 'sent' | 'refused';
 
@@ -53,7 +55,7 @@ export interface AuthDependencies {
 type AccountLookup =
   | { kind: 'loaded'; reply: JsonObject }
   | { kind: 'none'; reply: JsonObject }
-  | { kind: 'unreadable'; reply: JsonObject; error: string };
+  | { kind: 'unreadable'; reply: JsonObject };
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -217,8 +219,7 @@ export class AuthController {
         user = UserModel.fromJson(reply.user);
       } catch (error) {
         NuvoLogger.error(`The account could not be read: ${String(error)}`);
-        const message = 'The account could not be read';
-        return { kind: 'unreadable', reply: { status: false, message }, error: String(error) };
+        return { kind: 'unreadable', reply: { status: false, message: ACCOUNT_UNREADABLE } };
       }
       this.users().setUser(user);
       bearerSession.begin(typeof reply.token === 'string' ? reply.token : '');
@@ -288,7 +289,7 @@ export class AuthController {
     if (lookup.kind === 'loaded') return 'signedIn';
     if (lookup.kind === 'unreadable') {
       // The number has an account: a profile form would try to register it a second time.
-      NuvoLoaders.errorSnackBar('Error Occured', lookup.error);
+      NuvoLoaders.errorSnackBar('Error Occured', ACCOUNT_UNREADABLE);
       return 'failed';
     }
     // No account, or the check failed: either way the person goes on to create one.

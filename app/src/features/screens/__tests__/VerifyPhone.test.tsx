@@ -234,8 +234,9 @@ describe('VerifyPhone', () => {
     typeCode(GOOD_CODE);
     await pressNext();
 
-    await waitFor(() => expect(shownSnack()?.[1]).toBe('Error Occured'));
-    expect(shownSnack()?.[0]).toBe('error');
+    await waitFor(() =>
+      expect(shownSnack()).toEqual(['error', 'Error Occured', 'The account could not be read']),
+    );
     expect(stackNames()).toEqual(['/verifyPhone']);
     expect(registry.find(UserController).user.id).toBe(0);
     expect(bearerSession.token).toBe('');
