@@ -97,6 +97,8 @@ export default tseslint.config(
     plugins: { boundaries },
     settings: {
       'import/resolver': { node: { extensions: appSourceExtensions } },
+      // A re-export or a lazy import reaches up as much as an import does.
+      'boundaries/dependency-nodes': ['import', 'export', 'dynamic-import', 'require'],
       'boundaries/elements': [
         ...appLayers.flatMap(([type, patterns]) =>
           patterns.map((pattern) => ({ type, pattern, mode: 'full' })),
