@@ -48,7 +48,10 @@ function exportApp(): string {
   return path.join(root, 'app', 'dist');
 }
 
-/** A blank Expo web app (one text on a white page), exported and compressed like the app. */
+/**
+ * A blank Expo web app (the template's one text on a white page, less the status bar, which draws
+ * nothing on the web), exported and compressed like the app.
+ */
 function exportBlank(dir: string): string {
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'));
   const files: Record<string, string> = {
@@ -63,14 +66,12 @@ config.watchFolders = [${JSON.stringify(path.join(root, 'node_modules'))}];
 module.exports = config;
 `,
     'index.js': `import { registerRootComponent } from 'expo';
-import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text, View } from 'react-native';
 
 function App() {
   return (
     <View style={styles.container}>
       <Text>Open up App.js to start working on your app!</Text>
-      <StatusBar style="auto" />
     </View>
   );
 }

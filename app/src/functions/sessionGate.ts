@@ -4,7 +4,7 @@ import { Nav } from '../kit/navigation';
 import { registry } from '../kit/registry';
 import { takeStartPaintAge } from '../platform/bootSplash';
 import { NuvoLogger } from '../utils/logging/NuvoLogger';
-import { SharedPrefUtil } from './SharedPrefUtil';
+import { SharedPrefUtil } from './storage/SharedPrefUtil';
 
 /** How long a device with no remembered session shows the logo before the welcome screen. */
 export const SPLASH_DELAY_MS = 3000;
@@ -20,7 +20,6 @@ export async function runSessionGate(
   route: string | null = null,
   shownForMs: number = takeStartPaintAge(),
 ): Promise<void> {
-  const auth = registry.put(AuthController, () => new AuthController(), { route });
   let stored: string | null = null;
   try {
     stored = await SharedPrefUtil.getNumber();
@@ -35,11 +34,15 @@ export async function runSessionGate(
     Nav.offAllNamed('/starting');
     return;
   }
+  // The session outlives the splash route, which owns only the onboarding state made here.
+  const userController = registry.put(UserController, () => new UserController(), {
+    permanent: true,
+  });
+  const auth = registry.put(AuthController, () => new AuthController({ userController }), {
+    route,
+  });
   const reply = await auth.checkIfNumberExists(stored);
   if (reply.status === true) {
-    registry.put(UserController, () => new UserController(), { permanent: true });
-    // The check above may have registered it for the splash route; the session outlives that.
-    registry.markPermanent(UserController);
     Nav.offAllNamed('/homeScreen');
     return;
   }
