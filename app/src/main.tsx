@@ -136,7 +136,7 @@ export function MyApp() {
 let preloading = false;
 
 /**
- * Fetches the screens that are chunks of their own once the splash has given way, after that
+ * Fetches the screens kept out of the start once the splash has given way, after the next
  * screen's first frame: the start never pays for them, and none keeps the user waiting later.
  */
 function preloadScreensPastTheSplash(state: NavigationState | undefined): void {

@@ -163,7 +163,7 @@ export function routeHost(
       if (binding) registry.withinRoute(route.key, () => binding.dependencies());
       return true;
     });
-    // A screen of its own chunk shows the stack's empty page for the moment it takes to arrive.
+    // A screen still being fetched leaves the stack's empty page up for the moment it takes.
     return (
       <RouteContext.Provider value={route.key}>
         <Suspense fallback={null}>
