@@ -31,6 +31,15 @@ test("the app's splash takes over the page's logo in the same place", async ({ b
   await page.close();
 });
 
+test("the page's logo gives way to the welcome screen even when the app's logo fails to load", async ({
+  page,
+}) => {
+  await page.route('**/logo.*.png', (route) => route.abort());
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Get Started' })).toBeVisible({ timeout: 15_000 });
+  await expect(pageLogo(page)).toHaveCount(0);
+});
+
 test('a visitor who grants nothing goes from the logo to the welcome screen and on to sign-up', async ({
   page,
 }) => {

@@ -13,6 +13,8 @@ export function SplashScreen() {
   useEffect(() => {
     void runSessionGate(route);
   }, [route]);
+  // Should the logo never load, the page's own copy must still not outlive the splash.
+  useEffect(() => () => hideBootSplash(), []);
   return (
     <View style={styles.page}>
       <Image
@@ -21,6 +23,7 @@ export function SplashScreen() {
         resizeMode="contain"
         accessibilityLabel="Zumeta logo"
         onLoad={hideBootSplash}
+        onError={hideBootSplash}
       />
     </View>
   );
