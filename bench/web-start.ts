@@ -7,7 +7,6 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { type Browser, chromium } from 'playwright-core';
 
@@ -15,7 +14,7 @@ import { precompressDir } from '../app/scripts/precompress.mjs';
 import { findChromium } from '../e2e/support/chromium.ts';
 import { startTestServer, type TestServer } from '../server/test/support/testServer.ts';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const root = path.resolve(__dirname, '..');
 const args = process.argv.slice(3);
 const ROUNDS = Number(args[args.indexOf('--rounds') + 1] ?? 0) || 7;
 const GRANT_NOTIFICATIONS = args.includes('--grant-notifications');
