@@ -7,7 +7,7 @@ import type { PhoneAuthPort, PhoneAuthUser } from '../../platform/phoneAuth';
 import { AuthService } from '../../services/AuthService';
 import { CRUDService } from '../../services/CRUDService';
 import { LocationService } from '../../services/LocationService';
-import { PushNotifications } from '../../services/PushNotifications';
+import { type PushNotifications,pushNotifications } from '../../services/PushNotifications';
 import type { JsonObject } from '../../utils/http/NuvoHttpClient';
 import { NuvoLogger } from '../../utils/logging/NuvoLogger';
 import { NuvoLoaders } from '../../utils/popups/NuvoLoaders';
@@ -22,6 +22,7 @@ export interface AuthDependencies {
   phoneAuth?: PhoneAuthPort;
   crudService?: CRUDService;
   locationService?: LocationService;
+  push?: Pick<PushNotifications, 'getDeviceToken'>;
 }
 
 /**
@@ -70,12 +71,15 @@ export class AuthController {
   private readonly phoneAuth: PhoneAuthPort;
   private readonly crud: CRUDService;
   private readonly location: LocationService;
+  /** Where the device token of the push record comes from. */
+  readonly push: Pick<PushNotifications, 'getDeviceToken'>;
 
   constructor(deps: AuthDependencies = {}) {
     this.authService = deps.authService ?? new AuthService();
     this.phoneAuth = deps.phoneAuth ?? defaultPhoneAuth;
     this.crud = deps.crudService ?? new CRUDService();
     this.location = deps.locationService ?? new LocationService();
+    this.push = deps.push ?? pushNotifications;
     makeObservable(this, {
       firebaseUser: observableRef,
       countryCode: observable,
@@ -175,7 +179,7 @@ export class AuthController {
         return { status: false, message: 'The account could not be read' };
       }
       const controller = registry.put(UserController, () => new UserController());
-      const deviceToken = await PushNotifications.getDeviceToken();
+      const deviceToken = await this.push.getDeviceToken();
       if (deviceToken) await this.crud.saveUserToken(deviceToken, this.nameController.text.trim());
       controller.setUser(user);
       UserController.token = typeof reply.token === 'string' ? reply.token : '';
@@ -233,7 +237,7 @@ export class AuthController {
       const token = (reply.user as { token?: unknown }).token;
       UserController.token = typeof token === 'string' ? token : '';
       this.accountCreated = true;
-      const deviceToken = await PushNotifications.getDeviceToken();
+      const deviceToken = await this.push.getDeviceToken();
       if (deviceToken) await this.crud.saveUserToken(deviceToken, this.nameController.text.trim());
       return true;
     }

@@ -6,7 +6,6 @@ import { tr } from '../../generated/AppTranslation';
 import { Nav } from '../../kit/navigation';
 import { registry } from '../../kit/registry';
 import { CRUDService } from '../../services/CRUDService';
-import { PushNotifications } from '../../services/PushNotifications';
 import { NuvoLogger } from '../../utils/logging/NuvoLogger';
 import { NuvoLoaders } from '../../utils/popups/NuvoLoaders';
 import { OnboardingScaffold } from '../components/OnboardingScaffold';
@@ -69,7 +68,7 @@ export const VerifyPhone = observer(function VerifyPhone({ crudService }: Verify
     }
     // The exists check has loaded the account; the push record is written again with its name.
     const { user } = registry.find(UserController);
-    const deviceToken = await PushNotifications.getDeviceToken();
+    const deviceToken = await auth.push.getDeviceToken();
     if (deviceToken) await crud.saveUserToken(deviceToken, user.fullName);
     Nav.offAllNamed('/homeScreen');
     NuvoLoaders.successSnackBar(tr('userLoggedInTitle'), tr('userLoggedInMessage'));

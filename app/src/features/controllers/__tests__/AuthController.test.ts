@@ -3,7 +3,6 @@ import type { PhoneAuthPort } from '../../../platform/phoneAuth';
 import { AuthService, type SignUpDetails } from '../../../services/AuthService';
 import { CRUDService } from '../../../services/CRUDService';
 import { LocationService } from '../../../services/LocationService';
-import { PushNotifications } from '../../../services/PushNotifications';
 import { snackbarQueue } from '../../../utils/popups/NuvoLoaders';
 import { UserModel } from '../../models/UserModel';
 import { AuthController, FALLBACK_POSITION } from '../AuthController';
@@ -63,13 +62,13 @@ function controller() {
     crudService,
     phoneAuth: signedIn,
     locationService: new NoPosition(),
+    push: { getDeviceToken: async () => 'device-1' },
   });
   return { auth, authService, crudService };
 }
 
 describe('AuthController', () => {
   beforeEach(() => {
-    jest.spyOn(PushNotifications, 'getDeviceToken').mockResolvedValue('device-1');
     UserController.token = '';
   });
   afterEach(() => {
