@@ -7,7 +7,7 @@ import type { PhoneAuthPort, PhoneAuthUser } from '../../platform/phoneAuth';
 import { AuthService } from '../../services/AuthService';
 import { CRUDService } from '../../services/CRUDService';
 import { LocationService } from '../../services/LocationService';
-import { type PushNotifications,pushNotifications } from '../../services/PushNotifications';
+import { type PushNotifications, pushNotifications } from '../../services/PushNotifications';
 import type { JsonObject } from '../../utils/http/NuvoHttpClient';
 import { NuvoLogger } from '../../utils/logging/NuvoLogger';
 import { NuvoLoaders } from '../../utils/popups/NuvoLoaders';
