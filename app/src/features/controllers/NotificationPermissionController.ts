@@ -2,7 +2,7 @@ import { action, makeObservable, observable } from 'mobx';
 
 import type { Lifecycle } from '../../kit/registry';
 import type { NotificationPermission } from '../../platform/notificationTypes';
-import { type PushNotifications,pushNotifications } from '../../services/PushNotifications';
+import { type PushNotifications, pushNotifications } from '../../services/PushNotifications';
 import { NuvoLogger } from '../../utils/logging/NuvoLogger';
 
 type PermissionSteps = Pick<PushNotifications, 'needsPermission' | 'requestPermission'>;
