@@ -232,6 +232,35 @@ describe('a handler that fails', () => {
   });
 });
 
+describe('a tab in the background that may not notify', () => {
+  it('keeps the message until the tab is in front again, then shows it once', async () => {
+    const number = TEST_NUMBERS[4]!;
+    let foreground = false;
+    const back = new Set<() => void>();
+    const refused = new Arrivals<string>();
+    const notifications = recordingNotifications(0);
+    const run = await startApp(number, notifications.port, {
+      isForeground: () => foreground,
+      onForeground: (listener) => (back.add(listener), () => back.delete(listener)),
+      notifyInBackground: async (message) => (refused.add(message.messageId), false),
+    });
+    const uid = await receiverWithDevice(number, run);
+    await send(uid);
+    await refused.count(1);
+    expect(notifications.attempts.all).toEqual([]);
+
+    foreground = true;
+    back.forEach((listener) => listener());
+    expect(await notifications.shown.count(1)).toEqual([['New Message', BODY]]);
+    // Acknowledged once shown: a new connection brings it no more, only a newer push.
+    run.sockets.cut();
+    await send(uid);
+    expect(await notifications.shown.count(2)).toHaveLength(2);
+    expect(notifications.attempts.all).toHaveLength(2);
+    expect(refused.all).toHaveLength(1);
+  });
+});
+
 describe('the phone in the background', () => {
   const scheduled = new Arrivals<Notifications.NotificationRequestInput>();
   const setAppState = (state: AppStateStatus) => {
