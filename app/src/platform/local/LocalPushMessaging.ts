@@ -229,12 +229,14 @@ export class LocalPushMessaging implements PushMessagingPort {
         return true;
       };
     }
-    const notify = this.options.visibility.notifyInBackground;
+    const visibility = this.options.visibility;
     // Shown before anything listens, its tap would lead nowhere.
-    if (!notify || (!this.background && this.opened.size === 0)) return null;
+    if (!visibility.notifyInBackground || (!this.background && this.opened.size === 0)) {
+      return null;
+    }
     return async (message) => {
       await this.background?.(message);
-      return notify(message, () => {
+      return visibility.notifyInBackground!(message, () => {
         for (const listener of this.opened) {
           Promise.resolve(listener(message)).catch((error: unknown) =>
             NuvoLogger.warning(`A notification tap was not handled: ${String(error)}`),
