@@ -13,6 +13,7 @@ interface Shown {
 declare global {
   interface Window {
     __shownNotifications: Shown[];
+    __permissionRequests: number;
     __setTabHidden(hidden: boolean): void;
   }
 }
@@ -26,12 +27,14 @@ declare global {
 async function observeNotifications(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     window.__shownNotifications = [];
+    window.__permissionRequests = 0;
     const PERMISSION = 'e2e.notificationPermission';
     class RecordingNotification {
       static get permission(): string {
         return localStorage.getItem(PERMISSION) ?? 'default';
       }
       static async requestPermission(): Promise<string> {
+        window.__permissionRequests += 1;
         localStorage.setItem(PERMISSION, 'granted');
         return 'granted';
       }
@@ -88,9 +91,11 @@ test('a push to a hidden tab shows one browser notification, and a reload does n
   await typeCode(page);
   await expect(page.getByRole('tab', { name: 'Profile' })).toBeVisible({ timeout: 15_000 });
 
-  // The shell says why before the browser asks; once answered it stops offering.
+  // Nothing asked on the way in: the shell says why first, and the browser asks on its button.
   await expect(page.getByText('Turn on notifications')).toBeVisible();
+  expect(await page.evaluate(() => window.__permissionRequests)).toBe(0);
   await page.getByRole('button', { name: 'Allow notifications' }).click();
+  await expect.poll(() => page.evaluate(() => window.__permissionRequests)).toBe(1);
   await expect(page.getByText('Turn on notifications')).toHaveCount(0);
 
   await hideBehindAnotherTab(context, page);
