@@ -25,6 +25,7 @@ import {
   syncRegistryWithNavigation,
 } from './kit/navigation';
 import { cloud } from './platform/cloud';
+import { pushNotifications } from './services/PushNotifications';
 import { APP_MAX_WIDTH } from './utils/device/NuvoDeviceUtils';
 import { NuvoLogger } from './utils/logging/NuvoLogger';
 import { firstFontAssets, laterFontAssets, loadFonts } from './utils/theme/fonts';
@@ -103,6 +104,7 @@ export function MyApp() {
             onReady={() => {
               syncRegistryWithNavigation(navigatorKey.getRootState());
               flushPendingNavigation();
+              askForNotificationsOnDevice();
             }}
             onStateChange={(state) => {
               syncRegistryWithNavigation(state);
@@ -154,6 +156,21 @@ function preloadScreensPastTheSplash(state: NavigationState | undefined): void {
 
 const started = observable.box(false);
 
+let askedOnDevice = false;
+
+/**
+ * On the phone the system prompt is asked for once the first screen is drawn, never before. A
+ * browser shows its prompt only in answer to a gesture, so there the home shell asks, with a
+ * button that says why.
+ */
+function askForNotificationsOnDevice(): void {
+  if (Platform.OS === 'web' || askedOnDevice) return;
+  askedOnDevice = true;
+  pushNotifications
+    .requestPermission()
+    .catch((error: unknown) => NuvoLogger.warning(`No notification permission: ${String(error)}`));
+}
+
 /** The registered root: nothing until the start-up sequence has finished, then `MyApp`. */
 export const AppRoot = observer(function AppRoot() {
   return started.get() ? <MyApp /> : null;
@@ -177,7 +194,7 @@ export async function main(): Promise<void> {
     // Fetched alongside the start-up steps, ready long before the welcome screen's text.
     void loadFonts(firstFontAssets);
     if (!cloud.isInitialized()) await cloud.initializeApp();
-    await preparePush();
+    await preparePush(pushNotifications);
     runInAction(() => started.set(true));
   } catch (error) {
     NuvoLogger.error(`Start-up failed: ${String(error)}`);
