@@ -2,6 +2,7 @@ import { Lexend_400Regular } from '@expo-google-fonts/lexend/400Regular';
 import { Lexend_500Medium } from '@expo-google-fonts/lexend/500Medium';
 import { Lexend_600SemiBold } from '@expo-google-fonts/lexend/600SemiBold';
 import { Lexend_700Bold } from '@expo-google-fonts/lexend/700Bold';
+import { Nunito_400Regular } from '@expo-google-fonts/nunito/400Regular';
 import { Nunito_600SemiBold } from '@expo-google-fonts/nunito/600SemiBold';
 import { Nunito_700Bold } from '@expo-google-fonts/nunito/700Bold';
 import { FontDisplay, type FontSource, loadAsync } from 'expo-font';
@@ -10,8 +11,8 @@ import { NuvoLogger } from '../logging/NuvoLogger';
 
 /** The Lexend weights the screens use. */
 export type FontWeight = 'regular' | 'medium' | 'semiBold' | 'bold';
-/** The Nunito weights the screens use: only the labels set in it. */
-export type NunitoWeight = 'semiBold' | 'bold';
+/** The Nunito weights the screens use: labels and short notes. */
+export type NunitoWeight = 'regular' | 'semiBold' | 'bold';
 
 /** The face the welcome screen sets its text in; fetched before any other. */
 export const firstFontAssets = { Lexend_600SemiBold };
@@ -24,6 +25,7 @@ export const laterFontAssets = {
   Lexend_400Regular,
   Lexend_500Medium,
   Lexend_700Bold,
+  Nunito_400Regular,
   Nunito_600SemiBold,
   Nunito_700Bold,
 };
@@ -37,7 +39,7 @@ const suffix: Record<FontWeight, string> = {
 
 /** The family name of a typeface at a weight, as registered with the font loader. */
 export function fontFamily(face: 'Lexend', weight?: FontWeight): string;
-export function fontFamily(face: 'Nunito', weight: NunitoWeight): string;
+export function fontFamily(face: 'Nunito', weight?: NunitoWeight): string;
 export function fontFamily(face: 'Lexend' | 'Nunito', weight: FontWeight = 'regular'): string {
   return `${face}_${suffix[weight]}`;
 }
