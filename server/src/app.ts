@@ -17,6 +17,7 @@ import { FileStore } from './backend/files/FileStore.ts';
 import backendPlugin from './backend/index.ts';
 import { PushRelay } from './backend/push/PushRelay.ts';
 import { UserRepository } from './backend/users/UserRepository.ts';
+import { UserWriter } from './backend/users/UserWriter.ts';
 import { createDocumentStore, type DocumentStore } from './cloud/docs/store.ts';
 import cloudPlugin from './cloud/index.ts';
 import { IdTokenService } from './cloud/phoneauth/tokens.ts';
@@ -49,6 +50,12 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
       request.log.error({ err: error, url }, 'request failed');
     }
   });
+
+  if (config.devPages === 'all') {
+    app.log.warn(
+      'ZUMETA_DEV_PAGES=true: the sign-in code outbox is open to every address that reaches this server',
+    );
+  }
 
   const database = openDatabase({
     databaseUrl: config.databaseUrl ?? undefined,
@@ -95,10 +102,12 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   app.get('/healthz', async () => ({ status: true }));
   await app.register(cloudPlugin, { prefix: '/_cloud', ctx, tokens });
 
+  const users = new UserRepository(ctx.db);
   const backend: BackendContext = {
     server: ctx,
-    users: new UserRepository(ctx.db),
-    sessions: new Sessions(ctx.db, config.sessionDays),
+    users,
+    writer: new UserWriter(users),
+    sessions: new Sessions(ctx.db, config.sessionDays, config.maxSessions),
     files: new FileStore(config.dataDir),
     idTokens: backendIdTokenVerifier(config, tokens),
     push: new PushRelay({

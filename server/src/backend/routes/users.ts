@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { InvalidIdTokenError } from '../../cloud/types.ts';
-import { requireUser } from '../auth/requireUser.ts';
+import { bearerOf, requireUser } from '../auth/requireUser.ts';
 import type { BackendContext } from '../context.ts';
-import { absolute, fail } from '../http.ts';
+import { fail } from '../http.ts';
 import { readMultipart } from '../multipart.ts';
 import { MAX_PHOTOS, parseSignupForm } from '../users/signupForm.ts';
-import { userJson, type UserRow } from '../users/userJson.ts';
+import type { UserRow } from '../users/userJson.ts';
 
 const numberPattern = '^[1-9][0-9]{6,14}$';
 
@@ -19,20 +19,28 @@ const numberPattern = '^[1-9][0-9]{6,14}$';
  * POST /users/signup                multipart + X-Id-Token → 201 {status,message,user{…,token}} | 422 | 401
  * GET  /users/getuserbyuid/:uid     bearer → 200 {status,message,user} | 404
  * GET  /users/id/:id                bearer → 200 {status,message,user} | 404
+ * POST /users/logout                bearer → 200 {status,message}: that bearer token stops working
+ *
+ * Another user's record carries no phone number, and a non-friend's position is snapped to a
+ * ~100 m grid. The two look-ups are limited per caller (ZUMETA_LOOKUP_LIMIT a minute), since
+ * ids are consecutive and would let a script walk every account.
  */
 export default async function userRoutes(
   app: FastifyInstance,
   { backend }: { backend: BackendContext },
 ) {
-  const { users, sessions, idTokens, files } = backend;
+  const { users, sessions, idTokens, files, writer } = backend;
+  const { config } = backend.server;
   const authenticated = requireUser(sessions);
   // Per-address limits on the routes anyone may call before signing in.
-  const openRouteLimit = { max: backend.server.config.openRouteLimit, timeWindow: '1 minute' };
-
-  async function present(request: FastifyRequest, user: UserRow, self: boolean) {
-    const [photos, rating] = await Promise.all([users.photosOf(user.id), users.ratingOf(user.id)]);
-    return userJson(user, { photos, rating, self, url: (p) => absolute(request, p) });
-  }
+  const openRouteLimit = { max: config.openRouteLimit, timeWindow: '1 minute' };
+  // Per-caller limits on reading other users; counted after the bearer token named the caller.
+  const lookupLimit = {
+    max: config.lookupLimit,
+    timeWindow: '1 minute',
+    hook: 'preHandler' as const,
+    keyGenerator: (request: FastifyRequest) => `user:${request.userId}`,
+  };
 
   /** The phone number the request's ID token proves, or null after answering 401. */
   async function provenPhone(request: FastifyRequest, reply: FastifyReply) {
@@ -74,7 +82,7 @@ export default async function userRoutes(
       return {
         status: true,
         message: 'User exists',
-        user: await present(request, user, true),
+        user: await writer.one(request, user, user.id),
         token,
       };
     },
@@ -169,7 +177,7 @@ export default async function userRoutes(
     return reply.code(201).send({
       status: true,
       message: 'User registered successfully',
-      user: { ...(await present(request, user, true)), token },
+      user: { ...(await writer.one(request, user, user.id)), token },
     });
   });
 
@@ -177,6 +185,7 @@ export default async function userRoutes(
     '/users/getuserbyuid/:uid',
     {
       preHandler: authenticated,
+      config: { rateLimit: lookupLimit },
       schema: {
         params: {
           type: 'object',
@@ -191,7 +200,7 @@ export default async function userRoutes(
       return {
         status: true,
         message: 'User found',
-        user: await present(request, user, user.id === request.userId),
+        user: await writer.one(request, user, request.userId),
       };
     },
   );
@@ -200,6 +209,7 @@ export default async function userRoutes(
     '/users/id/:id',
     {
       preHandler: authenticated,
+      config: { rateLimit: lookupLimit },
       schema: {
         params: {
           type: 'object',
@@ -214,8 +224,13 @@ export default async function userRoutes(
       return {
         status: true,
         message: 'User found',
-        user: await present(request, user, user.id === request.userId),
+        user: await writer.one(request, user, request.userId),
       };
     },
   );
+
+  app.post('/users/logout', { preHandler: authenticated }, async (request) => {
+    await sessions.revoke(bearerOf(request));
+    return { status: true, message: 'Logged out' };
+  });
 }
