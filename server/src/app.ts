@@ -25,6 +25,7 @@ import type { Config } from './config.ts';
 import type { ServerContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { findNulText, InputError } from './inputs.ts';
 import { loggerOptions } from './logger.ts';
 import { UpgradeRouter } from './upgrade.ts';
 
@@ -56,6 +57,19 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
       'ZUMETA_DEV_PAGES=true: the sign-in code outbox is open to every address that reaches this server',
     );
   }
+
+  // Every route's input, before its own checks: a text with NUL would fail deep in PostgreSQL.
+  app.addHook('preValidation', async (request) => {
+    const parts = [
+      ['params', request.params, 'the path'],
+      ['query', request.query, 'the query'],
+      ['body', request.body, 'the body'],
+    ] as const;
+    for (const [source, value, name] of parts) {
+      const where = findNulText(value, name);
+      if (where) throw new InputError(`${where} holds a NUL character`, source, 'nul');
+    }
+  });
 
   const database = openDatabase({
     databaseUrl: config.databaseUrl ?? undefined,

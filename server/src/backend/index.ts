@@ -4,10 +4,26 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance } from 'fastify';
 
 import type { BackendContext } from './context.ts';
+import { InputError, isRowId } from '../inputs.ts';
 import { HttpError } from './http.ts';
 import pageRoutes from './routes/pages.ts';
 import pushRoutes from './routes/push.ts';
 import userRoutes from './routes/users.ts';
+
+/** Path parameters that are row ids. */
+const pathIdKeys = new Set(['id']);
+/** Query, form and JSON fields that are row ids (uids are texts and are not among them). */
+const inputIdKeys = new Set([
+  'id',
+  'userId',
+  'groupId',
+  'user_id',
+  'skipped_user_id',
+  'senderID',
+  'receiverID',
+  'friendID',
+  'ratingUserId',
+]);
 
 /** The product's REST backend, at the root of the server. */
 export default async function backendPlugin(
@@ -27,8 +43,34 @@ export default async function backendPlugin(
     }),
   });
 
+  // Ids reach the database only as numbers it can hold; the route's own schema checks the rest.
+  app.addHook('preValidation', async (request) => {
+    const parts = [
+      ['params', request.params, pathIdKeys],
+      ['query', request.query, inputIdKeys],
+      ['body', request.body, inputIdKeys],
+    ] as const;
+    for (const [source, value, keys] of parts) {
+      if (value === null || typeof value !== 'object') continue;
+      for (const [key, raw] of Object.entries(value as Record<string, unknown>)) {
+        if (keys.has(key) && !isRowId(raw)) {
+          throw new InputError(`${key} must be a positive whole number`, source, 'id');
+        }
+      }
+    }
+  });
+
   // Every failure answers the envelope the app reads; no stack trace or SQL leaves the server.
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // The rest of a refused upload is not worth receiving.
+    if (request.isMultipart()) reply.header('connection', 'close');
+    if (error instanceof InputError) {
+      // A path that names no possible row is a page that does not exist.
+      const notFound = error.source === 'params' && error.kind === 'id';
+      return reply
+        .code(notFound ? 404 : 422)
+        .send({ status: false, message: notFound ? `Not found: ${error.message}` : error.message });
+    }
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).send({ status: false, message: error.message });
     }

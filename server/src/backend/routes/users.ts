@@ -3,12 +3,18 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { InvalidIdTokenError } from '../../cloud/types.ts';
 import { bearerOf, requireUser } from '../auth/requireUser.ts';
 import type { BackendContext } from '../context.ts';
-import { fail } from '../http.ts';
-import { readMultipart } from '../multipart.ts';
-import { MAX_PHOTOS, parseSignupForm } from '../users/signupForm.ts';
+import { fail, HttpError } from '../http.ts';
+import { discardUploads, readMultipart } from '../multipart.ts';
+import {
+  MAX_PHOTOS,
+  parseSignupFields,
+  parseSignupForm,
+  type PictureUpload,
+} from '../users/signupForm.ts';
 import type { UserRow } from '../users/userJson.ts';
 
 const numberPattern = '^[1-9][0-9]{6,14}$';
+const mismatch = 'Unauthorized: the sign-in proof does not match firebaseUID and contact';
 
 /**
  * Accounts: the exists check and the blocked check before sign-in, registration, and reading a
@@ -112,65 +118,73 @@ export default async function userRoutes(
     const proof = await provenPhone(request, reply);
     if (!proof) return reply;
     const body = await readMultipart(request, {
-      maxFileBytes: backend.server.config.uploadMaxBytes,
+      maxFileBytes: config.uploadMaxBytes,
       maxFiles: MAX_PHOTOS + 3,
+      maxTotalBytes: config.multipartMaxBytes,
+      incomingDir: files.incomingDir,
+      checkFields: (fields) => {
+        const checked = parseSignupFields(fields);
+        if (checked.firebaseUid !== proof.uid || `+${checked.contact}` !== proof.phoneNumber) {
+          throw new HttpError(401, mismatch);
+        }
+      },
     });
-    const form = parseSignupForm(body);
-    if (form.firebaseUid !== proof.uid || `+${form.contact}` !== proof.phoneNumber) {
-      return fail(
-        reply,
-        401,
-        'Unauthorized: the sign-in proof does not match firebaseUID and contact',
-      );
-    }
-    if (await users.isBlocked(form.contact)) return fail(reply, 403, 'This number is blocked');
-    if (await users.byContact(form.contact))
-      return fail(reply, 422, 'An account already exists for this number');
-    if (await users.byUid(form.firebaseUid))
-      return fail(reply, 422, 'An account already exists for this user');
-
     const written: string[] = [];
-    const save = async (bytes: Buffer, ext: string) => {
-      const stored = await files.save(bytes, ext);
-      written.push(stored);
-      return stored;
-    };
     let user: UserRow;
     try {
-      const profilePic = await save(form.profilePic.bytes, form.profilePic.ext);
-      const avatar = await save(form.avatarImage.bytes, form.avatarImage.ext);
-      const photos: string[] = [];
-      for (const photo of form.photos) photos.push(await save(photo.bytes, photo.ext));
-      const now = Date.now();
-      user = await users.create(
-        {
-          firebase_uid: form.firebaseUid,
-          contact: form.contact,
-          full_name: form.name,
-          gender: form.gender,
-          bio: form.bio,
-          date_of_birth: form.dateOfBirth,
-          likes: JSON.stringify(form.interests),
-          latitude: form.latitude,
-          longitude: form.longitude,
-          radius: form.radius,
-          profile_pic_url: profilePic,
-          avatar_url: avatar,
-          avatar_index: form.avatarIndex,
-          document_url: null,
-          education: form.education,
-          status: 'active',
-          online_status: 'offline',
-          created_at: now,
-          updated_at: now,
-        },
-        photos,
-      );
-    } catch (error) {
-      await files.discard(written);
-      // Two registrations of one number at once: the database keeps one, the other is told.
+      const form = parseSignupForm(body);
+      if (form.firebaseUid !== proof.uid || `+${form.contact}` !== proof.phoneNumber) {
+        throw new HttpError(401, mismatch);
+      }
+      if (await users.isBlocked(form.contact)) throw new HttpError(403, 'This number is blocked');
       if (await users.byContact(form.contact))
-        return fail(reply, 422, 'An account already exists for this number');
+        throw new HttpError(422, 'An account already exists for this number');
+      if (await users.byUid(form.firebaseUid))
+        throw new HttpError(422, 'An account already exists for this user');
+
+      const save = async (upload: PictureUpload) => {
+        const stored = await files.adopt(upload.file.path, upload.ext);
+        written.push(stored);
+        return stored;
+      };
+      const profilePic = await save(form.profilePic);
+      const avatar = await save(form.avatarImage);
+      const photos: string[] = [];
+      for (const photo of form.photos) photos.push(await save(photo));
+      const now = Date.now();
+      try {
+        user = await users.create(
+          {
+            firebase_uid: form.firebaseUid,
+            contact: form.contact,
+            full_name: form.name,
+            gender: form.gender,
+            bio: form.bio,
+            date_of_birth: form.dateOfBirth,
+            likes: JSON.stringify(form.interests),
+            latitude: form.latitude,
+            longitude: form.longitude,
+            radius: form.radius,
+            profile_pic_url: profilePic,
+            avatar_url: avatar,
+            avatar_index: form.avatarIndex,
+            document_url: null,
+            education: form.education,
+            status: 'active',
+            online_status: 'offline',
+            created_at: now,
+            updated_at: now,
+          },
+          photos,
+        );
+      } catch (error) {
+        // Two registrations of one number at once: the database keeps one, the other is told.
+        if (await users.byContact(form.contact))
+          throw new HttpError(422, 'An account already exists for this number');
+        throw error;
+      }
+    } catch (error) {
+      await Promise.all([files.discard(written), discardUploads(body.files)]);
       throw error;
     }
     const token = await sessions.issue(user.id);
