@@ -3,8 +3,8 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance } from 'fastify';
 
-import type { BackendContext } from './context.ts';
 import { InputError, isRowId } from '../inputs.ts';
+import type { BackendContext } from './context.ts';
 import { HttpError } from './http.ts';
 import pageRoutes from './routes/pages.ts';
 import pushRoutes from './routes/push.ts';
