@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance } from 'fastify';
 
 import { InputError, isRowId } from '../inputs.ts';
+import { maskUrl } from '../logger.ts';
 import type { BackendContext } from './context.ts';
 import { HttpError } from './http.ts';
 import pageRoutes from './routes/pages.ts';
@@ -81,7 +82,7 @@ export default async function backendPlugin(
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(error.statusCode).send({ status: false, message: error.message });
     }
-    request.log.error({ err: error }, 'request failed');
+    request.log.error({ err: error, url: maskUrl(request.url) }, 'request failed');
     return reply.code(500).send({ status: false, message: 'Something went wrong on our side' });
   });
 
