@@ -63,8 +63,6 @@ export default async function backendPlugin(
 
   // Every failure answers the envelope the app reads; no stack trace or SQL leaves the server.
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    // The rest of a refused upload is not worth receiving.
-    if (request.isMultipart()) reply.header('connection', 'close');
     if (error instanceof InputError) {
       // A path that names no possible row is a page that does not exist.
       const notFound = error.source === 'params' && error.kind === 'id';

@@ -118,6 +118,10 @@ export async function readMultipart(
     }
     if (!fieldsChecked) limits.checkFields?.(fields);
   } catch (error) {
+    // Nothing reads the rest of the body now: let it flow to nowhere, so the connection ends or
+    // serves the next request instead of hanging, and memory stays flat.
+    request.raw.unpipe();
+    request.raw.resume();
     await discardUploads(files);
     if (error instanceof HttpError) throw error;
     const code = (error as { code?: string }).code ?? '';
