@@ -1,3 +1,5 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -25,6 +27,24 @@ const inputIdKeys = new Set([
   'friendID',
   'ratingUserId',
 ]);
+
+/** How long a refused upload's connection stays open after the answer, for the caller to read it. */
+const LINGER_MS = 2000;
+
+/**
+ * Ends the connection of a request refused before its body was read to the end (an upload
+ * refused on its text fields or size). Node reads no more of a body once its request has been
+ * answered, so the connection would otherwise hang for good; closing at once could reset it
+ * before the caller has read the answer, hence a half-close and a short linger.
+ */
+function hangUpAfterAnswer(request: IncomingMessage, response: ServerResponse): void {
+  response.once('finish', () => {
+    const socket = request.socket;
+    if (request.complete || socket.destroyed) return;
+    socket.end();
+    setTimeout(() => socket.destroy(), LINGER_MS).unref();
+  });
+}
 
 /** The product's REST backend, at the root of the server. */
 export default async function backendPlugin(
@@ -63,6 +83,7 @@ export default async function backendPlugin(
 
   // Every failure answers the envelope the app reads; no stack trace or SQL leaves the server.
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (!request.raw.complete) hangUpAfterAnswer(request.raw, reply.raw);
     if (error instanceof InputError) {
       // A path that names no possible row is a page that does not exist.
       const notFound = error.source === 'params' && error.kind === 'id';
