@@ -53,6 +53,22 @@ export function flushPendingNavigation(): void {
   while (pending.length > 0 && navigatorKey.isReady()) pending.shift()!();
 }
 
+/**
+ * Resets the root stack to one route, keeping the navigator's own key. The web history follows
+ * the stack only while that key stays the same: then it steps back over the old stack's entries
+ * before writing the new route, so the browser's Back never lands on a screen of the old stack.
+ * A reset with a fresh key looks like a new navigator to it, and it would only overwrite the
+ * newest entry, leaving the rest of the old stack behind it.
+ */
+function replaceStack(route: { name: string; params?: object }): void {
+  const state = navigatorKey.getRootState();
+  if (!state) {
+    navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [route] }));
+    return;
+  }
+  navigatorKey.dispatch(CommonActions.reset({ ...state, index: 0, routes: [route], stale: false }));
+}
+
 export const Nav = {
   /** Pushes a named route on top of the stack. */
   toNamed(name: string): void {
@@ -60,7 +76,7 @@ export const Nav = {
   },
   /** Replaces the whole stack with a named route. */
   offAllNamed(name: string): void {
-    run(() => navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] })));
+    run(() => replaceStack({ name }));
   },
   /** Pushes a screen directly, with its arguments. */
   to(screen: string, args?: object): void {
@@ -68,11 +84,7 @@ export const Nav = {
   },
   /** Replaces the whole stack with a screen pushed directly. */
   offAll(screen: string, args?: object): void {
-    run(() =>
-      navigatorKey.dispatch(
-        CommonActions.reset({ index: 0, routes: [{ name: screen, params: args }] }),
-      ),
-    );
+    run(() => replaceStack({ name: screen, params: args }));
   },
   /** Goes back `times` screens (at most down to the first one). */
   back(times = 1): void {
