@@ -4,7 +4,7 @@ import { StyleSheet, TextInput, type TextStyle } from 'react-native';
 
 import type { TextEditingController } from '../../kit/TextEditingController';
 import { fontFamily } from '../../utils/theme/fonts';
-import { NuvoColors } from '../../utils/theme/NuvoAppTheme';
+import { NuvoColors, NuvoTextFieldTheme } from '../../utils/theme/NuvoAppTheme';
 
 export interface CustomTextFieldEditProps {
   controller: TextEditingController;
@@ -58,6 +58,7 @@ const styles = StyleSheet.create({
     fontFamily: fontFamily('Lexend'),
     fontSize: 14,
     color: NuvoColors.black,
+    ...NuvoTextFieldTheme.noBrowserOutline,
   },
   multiline: { textAlignVertical: 'top' },
   idle: { borderColor: NuvoColors.lightGrey, borderWidth: 1, margin: 1 },

@@ -96,6 +96,7 @@ const styles = StyleSheet.create({
     borderWidth: NuvoTextFieldTheme.borderWidth,
     paddingHorizontal: 14,
     paddingVertical: 14,
+    ...NuvoTextFieldTheme.noBrowserOutline,
   },
   error: { color: NuvoColors.red, fontSize: 12, marginTop: 6, marginLeft: 12 },
 });

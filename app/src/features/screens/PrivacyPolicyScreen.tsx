@@ -58,25 +58,27 @@ export const PrivacyPolicyScreen = observer(function PrivacyPolicyScreen() {
           </View>
         ))}
       </View>
-      <View style={styles.accept}>
-        <NuvoCheckbox
-          value={accepted}
-          onChange={setAccepted}
-          accessibilityLabel={`${texts.acceptBefore}${texts.link}${texts.acceptAfter}`}
-        />
-        <Text style={styles.acceptText}>
-          {texts.acceptBefore}
-          <Text
-            accessibilityRole="link"
-            accessibilityLabel={texts.link}
-            onPress={() => void openPrivacyPolicy()}
-            style={styles.link}
-          >
-            {texts.link}
-          </Text>
-          {texts.acceptAfter}
-        </Text>
-      </View>
+      <NuvoCheckbox
+        value={accepted}
+        onChange={setAccepted}
+        accessibilityLabel={`${texts.acceptBefore}${texts.link}${texts.acceptAfter}`}
+        style={styles.accept}
+        labelStyle={styles.acceptText}
+        label={
+          <>
+            {texts.acceptBefore}
+            <Text
+              accessibilityRole="link"
+              accessibilityLabel={texts.link}
+              onPress={() => void openPrivacyPolicy()}
+              style={styles.link}
+            >
+              {texts.link}
+            </Text>
+            {texts.acceptAfter}
+          </>
+        }
+      />
     </OnboardingScaffold>
   );
 });
@@ -94,7 +96,7 @@ const styles = StyleSheet.create({
   section: { marginBottom: 12 },
   sectionHeading: { ...NuvoTextTheme.titleLarge, marginBottom: 4 },
   sectionBody: { ...NuvoTextTheme.bodyMedium, lineHeight: 20, color: NuvoColors.textGrey },
-  accept: { flexDirection: 'row', alignItems: 'center', marginTop: 24 },
+  accept: { marginTop: 24 },
   acceptText: { ...NuvoTextTheme.bodyMedium, flex: 1, marginLeft: 12 },
   link: {
     color: NuvoColors.primary,

@@ -82,6 +82,8 @@ export const NuvoTextFieldTheme = {
   iconColor: NuvoColors.primary,
   borderRadius: 10,
   borderWidth: 1,
+  // Browsers draw their own focus ring over a field; the focused border is the only focus mark.
+  noBrowserOutline: { outlineWidth: 0 } satisfies TextStyle,
   border: {
     enabled: NuvoColors.white,
     focused: NuvoColors.black12,

@@ -78,6 +78,23 @@ describe('PrivacyPolicyScreen', () => {
     await waitFor(() => expect(stackNames()).toEqual(stack));
   });
 
+  it('ticks the box from its label, but not from the link inside it', async () => {
+    setBackendBaseUrlForTests('https://zumeta.test');
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    try {
+      await open();
+      const box = screen.getByRole('checkbox');
+      await act(async () => fireEvent.press(screen.getByRole('link', { name: 'Privacy Policy' })));
+      expect(openURL).toHaveBeenCalledTimes(1);
+      expect(box).not.toBeChecked();
+      fireEvent.press(screen.getByText(/^Please accept our/));
+      expect(box).toBeChecked();
+    } finally {
+      openURL.mockRestore();
+      setBackendBaseUrlForTests(null);
+    }
+  });
+
   it.each([
     ['opens the configured page', true, null],
     [
