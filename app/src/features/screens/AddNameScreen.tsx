@@ -9,6 +9,7 @@ import { OnboardingScaffold } from '../components/OnboardingScaffold';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { StepHeading } from '../components/StepHeading';
 import { useAuthController } from './onboardingActions';
+import { NAME_MAX_LENGTH } from './ProfileFormState';
 
 /** The name step of the step-by-step sign-up; it leads to the e-mail step. */
 export const AddNameScreen = observer(function AddNameScreen() {
@@ -26,7 +27,11 @@ export const AddNameScreen = observer(function AddNameScreen() {
   return (
     <OnboardingScaffold title="Sign Up" footer={<PrimaryButton text="Next" onPress={next} />}>
       <StepHeading title="Name" text={tr('addNameDescription')} />
-      <CustomTextFieldEdit controller={auth.nameController} hintText="Enter Your Name Here" />
+      <CustomTextFieldEdit
+        controller={auth.nameController}
+        hintText="Enter Your Name Here"
+        maxLength={NAME_MAX_LENGTH}
+      />
     </OnboardingScaffold>
   );
 });
