@@ -17,8 +17,21 @@ import { PrimaryButton } from '../components/PrimaryButton';
 import { registration, useAuthController } from './onboardingActions';
 import { privacyPolicyTexts } from './privacyPolicyTexts';
 
-async function openPrivacyPolicy(): Promise<void> {
+/** The policy page in the interface language; the page reads the language from `lang`. */
+export function privacyPolicyPage(languageCode: string): string {
   const url = privacyPolicyUrl();
+  try {
+    const page = new URL(url);
+    page.searchParams.set('lang', languageCode);
+    return page.toString();
+  } catch {
+    // Not an absolute address: opening it reports the failure.
+    return url;
+  }
+}
+
+async function openPrivacyPolicy(languageCode: string): Promise<void> {
+  const url = privacyPolicyPage(languageCode);
   try {
     await launchUrl(url);
   } catch (error) {
@@ -31,7 +44,8 @@ async function openPrivacyPolicy(): Promise<void> {
 export const PrivacyPolicyScreen = observer(function PrivacyPolicyScreen() {
   const auth = useAuthController();
   const [accepted, setAccepted] = useState(false);
-  const texts = privacyPolicyTexts(currentLocale().languageCode);
+  const languageCode = currentLocale().languageCode;
+  const texts = privacyPolicyTexts(languageCode);
 
   const next = async () => {
     if (!accepted) {
@@ -70,7 +84,7 @@ export const PrivacyPolicyScreen = observer(function PrivacyPolicyScreen() {
             <Text
               accessibilityRole="link"
               accessibilityLabel={texts.link}
-              onPress={() => void openPrivacyPolicy()}
+              onPress={() => void openPrivacyPolicy(languageCode)}
               style={styles.link}
             >
               {texts.link}
