@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { privacyPolicyTexts } from '../../app/src/features/screens/privacyPolicyTexts.ts';
+import { privacyPolicyTexts } from '../../app/src/generated/privacyPolicyTexts.ts';
 import { buildServer } from './app.ts';
 import { loadConfig } from './config.ts';
 

@@ -203,9 +203,6 @@ export const enUS = {
   updateGroupDetails: 'Update Group Details',
   admin: 'Admin',
   adminChat: 'Admin Chat',
-  addNameDescription: 'Tell us the name you want people around you to see.',
-  addEmailDescription: 'Add an email address so we can reach you about your account.',
-  genderSelectDescription: 'Choose the gender you want to show on your profile.',
 } as const;
 
 export type TranslationKey = keyof typeof enUS;

@@ -204,7 +204,4 @@ export const esES: Record<TranslationKey, string> = {
   updateGroupDetails: 'Actualizar detalles del grupo',
   admin: 'Administrador',
   adminChat: 'Chat de administrador',
-  addNameDescription: 'Dinos el nombre que quieres que vean las personas de tu alrededor.',
-  addEmailDescription: 'Añade un correo electrónico para que podamos contactarte sobre tu cuenta.',
-  genderSelectDescription: 'Elige el género que quieres mostrar en tu perfil.',
 };

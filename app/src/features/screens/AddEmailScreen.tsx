@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 
-import { tr } from '../../generated/AppTranslation';
+import { currentLocale } from '../../kit/i18n';
 import { Nav } from '../../kit/navigation';
 import { NuvoLoaders } from '../../utils/popups/NuvoLoaders';
 import { NuvoValidator } from '../../utils/validators/NuvoValidator';
@@ -9,6 +9,7 @@ import { OnboardingScaffold } from '../components/OnboardingScaffold';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { StepHeading } from '../components/StepHeading';
 import { useAuthController } from './onboardingActions';
+import { stepDescription } from './stepDescriptions';
 
 /** The e-mail step of the step-by-step sign-up; it leads to the gender step. */
 export const AddEmailScreen = observer(function AddEmailScreen() {
@@ -28,7 +29,7 @@ export const AddEmailScreen = observer(function AddEmailScreen() {
       title="Authentication"
       footer={<PrimaryButton text="Next" onPress={next} />}
     >
-      <StepHeading title="Email" text={tr('addEmailDescription')} />
+      <StepHeading title="Email" text={stepDescription('email', currentLocale().languageCode)} />
       <CustomTextFieldEdit controller={auth.emailController} hintText="Enter Your Email Here" />
     </OnboardingScaffold>
   );

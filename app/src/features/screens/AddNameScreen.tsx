@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 
-import { tr } from '../../generated/AppTranslation';
+import { currentLocale } from '../../kit/i18n';
 import { Nav } from '../../kit/navigation';
 import { NuvoLoaders } from '../../utils/popups/NuvoLoaders';
 import { NuvoValidator } from '../../utils/validators/NuvoValidator';
@@ -10,6 +10,7 @@ import { PrimaryButton } from '../components/PrimaryButton';
 import { StepHeading } from '../components/StepHeading';
 import { useAuthController } from './onboardingActions';
 import { NAME_MAX_LENGTH } from './ProfileFormState';
+import { stepDescription } from './stepDescriptions';
 
 /** The name step of the step-by-step sign-up; it leads to the e-mail step. */
 export const AddNameScreen = observer(function AddNameScreen() {
@@ -26,7 +27,7 @@ export const AddNameScreen = observer(function AddNameScreen() {
 
   return (
     <OnboardingScaffold title="Sign Up" footer={<PrimaryButton text="Next" onPress={next} />}>
-      <StepHeading title="Name" text={tr('addNameDescription')} />
+      <StepHeading title="Name" text={stepDescription('name', currentLocale().languageCode)} />
       <CustomTextFieldEdit
         controller={auth.nameController}
         hintText="Enter Your Name Here"

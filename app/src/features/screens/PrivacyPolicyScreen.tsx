@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { privacyPolicyUrl } from '../../config/settings';
 import { tr } from '../../generated/AppTranslation';
+import { privacyPolicyTexts } from '../../generated/privacyPolicyTexts';
 import { currentLocale } from '../../kit/i18n';
 import { Nav } from '../../kit/navigation';
 import { launchUrl } from '../../platform/urlLauncher';
@@ -15,7 +16,6 @@ import { NuvoCheckbox } from '../components/NuvoCheckbox';
 import { OnboardingScaffold } from '../components/OnboardingScaffold';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { registration, useAuthController } from './onboardingActions';
-import { privacyPolicyTexts } from './privacyPolicyTexts';
 
 /** The policy page in the interface language; the page reads the language from `lang`. */
 export function privacyPolicyPage(languageCode: string): string {

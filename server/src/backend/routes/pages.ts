@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   type PrivacyPolicyTexts,
   privacyPolicyTexts,
-} from '../../../../app/src/features/screens/privacyPolicyTexts.ts';
+} from '../../../../app/src/generated/privacyPolicyTexts.ts';
 
 /** The languages the policy is written in; the first is used when none of them is asked for. */
 const LANGUAGES = ['en', 'es'] as const;
