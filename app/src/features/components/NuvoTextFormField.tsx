@@ -37,10 +37,11 @@ export const NuvoTextFormField = observer(function NuvoTextFormField({
     ? focused
       ? border.focusedError
       : border.error
-    : focused
-      ? border.focused
-      : // A white border on a white page hides the field; a light grey one keeps it visible.
-        NuvoColors.lightGrey;
+    : // A white border on a white page hides the field, so it rests light grey; the theme's faint
+      // focused border is lighter than that, and with no browser ring the focus would not show.
+      focused
+      ? NuvoColors.grey
+      : NuvoColors.lightGrey;
   return (
     <View>
       <TextInput
