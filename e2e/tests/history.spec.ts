@@ -7,7 +7,7 @@ test.use({ permissions: ['geolocation'], geolocation: { latitude: 40.4168, longi
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
-test('after registering, Back leaves the app instead of reopening the onboarding', async ({
+test('after registering, neither Back nor Forward reopens the onboarding', async ({
   page,
   baseURL,
 }) => {
@@ -20,9 +20,13 @@ test('after registering, Back leaves the app instead of reopening the onboarding
   await page.goBack();
   await expect(page).not.toHaveURL((url) => url.href.startsWith(baseURL!));
 
-  // Coming forward again lands in the home shell, not on a step of the finished sign-up.
+  // Coming forward again lands in the home shell, and there is nothing of the finished sign-up
+  // further on to reopen.
   await page.goForward();
   await expect(tab(page, 'Profile')).toBeVisible({ timeout: 15_000 });
+  await page.goForward();
+  await expect(tab(page, 'Profile')).toBeVisible();
+  await expect(page).toHaveURL(/\/homeScreen$/);
   await expect(page.getByText('Choose Avatar')).toHaveCount(0);
 });
 

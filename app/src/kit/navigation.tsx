@@ -7,6 +7,7 @@ import {
 } from '@react-navigation/native';
 import { type ComponentType, createContext, type ReactElement, useContext, useState } from 'react';
 
+import { dropForwardHistory } from './browserHistory';
 import { type ControllerClass, type PutOptions, registry } from './registry';
 
 /** Registers the controllers a route needs; run by the navigation layer when the route opens. */
@@ -77,6 +78,7 @@ function replaceStack(route: { name: string; params?: object }): void {
     return;
   }
   navigatorKey.dispatch(CommonActions.reset({ ...state, index: 0, routes: [route], stale: false }));
+  dropForwardHistory(state.index + 1);
 }
 
 export const Nav = {
