@@ -1,8 +1,13 @@
-import { DefaultTheme, type LinkingOptions, NavigationContainer } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  type LinkingOptions,
+  NavigationContainer,
+  type NavigationState,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -20,9 +25,10 @@ import {
   syncRegistryWithNavigation,
 } from './kit/navigation';
 import { cloud } from './platform/cloud';
+import { pushNotifications } from './services/PushNotifications';
 import { APP_MAX_WIDTH } from './utils/device/NuvoDeviceUtils';
 import { NuvoLogger } from './utils/logging/NuvoLogger';
-import { fontAssets } from './utils/theme/fonts';
+import { firstFontAssets, laterFontAssets, loadFonts } from './utils/theme/fonts';
 import { NuvoAppTheme } from './utils/theme/NuvoAppTheme';
 
 const ENGLISH_US: Locale = { languageCode: 'en', countryCode: 'US' };
@@ -81,9 +87,11 @@ const navigationTheme = {
 };
 
 export function MyApp() {
-  // A face that fails to load falls back to the system face; the app still starts.
-  const [fontsLoaded, fontError] = useFonts(fontAssets);
-  if (!fontsLoaded && !fontError) return null;
+  // The splash shows no text, so nothing waits for a face; the rest come after the first frame.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void loadFonts(laterFontAssets));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
     <SafeAreaProvider>
       <View style={styles.backdrop}>
@@ -96,8 +104,12 @@ export function MyApp() {
             onReady={() => {
               syncRegistryWithNavigation(navigatorKey.getRootState());
               flushPendingNavigation();
+              askForNotificationsOnDevice();
             }}
-            onStateChange={(state) => syncRegistryWithNavigation(state)}
+            onStateChange={(state) => {
+              syncRegistryWithNavigation(state);
+              preloadScreensPastTheSplash(state);
+            }}
           >
             <Stack.Navigator
               initialRouteName={MyAppSettings.initialRoute}
@@ -123,7 +135,41 @@ export function MyApp() {
   );
 }
 
+let preloading = false;
+
+/**
+ * Fetches the screens kept out of the start once the splash has given way, after the next
+ * screen's first frame: the start never pays for them, and none keeps the user waiting later.
+ */
+function preloadScreensPastTheSplash(state: NavigationState | undefined): void {
+  const top = state?.routes[state.index]?.name;
+  if (preloading || top === undefined || top === MyAppSettings.initialRoute) return;
+  preloading = true;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      AppRoutes.preloadAll().catch((error: unknown) =>
+        NuvoLogger.warning(`Screens not fetched ahead: ${String(error)}`),
+      );
+    }, 0),
+  );
+}
+
 const started = observable.box(false);
+
+let askedOnDevice = false;
+
+/**
+ * On the phone the system prompt is asked for once the first screen is drawn, never before. A
+ * browser shows its prompt only in answer to a gesture, so there the home shell asks, with a
+ * button that says why.
+ */
+function askForNotificationsOnDevice(): void {
+  if (Platform.OS === 'web' || askedOnDevice) return;
+  askedOnDevice = true;
+  pushNotifications
+    .requestPermission()
+    .catch((error: unknown) => NuvoLogger.warning(`No notification permission: ${String(error)}`));
+}
 
 /** The registered root: nothing until the start-up sequence has finished, then `MyApp`. */
 export const AppRoot = observer(function AppRoot() {
@@ -145,8 +191,10 @@ export async function main(): Promise<void> {
     ) {
       window.history.replaceState(null, '', '/');
     }
+    // Fetched alongside the start-up steps, ready long before the welcome screen's text.
+    void loadFonts(firstFontAssets);
     if (!cloud.isInitialized()) await cloud.initializeApp();
-    await preparePush();
+    await preparePush(pushNotifications);
     runInAction(() => started.set(true));
   } catch (error) {
     NuvoLogger.error(`Start-up failed: ${String(error)}`);
