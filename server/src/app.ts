@@ -11,6 +11,8 @@ import { backendIdTokenVerifier } from './backend/auth/idTokens.ts';
 import { Sessions } from './backend/auth/sessions.ts';
 import type { BackendContext } from './backend/context.ts';
 import { FileStore } from './backend/files/FileStore.ts';
+import { GroupChat } from './backend/groups/GroupChat.ts';
+import { GroupRepository } from './backend/groups/GroupRepository.ts';
 import backendPlugin from './backend/index.ts';
 import { PushRelay } from './backend/push/PushRelay.ts';
 import { UserRepository } from './backend/users/UserRepository.ts';
@@ -131,11 +133,22 @@ export async function buildServer(
   await app.register(cloudPlugin, { prefix: '/_cloud', ctx, tokens });
 
   const users = new UserRepository(ctx.db);
+  const sessions = new Sessions(ctx.db, config.sessionDays, config.maxSessions);
+  const groups = new GroupRepository(ctx.db, ctx.dialect);
+  const groupChat = new GroupChat({
+    groups,
+    sessions,
+    log: app.log,
+    redisUrl: config.redisUrl,
+    publicUrl: config.publicUrl,
+  });
+  // Open chat connections would hold the server's close until they time out.
+  app.addHook('preClose', () => groupChat.close());
   const backend: BackendContext = {
     server: ctx,
     users,
     writer: new UserWriter(users),
-    sessions: new Sessions(ctx.db, config.sessionDays, config.maxSessions),
+    sessions,
     files: new FileStore(config.dataDir),
     idTokens: backendIdTokenVerifier(config, tokens),
     push: new PushRelay({
@@ -144,6 +157,8 @@ export async function buildServer(
       tokens: { tokenFor: (uid) => deviceTokenOf(docs, uid) },
       log: app.log,
     }),
+    groups,
+    groupChat,
   };
   app.decorate('backend', backend);
   await app.register(backendPlugin, { backend });

@@ -2,6 +2,8 @@ import type { IdTokenVerifier } from '../cloud/types.ts';
 import type { ServerContext } from '../context.ts';
 import type { Sessions } from './auth/sessions.ts';
 import type { FileStore } from './files/FileStore.ts';
+import type { GroupChat } from './groups/GroupChat.ts';
+import type { GroupRepository } from './groups/GroupRepository.ts';
 import type { PushRelay } from './push/PushRelay.ts';
 import type { UserRepository } from './users/UserRepository.ts';
 import type { UserWriter } from './users/UserWriter.ts';
@@ -16,4 +18,7 @@ export interface BackendContext {
   files: FileStore;
   idTokens: IdTokenVerifier;
   push: PushRelay;
+  groups: GroupRepository;
+  /** The group chat socket, which membership changes reach. */
+  groupChat: GroupChat;
 }

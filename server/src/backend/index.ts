@@ -9,6 +9,7 @@ import { InputError, isRowId } from '../inputs.ts';
 import { maskUrl } from '../logger.ts';
 import type { BackendContext } from './context.ts';
 import { HttpError } from './http.ts';
+import groupRoutes from './routes/groups.ts';
 import pageRoutes from './routes/pages.ts';
 import pushRoutes from './routes/push.ts';
 import userRoutes from './routes/users.ts';
@@ -117,5 +118,7 @@ export default async function backendPlugin(
 
   await app.register(userRoutes, { backend });
   await app.register(pushRoutes, { backend });
+  await app.register(groupRoutes, { backend });
+  await backend.groupChat.start(app, backend.server.upgrades);
   await app.register(pageRoutes);
 }

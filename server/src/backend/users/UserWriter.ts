@@ -29,6 +29,41 @@ export class UserWriter {
       readerId,
       users.map((u) => u.id),
     );
+    return this.write(request, users, readerId, friends);
+  }
+
+  /**
+   * Group members as the reader sees them: each record also says whether the reader is friends
+   * with the member (`userStatus`) and whether the member administers the group (`isAdmin`).
+   */
+  async members(
+    request: FastifyRequest,
+    members: Array<{ user: UserRow; isAdmin: boolean }>,
+    readerId: number,
+  ): Promise<Array<Record<string, unknown>>> {
+    const friends = await this.users.friendsAmong(
+      readerId,
+      members.map((m) => m.user.id),
+    );
+    const records = await this.write(
+      request,
+      members.map((m) => m.user),
+      readerId,
+      friends,
+    );
+    return records.map((record, i) => {
+      const id = members[i]!.user.id;
+      const userStatus = id === readerId ? 'self' : friends.has(id) ? 'friends' : 'not friends';
+      return { ...record, userStatus, isAdmin: members[i]!.isAdmin };
+    });
+  }
+
+  private async write(
+    request: FastifyRequest,
+    users: UserRow[],
+    readerId: number,
+    friends: Set<number>,
+  ): Promise<Array<Record<string, unknown>>> {
     return Promise.all(
       users.map(async (user) => {
         const [photos, rating] = await Promise.all([
