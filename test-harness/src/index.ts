@@ -102,8 +102,8 @@ export async function prepareServer(options: ServerOptions = {}): Promise<Prepar
 }
 
 /** The caller's environment without server settings of its own, which must not leak in. */
-function childEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {};
+function childEnv(settings: Record<string, string>): Record<string, string | undefined> {
+  const env: Record<string, string | undefined> = {};
   for (const [name, value] of Object.entries(process.env)) {
     if (!name.startsWith('ZUMETA_') || name.startsWith('ZUMETA_TEST_')) env[name] = value;
   }
@@ -153,7 +153,8 @@ export async function startServerProcess(
 ): Promise<RunningServer> {
   const root = repoRoot();
   const prepared = await prepareServer(options);
-  const env = childEnv(prepared.settings);
+  // Expo's types make NODE_ENV required; the server does not read it.
+  const env = childEnv(prepared.settings) as NodeJS.ProcessEnv;
   const child = spawn(process.execPath, [tsxCli(root), 'server/src/main.ts'], {
     cwd: root,
     env,

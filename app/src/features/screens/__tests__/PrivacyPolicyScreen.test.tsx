@@ -1,17 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { setBackendBaseUrlForTests } from '../../../config/settings';
-import { SelectLanguageController } from '../../controllers/SelectLanguageController';
-import { setRegisterAccount } from '../onboardingActions';
-import { PrivacyPolicyScreen } from '../PrivacyPolicyScreen';
 import {
   registerAuth,
   renderInStack,
   resetOnboarding,
   shownSnack,
   stackNames,
-} from '../testing/stackHarness';
+} from '../../../../test-support/screens/stackHarness';
+import { setBackendBaseUrlForTests } from '../../../config/settings';
+import { SelectLanguageController } from '../../controllers/SelectLanguageController';
+import { setRegisterAccount } from '../onboardingActions';
+import { PrivacyPolicyScreen } from '../PrivacyPolicyScreen';
 
 async function open(registered = true) {
   const register = jest.fn(async () => registered);

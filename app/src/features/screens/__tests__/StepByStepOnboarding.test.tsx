@@ -1,11 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { AddEmailScreen } from '../AddEmailScreen';
-import { AddNameScreen } from '../AddNameScreen';
-import { GenderSelect } from '../GenderSelect';
-import { LikesAndInterestsScreen } from '../LikesAndInterestsScreen';
-import { LoginScreen } from '../LoginScreen';
-import { setRegisterAccount } from '../onboardingActions';
 import {
   fakePickers,
   registerAuth,
@@ -13,7 +7,13 @@ import {
   resetOnboarding,
   shownSnack,
   stackNames,
-} from '../testing/stackHarness';
+} from '../../../../test-support/screens/stackHarness';
+import { AddEmailScreen } from '../AddEmailScreen';
+import { AddNameScreen } from '../AddNameScreen';
+import { GenderSelect } from '../GenderSelect';
+import { LikesAndInterestsScreen } from '../LikesAndInterestsScreen';
+import { LoginScreen } from '../LoginScreen';
+import { setRegisterAccount } from '../onboardingActions';
 import { UploadIdScreen } from '../UploadIdScreen';
 
 function press(name: string) {

@@ -2,8 +2,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Keyboard, TextInput } from 'react-native';
 
 import { captureLogs } from '../../../../test-support/logs';
-import { registry } from '../../../kit/registry';
-import { UserController } from '../../controllers/UserController';
 import {
   accountJson,
   DEVICE_TOKEN,
@@ -11,8 +9,14 @@ import {
   registerSignIn,
   releaseSignIn,
   type SignIn,
-} from '../testing/phoneSignIn';
-import { renderInStack, shownSnack, stackNames } from '../testing/stackHarness';
+} from '../../../../test-support/screens/phoneSignIn';
+import {
+  renderInStack,
+  shownSnack,
+  stackNames,
+} from '../../../../test-support/screens/stackHarness';
+import { registry } from '../../../kit/registry';
+import { UserController } from '../../controllers/UserController';
 import { VerifyPhone } from '../VerifyPhone';
 
 let signIn: SignIn;
