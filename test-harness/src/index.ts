@@ -110,6 +110,20 @@ function childEnv(settings: Record<string, string>): Record<string, string | und
   return { ...env, ...settings };
 }
 
+/** Runs the administrators' command (`npm run admin -- …`) on the data these settings name. */
+export function runAdmin(settings: Record<string, string>, ...args: string[]): Promise<string> {
+  const root = repoRoot();
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      [tsxCli(root), 'server/src/admin.ts', ...args],
+      { cwd: root, env: childEnv(settings) as NodeJS.ProcessEnv },
+      (error, stdout, stderr) =>
+        error ? reject(new Error(stderr || String(error))) : resolve(stdout),
+    );
+  });
+}
+
 function tsxCli(root: string): string {
   return path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
 }
@@ -177,17 +191,7 @@ export async function startServerProcess(
     baseUrl: `http://127.0.0.1:${port}`,
     dataDir: prepared.dataDir,
     settings: prepared.settings,
-    admin(...args) {
-      return new Promise((resolve, reject) => {
-        execFile(
-          process.execPath,
-          [tsxCli(root), 'server/src/admin.ts', ...args],
-          { cwd: root, env },
-          (error, stdout, stderr) =>
-            error ? reject(new Error(stderr || String(error))) : resolve(stdout),
-        );
-      });
-    },
+    admin: (...args) => runAdmin(prepared.settings, ...args),
     async stop() {
       process.off('exit', killOnExit);
       if (child.exitCode === null && child.signalCode === null) {
