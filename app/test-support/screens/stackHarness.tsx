@@ -5,7 +5,6 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
 import { AuthController } from '../../src/features/controllers/AuthController';
-import { setRegisterAccount } from '../../src/features/screens/onboardingActions';
 import { AppTranslation } from '../../src/generated/AppTranslation';
 import { configureTranslations } from '../../src/kit/i18n';
 import { flushPendingNavigation, navigatorKey, routeHost } from '../../src/kit/navigation';
@@ -26,7 +25,17 @@ export function resetOnboarding(): void {
   snackbarQueue.clear();
   registry.reset();
   setPickerPlatform(null);
-  setRegisterAccount(async () => false);
+  registrationStub?.mockRestore();
+  registrationStub = jest
+    .spyOn(AuthController.prototype, 'signUpByApi')
+    .mockImplementation(async () => false);
+}
+
+let registrationStub: jest.SpyInstance<Promise<boolean>, []> | undefined;
+
+/** Answers the onboarding's registration with `register` instead of the backend. */
+export function stubRegistration(register: () => Promise<boolean>): void {
+  registrationStub?.mockImplementation(register);
 }
 
 /**

@@ -7,15 +7,15 @@ import {
   resetOnboarding,
   shownSnack,
   stackNames,
+  stubRegistration,
 } from '../../../../test-support/screens/stackHarness';
 import { setBackendBaseUrlForTests } from '../../../config/settings';
 import { SelectLanguageController } from '../../controllers/SelectLanguageController';
-import { setRegisterAccount } from '../onboardingActions';
 import { PrivacyPolicyScreen } from '../PrivacyPolicyScreen';
 
 async function open(registered = true) {
   const register = jest.fn(async () => registered);
-  setRegisterAccount(register);
+  stubRegistration(register);
   const auth = registerAuth();
   await renderInStack('PrivacyPolicyScreen', PrivacyPolicyScreen, ['/homeScreen']);
   return { auth, register };
