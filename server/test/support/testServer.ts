@@ -15,7 +15,10 @@ export interface TestServer {
  * The real server in this process, on the shared test settings (its own data folder and
  * database, a free port, the fixed-code test numbers), so a test can reach its parts.
  */
-export async function startTestServer(env: ServerOptions['env'] = {}): Promise<TestServer> {
+export async function startTestServer(
+  env: ServerOptions['env'] = {},
+  options: { logStream?: NodeJS.WritableStream } = {},
+): Promise<TestServer> {
   const prepared = await prepareServer({
     env: {
       ZUMETA_LOG_LEVEL: 'silent',
@@ -25,7 +28,7 @@ export async function startTestServer(env: ServerOptions['env'] = {}): Promise<T
     },
   });
   const config = loadConfig(prepared.settings);
-  const app = await buildServer(config);
+  const app = await buildServer(config, options);
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     app,
