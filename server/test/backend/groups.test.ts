@@ -20,6 +20,7 @@ afterAll(() => server.stop());
 
 interface Member {
   id: number;
+  contact: string;
   isAdmin: boolean;
   latitude: string;
   longitude: string;

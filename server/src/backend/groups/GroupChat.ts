@@ -22,12 +22,16 @@ const CLIENT_ID_MAX_CHARS = 100;
 /** Several messages in quick succession give a member outside the room one fresh list. */
 const LIST_REFRESH_DELAY_MS = 50;
 const SOCKET_PATH = '/socket.io/';
+const MEMBER_CACHE_MS = 2000;
 
 const roomOf = (groupId: number) => `group:${groupId}`;
 const userRoomOf = (userId: number) => `user:${userId}`;
 
 interface SocketData {
   userId: number;
+  /** What this user's messages carry, read once for the connection. */
+  name: string;
+  picture: string;
   /** Where this device reaches us, for the picture URLs it is sent. */
   origin: string;
 }
@@ -110,6 +114,7 @@ export class GroupChat {
    * never neither, and the history always comes before the first new message.
    */
   private readonly groupQueues = new Map<number, Promise<unknown>>();
+  private readonly memberCache = new Map<number, { ids: number[]; at: number }>();
   /** Sockets owed a fresh group list, by user, and the timer that will send it. */
   private readonly pendingLists = new Map<
     number,
@@ -184,7 +189,26 @@ export class GroupChat {
 
   /** Takes a user who left or was removed out of the group's room, on every process. */
   evict(groupId: number, userId: number): void {
+    this.memberCache.delete(groupId);
     this.io.in(userRoomOf(userId)).socketsLeave(roomOf(groupId));
+  }
+
+  /** Someone joined the group. */
+  joined(groupId: number): void {
+    this.memberCache.delete(groupId);
+  }
+
+  /**
+   * The group's member ids for telling them of new messages. Kept a moment, since a busy room
+   * would otherwise read its member list at every message; a change made through another
+   * process shows after at most that moment, and the members' own list refresh covers it.
+   */
+  private async membersOf(groupId: number): Promise<number[]> {
+    const cached = this.memberCache.get(groupId);
+    if (cached && Date.now() - cached.at < MEMBER_CACHE_MS) return cached.ids;
+    const ids = await this.options.groups.memberIds(groupId);
+    this.memberCache.set(groupId, { ids, at: Date.now() });
+    return ids;
   }
 
   private async authenticate(socket: ChatSocket): Promise<ExtendedError | null> {
@@ -201,7 +225,11 @@ export class GroupChat {
     if (String(query.userId ?? '') !== String(userId)) {
       return refusal('Forbidden: userId is not the signed-in user');
     }
+    const sender = await this.options.groups.sender(userId);
+    if (!sender) return refusal('Unauthorized: sign in again');
     socket.data.userId = userId;
+    socket.data.name = sender.full_name;
+    socket.data.picture = sender.profile_pic_url;
     socket.data.origin = this.options.publicUrl ?? originOf(socket);
     return null;
   }
@@ -314,8 +342,8 @@ export class GroupChat {
           (await this.options.groups.membership(groupId, userId)) !== null;
         if (!isMember) throw new Refusal('Only members of this group can send to its chat');
 
-        const { message, created } = await this.inGroupOrder(groupId, async () => {
-          const stored = await this.options.groups.addMessage({
+        const stored = await this.inGroupOrder(groupId, async () => {
+          const result = await this.options.groups.addMessage({
             groupId,
             senderId: userId,
             content,
@@ -323,26 +351,36 @@ export class GroupChat {
           });
           // A retry of a stored message is not sent again: the room already had it, and
           // whoever missed it gets it with the history when entering again.
-          if (stored.created) {
+          if (result.created) {
+            const message = {
+              id: result.id,
+              groupId,
+              senderId: userId,
+              senderName: socket.data.name,
+              senderPicture: socket.data.picture,
+              content,
+              createdAt: result.createdAt,
+              clientMessageId,
+            };
             this.io
               .to(roomOf(groupId))
               .emit(
                 'newMessage',
-                JSON.stringify({ messagePayload: messageJson(stored.message, socket.data.origin) }),
+                JSON.stringify({ messagePayload: messageJson(message, socket.data.origin) }),
               );
           }
-          return stored;
+          return result;
         });
         ack?.(
           JSON.stringify({
             status: true,
-            message: created ? 'Message sent' : 'Message already received',
-            messageId: message.id,
+            message: stored.created ? 'Message sent' : 'Message already received',
+            messageId: stored.id,
             clientMessageId,
           }),
         );
-        if (created) {
-          const memberIds = await this.options.groups.memberIds(groupId);
+        if (stored.created) {
+          const memberIds = await this.membersOf(groupId);
           this.refreshListsOutside(groupId, memberIds);
           if (this.redis.length > 0) this.io.serverSideEmit('groupActivity', groupId, memberIds);
         }

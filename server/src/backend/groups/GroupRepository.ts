@@ -293,12 +293,12 @@ export class GroupRepository {
 
   /**
    * Stores a message once per client id: a retry of a message already stored answers the
-   * stored one, with `created` false.
+   * stored one's id, with `created` false.
    */
   async addMessage(
     message: { groupId: number; senderId: number; content: string; clientMessageId: string | null },
     now = Date.now(),
-  ): Promise<{ message: GroupMessage; created: boolean }> {
+  ): Promise<{ id: number; createdAt: number; created: boolean }> {
     const inserted = await this.db
       .insertInto('group_messages')
       .values({
@@ -311,19 +311,24 @@ export class GroupRepository {
       .onConflict((c) => c.columns(['group_id', 'sender_id', 'client_message_id']).doNothing())
       .returning('id')
       .executeTakeFirst();
-    let id = inserted?.id;
-    if (id === undefined) {
-      const existing = await this.db
-        .selectFrom('group_messages')
-        .select('id')
-        .where('group_id', '=', message.groupId)
-        .where('sender_id', '=', message.senderId)
-        .where('client_message_id', '=', message.clientMessageId)
-        .executeTakeFirstOrThrow();
-      id = existing.id;
-    }
-    const stored = await this.messages(message.groupId, { ids: [id] });
-    return { message: stored[0]!, created: inserted !== undefined };
+    if (inserted) return { id: inserted.id, createdAt: now, created: true };
+    const existing = await this.db
+      .selectFrom('group_messages')
+      .select(['id', 'created_at'])
+      .where('group_id', '=', message.groupId)
+      .where('sender_id', '=', message.senderId)
+      .where('client_message_id', '=', message.clientMessageId)
+      .executeTakeFirstOrThrow();
+    return { id: existing.id, createdAt: existing.created_at, created: false };
+  }
+
+  /** The name and picture a sender's messages carry. */
+  sender(userId: number) {
+    return this.db
+      .selectFrom('users')
+      .select(['full_name', 'profile_pic_url'])
+      .where('id', '=', userId)
+      .executeTakeFirst();
   }
 
   /**
@@ -332,7 +337,7 @@ export class GroupRepository {
    */
   async messages(
     groupId: number,
-    options: { limit?: number; afterId?: number; ids?: number[] } = {},
+    options: { limit?: number; afterId?: number } = {},
   ): Promise<GroupMessage[]> {
     let query = this.db
       .selectFrom('group_messages as m')
@@ -348,7 +353,6 @@ export class GroupRepository {
         'u.profile_pic_url',
       ])
       .where('m.group_id', '=', groupId);
-    if (options.ids) query = query.where('m.id', 'in', options.ids);
     if (options.afterId !== undefined) query = query.where('m.id', '>', options.afterId);
     const rows = await query
       .orderBy('m.id', 'desc')
