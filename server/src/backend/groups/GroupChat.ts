@@ -336,12 +336,6 @@ export class GroupChat {
           textRefusal(content, 'messageContent') ??
           (clientMessageId === null ? null : textRefusal(clientMessageId, 'clientMessageId'));
         if (refused) throw new Refusal(refused);
-        // Removal takes a member's sockets out of the room, so being in it is proof enough.
-        const isMember =
-          socket.rooms.has(roomOf(groupId)) ||
-          (await this.options.groups.membership(groupId, userId)) !== null;
-        if (!isMember) throw new Refusal('Only members of this group can send to its chat');
-
         const stored = await this.inGroupOrder(groupId, async () => {
           const result = await this.options.groups.addMessage({
             groupId,
@@ -349,6 +343,7 @@ export class GroupChat {
             content,
             clientMessageId,
           });
+          if (!result) throw new Refusal('Only members of this group can send to its chat');
           // A retry of a stored message is not sent again: the room already had it, and
           // whoever missed it gets it with the history when entering again.
           if (result.created) {

@@ -292,34 +292,44 @@ export class GroupRepository {
   }
 
   /**
-   * Stores a message once per client id: a retry of a message already stored answers the
-   * stored one's id, with `created` false.
+   * Stores a message from a member, once per client id: a retry of a message already stored
+   * answers the stored one's id, with `created` false. Null when the sender is not a member;
+   * the membership is checked by the insert itself, so a member removed a moment ago cannot
+   * slip a message in.
    */
   async addMessage(
     message: { groupId: number; senderId: number; content: string; clientMessageId: string | null },
     now = Date.now(),
-  ): Promise<{ id: number; createdAt: number; created: boolean }> {
+  ): Promise<{ id: number; createdAt: number; created: boolean } | null> {
     const inserted = await this.db
       .insertInto('group_messages')
-      .values({
-        group_id: message.groupId,
-        sender_id: message.senderId,
-        content: message.content,
-        created_at: now,
-        client_message_id: message.clientMessageId,
-      })
+      .columns(['group_id', 'sender_id', 'content', 'created_at', 'client_message_id'])
+      .expression((eb) =>
+        eb
+          .selectFrom('group_members')
+          .select([
+            eb.val(message.groupId).as('group_id'),
+            eb.val(message.senderId).as('sender_id'),
+            eb.val(message.content).as('content'),
+            eb.val(now).as('created_at'),
+            eb.val(message.clientMessageId).as('client_message_id'),
+          ])
+          .where('group_id', '=', message.groupId)
+          .where('user_id', '=', message.senderId),
+      )
       .onConflict((c) => c.columns(['group_id', 'sender_id', 'client_message_id']).doNothing())
       .returning('id')
       .executeTakeFirst();
     if (inserted) return { id: inserted.id, createdAt: now, created: true };
+    if (message.clientMessageId === null) return null;
     const existing = await this.db
       .selectFrom('group_messages')
       .select(['id', 'created_at'])
       .where('group_id', '=', message.groupId)
       .where('sender_id', '=', message.senderId)
       .where('client_message_id', '=', message.clientMessageId)
-      .executeTakeFirstOrThrow();
-    return { id: existing.id, createdAt: existing.created_at, created: false };
+      .executeTakeFirst();
+    return existing ? { id: existing.id, createdAt: existing.created_at, created: false } : null;
   }
 
   /** The name and picture a sender's messages carry. */
