@@ -208,14 +208,17 @@ async function main() {
   const redis = await startTestRedis();
   try {
     const members = await seed(prepared.settings);
+    const engine = prepared.settings.ZUMETA_DATABASE_URL ? 'PostgreSQL' : 'SQLite';
 
     const single = await startProcess(prepared.settings);
-    const one = await run('one process', members, [single.baseUrl]).finally(() => single.stop());
+    const one = await run(`one process on ${engine}`, members, [single.baseUrl]).finally(() =>
+      single.stop(),
+    );
 
     const shared = { ...prepared.settings, ZUMETA_REDIS_URL: redis.url };
     const pair = [await startProcess(shared), await startProcess(shared)];
     const two = await run(
-      'two processes with Redis',
+      `two processes with Redis on ${engine}`,
       members,
       pair.map((p) => p.baseUrl),
     ).finally(() => Promise.all(pair.map((p) => p.stop())));

@@ -169,6 +169,15 @@ describe('the events', () => {
     send(b, 'groupRoomJoin', { userId: member.id, groupId, sinceMessageId: ids[2] });
     const after = (await caughtUp).previousMessages.previousMessages;
     expect(after.map((m) => m.messageContent)).toEqual([`m${total}`, `m${total - 1}`]);
+
+    // Catching up from far behind pages forward from there: the first ones after it, no gap.
+    const firstId = ids.at(-1)! - (total - ROOM_HISTORY_LIMIT);
+    const paged = next<{ previousMessages: { previousMessages: Message[] } }>(b, 'roomJoined');
+    send(b, 'groupRoomJoin', { userId: member.id, groupId, sinceMessageId: firstId });
+    const page = (await paged).previousMessages.previousMessages;
+    expect(page).toHaveLength(ROOM_HISTORY_LIMIT);
+    expect(page[0]!.messageContent).toBe(`m${ROOM_HISTORY_LIMIT + 1}`);
+    expect(page.at(-1)!.messageContent).toBe('m2');
   });
 
   it('tells a member outside the room of a new message, and lowers the count once read', async () => {

@@ -12,7 +12,8 @@ import type { GroupRepository } from './GroupRepository.ts';
 
 /**
  * How many earlier messages a room sends when it is entered: a long-lived group does not send
- * its whole history at every join.
+ * its whole history at every join. A client catching up (`sinceMessageId`) that gets this many
+ * asks again from the newest of them.
  */
 export const ROOM_HISTORY_LIMIT = 200;
 /** The longest message text taken, in characters. */

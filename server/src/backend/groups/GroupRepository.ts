@@ -342,8 +342,8 @@ export class GroupRepository {
   }
 
   /**
-   * The group's messages, newest first: the latest `limit`, or with `afterId` the ones after
-   * that message (the oldest of them first to go when there are more than `limit`).
+   * The group's messages, newest first: the latest `limit`, or with `afterId` the first
+   * `limit` after that message, so that a client catching up pages forward without a gap.
    */
   async messages(
     groupId: number,
@@ -363,11 +363,13 @@ export class GroupRepository {
         'u.profile_pic_url',
       ])
       .where('m.group_id', '=', groupId);
-    if (options.afterId !== undefined) query = query.where('m.id', '>', options.afterId);
+    const catchingUp = options.afterId !== undefined;
+    if (catchingUp) query = query.where('m.id', '>', options.afterId!);
     const rows = await query
-      .orderBy('m.id', 'desc')
+      .orderBy('m.id', catchingUp ? 'asc' : 'desc')
       .limit(options.limit ?? 200)
       .execute();
+    if (catchingUp) rows.reverse();
     return rows.map((r) => ({
       id: r.id,
       groupId: r.group_id,
