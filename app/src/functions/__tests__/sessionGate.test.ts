@@ -3,10 +3,12 @@ import { UserController } from '../../features/controllers/UserController';
 import { Nav } from '../../kit/navigation';
 import { registry } from '../../kit/registry';
 import { preferences } from '../../platform/preferences';
-import { runSessionGate, SPLASH_DELAY_MS } from '../sessionGate';
+import { resumeSession } from '../resumeSession';
+import { provideSessionResume, runSessionGate, SPLASH_DELAY_MS } from '../sessionGate';
 
 describe('the session gate', () => {
   let offAll: jest.SpyInstance;
+  beforeAll(() => provideSessionResume(async () => resumeSession));
   beforeEach(async () => {
     offAll = jest.spyOn(Nav, 'offAllNamed').mockImplementation(() => {});
     await preferences.remove('stored_number');
