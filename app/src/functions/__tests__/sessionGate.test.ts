@@ -74,4 +74,16 @@ describe('the session gate', () => {
     expect(offAll).toHaveBeenCalledWith('/starting');
     expect(await preferences.getString('stored_number')).toBe('34600000001');
   });
+
+  it('shows the welcome screen when the account check cannot be fetched', async () => {
+    await preferences.setString('stored_number', '34600000001');
+    provideSessionResume(() => Promise.reject(new Error('offline')));
+    try {
+      await runSessionGate('splash');
+    } finally {
+      provideSessionResume(async () => resumeSession);
+    }
+    expect(offAll).toHaveBeenCalledWith('/starting');
+    expect(await preferences.getString('stored_number')).toBe('34600000001');
+  });
 });
