@@ -82,6 +82,18 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       'no-restricted-syntax': ['error', ...noSecretLogging],
+      // The package's index brings the whole library into the web bundle for a few functions.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'date-fns',
+              message: "Import each function from its own path, e.g. 'date-fns/format'.",
+            },
+          ],
+        },
+      ],
     },
   },
   {
