@@ -1,6 +1,6 @@
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, useEffect } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -9,7 +9,12 @@ import { preparePush } from './functions/pushHandlers';
 import { provideSessionResume } from './functions/sessionGate';
 import { AppTranslation } from './generated/AppTranslation';
 import { configureTranslations, type Locale } from './kit/i18n';
-import { beginStartStage, type StartRoute, useStartStage } from './kit/navigation';
+import {
+  abandonNavigatorRequest,
+  beginStartStage,
+  type StartRoute,
+  useStartStage,
+} from './kit/navigation';
 import { cloud } from './platform/cloud';
 import { pushNotifications } from './services/PushNotifications';
 import { APP_MAX_WIDTH } from './utils/device/NuvoDeviceUtils';
@@ -38,9 +43,7 @@ configureTranslations(
 
 provideSessionResume(() => AppRoutes.loadLater().then((code) => code.resumeSession));
 
-const AppNavigator = lazy(() =>
-  AppRoutes.loadLater().then((code) => ({ default: code.AppNavigator })),
-);
+type AppNavigatorType = ComponentType<{ title: string; initialRoute: string }>;
 
 const startScreens = new Map(
   AppRoutes.routeScreens
@@ -62,6 +65,21 @@ function StartRouteView({ route }: { route: StartRoute }) {
 
 export function MyApp() {
   const stage = useStartStage();
+  const [AppNavigator, setAppNavigator] = useState<AppNavigatorType | null>(null);
+  useEffect(() => {
+    if (!stage.navigatorWanted || AppNavigator !== null) return;
+    let live = true;
+    AppRoutes.loadLater().then(
+      (code) => live && setAppNavigator(() => code.AppNavigator),
+      (error: unknown) => {
+        NuvoLogger.warning(`The navigator could not be fetched: ${String(error)}`);
+        abandonNavigatorRequest();
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [stage.navigatorWanted, AppNavigator]);
   // The splash shows no text, so nothing waits for a face; the rest come after the first frame.
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
@@ -75,12 +93,10 @@ export function MyApp() {
     <SafeAreaProvider>
       <View style={styles.backdrop}>
         <View style={styles.frame}>
-          {stage.navigatorWanted ? (
-            // Until the navigator's code is in, the start route stays on screen.
-            <Suspense fallback={shown}>
-              <AppNavigator title={MyAppSettings.title} initialRoute={MyAppSettings.initialRoute} />
-            </Suspense>
+          {AppNavigator ? (
+            <AppNavigator title={MyAppSettings.title} initialRoute={MyAppSettings.initialRoute} />
           ) : (
+            // Until the navigator's code is in, the start route stays on screen, left in place.
             shown
           )}
         </View>

@@ -152,6 +152,16 @@ function replacedInStartStage(name: string, params?: object): boolean {
   return true;
 }
 
+/**
+ * The navigator's code could not be fetched (the network dropped): the navigation asked for is
+ * dropped and the start route stays, so the user's next tap asks again.
+ */
+export function abandonNavigatorRequest(): void {
+  if (stage.route === null || !stage.navigatorWanted || navigatorKey.isReady()) return;
+  pending.length = 0;
+  setStage({ ...stage, navigatorWanted: false });
+}
+
 const pending: Array<() => void> = [];
 
 function run(action: () => void): void {
