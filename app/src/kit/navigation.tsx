@@ -95,8 +95,9 @@ export interface StartRoute {
 /**
  * The start stage: until the first navigation that needs a stack, the shell draws one route
  * itself (the splash, then the welcome screen) and the navigator is not even fetched.
- * `navigatorWanted` turns true once for good; the shell then mounts the navigator with
- * `route` as its only route, and the navigation asked for meanwhile runs once it is ready.
+ * `navigatorWanted` turns true on the first navigation the stage cannot take itself; the shell
+ * then fetches and mounts the navigator with `route` as its only route, and the navigation asked
+ * for meanwhile runs once it is ready.
  */
 export interface StartStage {
   route: StartRoute | null;
@@ -152,16 +153,6 @@ function replacedInStartStage(name: string, params?: object): boolean {
   return true;
 }
 
-/**
- * The navigator's code could not be fetched (the network dropped): the navigation asked for is
- * dropped and the start route stays, so the user's next tap asks again.
- */
-export function abandonNavigatorRequest(): void {
-  if (stage.route === null || !stage.navigatorWanted || navigatorKey.isReady()) return;
-  pending.length = 0;
-  setStage({ ...stage, navigatorWanted: false });
-}
-
 const pending: Array<() => void> = [];
 
 function run(action: () => void): void {
@@ -171,6 +162,16 @@ function run(action: () => void): void {
   }
   pending.push(action);
   if (stage.route !== null && !stage.navigatorWanted) setStage({ ...stage, navigatorWanted: true });
+}
+
+/**
+ * The navigator's code could not be fetched (the network dropped): the navigation asked for is
+ * dropped and the start route stays, so the user's next tap asks again.
+ */
+export function abandonNavigatorRequest(): void {
+  if (stage.route === null || !stage.navigatorWanted || navigatorKey.isReady()) return;
+  pending.length = 0;
+  setStage({ ...stage, navigatorWanted: false });
 }
 
 /** Runs the navigation asked for before the container was mounted. */

@@ -4,6 +4,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import {
+  abandonNavigatorRequest,
   beginStartStage,
   type DependencySet,
   flushPendingNavigation,
@@ -239,4 +240,30 @@ describe('the start stage, drawn before the navigator exists', () => {
       expect(registry.isRegistered(BoundController)).toBe(true);
     },
   );
+
+  it('keeps the start route and drops the navigation asked for when the navigator cannot come', async () => {
+    beginStartStage('/starting', ['/splash', '/starting']);
+    const seen: boolean[] = [];
+    function Probe() {
+      const stage = useStartStage();
+      seen.push(stage.navigatorWanted);
+      return stage.navigatorWanted ? null : <First />;
+    }
+    render(<Probe />);
+    act(() => Nav.toNamed('/sign-up'));
+    expect(seen.at(-1)).toBe(true);
+
+    act(() => abandonNavigatorRequest());
+    expect(seen.at(-1)).toBe(false);
+    expect(screen.getByText('first page')).toBeTruthy();
+    // The next tap asks again, and only its navigation runs once the navigator is there.
+    act(() => Nav.to('TermsOfUseScreen', { greeting: 'again' }));
+    expect(seen.at(-1)).toBe(true);
+    render(<StagedApp />);
+    await screen.findByText('third page again');
+    expect(navigatorKey.getRootState()!.routes.map((route) => route.name)).toEqual([
+      '/starting',
+      'TermsOfUseScreen',
+    ]);
+  });
 });
