@@ -73,6 +73,21 @@ describe('the handshake', () => {
     expect(socket.connected).toBe(false);
   });
 
+  it('closes a connection once its session has ended', async () => {
+    const [me, other] = [await newUser(server), await newUser(server)];
+    const mine = await online(me);
+    const theirs = await online(other);
+    const closed = new Promise((resolve) => mine.once('disconnect', resolve));
+    const out = await fetch(`${server.baseUrl}/users/logout`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${me.token}` },
+    });
+    expect(out.status).toBe(200);
+    await server.app.backend.groupChat.checkSessions();
+    await closed;
+    expect(theirs.connected).toBe(true);
+  });
+
   it('takes a connection that starts with long polling', async () => {
     const me = await newUser(server);
     const socket = chatSocket(server.baseUrl, me, { transports: ['polling', 'websocket'] });

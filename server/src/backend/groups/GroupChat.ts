@@ -24,12 +24,16 @@ const CLIENT_ID_MAX_CHARS = 100;
 const LIST_REFRESH_DELAY_MS = 50;
 const SOCKET_PATH = '/socket.io/';
 const MEMBER_CACHE_MS = 2000;
+/** How often open connections are checked against their sessions (sign-out, revocation). */
+const SESSION_CHECK_MS = 30_000;
 
 const roomOf = (groupId: number) => `group:${groupId}`;
 const userRoomOf = (userId: number) => `user:${userId}`;
 
 interface SocketData {
   userId: number;
+  /** The bearer token the connection was opened with; kept in memory only, never logged. */
+  token: string;
   /** What this user's messages carry, read once for the connection. */
   name: string;
   picture: string;
@@ -115,6 +119,7 @@ export class GroupChat {
    * never neither, and the history always comes before the first new message.
    */
   private readonly groupQueues = new Map<number, Promise<unknown>>();
+  private sessionTimer: NodeJS.Timeout | null = null;
   private readonly memberCache = new Map<number, { ids: number[]; at: number }>();
   /** Sockets owed a fresh group list, by user, and the timer that will send it. */
   private readonly pendingLists = new Map<
@@ -177,9 +182,28 @@ export class GroupChat {
       );
     });
     this.io.on('connection', (socket) => this.serve(socket));
+    this.sessionTimer = setInterval(() => void this.checkSessions(), SESSION_CHECK_MS);
+    this.sessionTimer.unref();
+  }
+
+  /**
+   * Closes this process's connections whose bearer token no longer works: a signed-out or
+   * revoked session must not keep receiving a group's messages.
+   */
+  async checkSessions(): Promise<void> {
+    for (const socket of this.io.of('/').sockets.values()) {
+      try {
+        const userId = await this.options.sessions.resolve(socket.data.token);
+        if (userId !== socket.data.userId) socket.disconnect(true);
+      } catch (error) {
+        this.options.log.error({ err: error }, 'socket session check failed');
+        return;
+      }
+    }
   }
 
   async close(): Promise<void> {
+    if (this.sessionTimer) clearInterval(this.sessionTimer);
     for (const pending of this.pendingLists.values()) clearTimeout(pending.timer);
     this.pendingLists.clear();
     await new Promise<void>((resolve) => {
@@ -229,6 +253,7 @@ export class GroupChat {
     const sender = await this.options.groups.sender(userId);
     if (!sender) return refusal('Unauthorized: sign in again');
     socket.data.userId = userId;
+    socket.data.token = token;
     socket.data.name = sender.full_name;
     socket.data.picture = sender.profile_pic_url;
     socket.data.origin = this.options.publicUrl ?? originOf(socket);
