@@ -1,7 +1,9 @@
 import type { IdTokenVerifier } from '../cloud/types.ts';
 import type { ServerContext } from '../context.ts';
 import type { Sessions } from './auth/sessions.ts';
+import type { DiscoveryRepository } from './discovery/DiscoveryRepository.ts';
 import type { FileStore } from './files/FileStore.ts';
+import type { NotificationRepository } from './notifications/NotificationRepository.ts';
 import type { PushRelay } from './push/PushRelay.ts';
 import type { UserRepository } from './users/UserRepository.ts';
 
@@ -9,6 +11,8 @@ import type { UserRepository } from './users/UserRepository.ts';
 export interface BackendContext {
   server: ServerContext;
   users: UserRepository;
+  discovery: DiscoveryRepository;
+  notifications: NotificationRepository;
   sessions: Sessions;
   files: FileStore;
   idTokens: IdTokenVerifier;

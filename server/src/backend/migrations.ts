@@ -1,6 +1,6 @@
-import type { Kysely, Migration } from 'kysely';
+import { type Kysely, type Migration, sql } from 'kysely';
 
-import { addAutoId } from '../db/portable.ts';
+import { addAutoId, isPostgres } from '../db/portable.ts';
 
 const cascade = 'cascade' as const;
 
@@ -203,6 +203,40 @@ export const migrations: Record<string, Migration> = {
         .addColumn('updated_at', 'bigint', (c) => c.notNull())
         .addPrimaryKeyConstraint('group_reads_pk', ['group_id', 'user_id'])
         .execute();
+    },
+  },
+  backend_002_spatial_index: {
+    async up(db: Kysely<unknown>) {
+      // The nearby query asks for the users inside a box around a point; a B-tree on
+      // (latitude, longitude) can only narrow the latitude, so each engine gets its spatial index.
+      if (isPostgres(db)) {
+        // An index on the expression, not a stored column: it follows every write of a position
+        // in the same transaction, whichever statement makes it.
+        await sql`CREATE EXTENSION IF NOT EXISTS postgis`.execute(db);
+        await sql`CREATE INDEX users_position_gist ON users
+          USING gist (ST_SetSRID(ST_MakePoint(longitude, latitude), 4326))`.execute(db);
+      } else {
+        // The R*Tree holds one zero-size box per user, keyed by the user's id; the triggers keep
+        // it in step inside the statement (and so the transaction) that moves or removes a user.
+        await sql`CREATE VIRTUAL TABLE users_position_rtree
+          USING rtree(id, min_lat, max_lat, min_lon, max_lon)`.execute(db);
+        await sql`INSERT INTO users_position_rtree
+          SELECT id, latitude, latitude, longitude, longitude FROM users`.execute(db);
+        await sql`CREATE TRIGGER users_position_insert AFTER INSERT ON users BEGIN
+          INSERT INTO users_position_rtree
+            VALUES (NEW.id, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude);
+        END`.execute(db);
+        await sql`CREATE TRIGGER users_position_update
+          AFTER UPDATE OF id, latitude, longitude ON users BEGIN
+          DELETE FROM users_position_rtree WHERE id = OLD.id;
+          INSERT INTO users_position_rtree
+            VALUES (NEW.id, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude);
+        END`.execute(db);
+        await sql`CREATE TRIGGER users_position_delete AFTER DELETE ON users BEGIN
+          DELETE FROM users_position_rtree WHERE id = OLD.id;
+        END`.execute(db);
+      }
+      await db.schema.dropIndex('users_position').execute();
     },
   },
 };

@@ -1,0 +1,316 @@
+import { sql } from 'kysely';
+
+import type { Db, DialectName } from '../../db/database.ts';
+import { type GeoPoint, shownPosition, type UserRow } from '../users/userJson.ts';
+import { boxesAround, distanceKm, type GeoBox } from './geo.ts';
+
+/** How the caller stands with a listed user, as the app names it. */
+export type UserStatus = 'friends' | 'not friends' | 'sent' | 'skipped';
+
+export interface Relations {
+  friends: Set<number>;
+  /** Users the caller has a pending request to. */
+  sent: Set<number>;
+  skipped: Set<number>;
+}
+
+export function statusOf(relations: Relations, userId: number): UserStatus {
+  if (relations.friends.has(userId)) return 'friends';
+  if (relations.sent.has(userId)) return 'sent';
+  if (relations.skipped.has(userId)) return 'skipped';
+  return 'not friends';
+}
+
+export interface NearbyQuery {
+  callerId: number;
+  point: GeoPoint;
+  minKm: number;
+  maxKm: number;
+  minRating?: number;
+  friendsOnly: boolean;
+  limit: number;
+}
+
+export interface FeedQuery {
+  callerId: number;
+  point: GeoPoint;
+  minKm: number;
+  maxKm: number;
+  genders?: string[];
+  ages?: { min: number; max: number | null };
+  interests?: string[];
+  limit: number;
+  /** The day ages are counted on, yyyy-MM-dd. */
+  today: string;
+}
+
+/** A listed user with what the reply says about them besides the record. */
+export interface Found {
+  user: UserRow;
+  photos: string[];
+  rating: number;
+  status: UserStatus;
+  /** Whether the caller sees the exact position (a friend). */
+  exact: boolean;
+  /** Kilometres from the query point to the position the caller is shown. */
+  distance: number;
+}
+
+// A stranger is shown at the centre of their grid cell, which can lie a little nearer than
+// where they are: the index is asked a little wider so that nobody inside the range is missed.
+const CELL_MARGIN_KM = 0.5;
+// Bound on the ids sent in one statement (SQLite allows 32766 parameters, PostgreSQL 65535).
+const ID_CHUNK = 5000;
+
+type PositionRow = Pick<UserRow, 'id' | 'latitude' | 'longitude'>;
+type FeedRow = PositionRow & Pick<UserRow, 'gender' | 'date_of_birth' | 'likes'>;
+
+const roundKm = (km: number) => Math.round(km * 1000) / 1000;
+const roundRating = (average: number) => Math.round(average * 100) / 100;
+
+function chunks<T>(items: T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += ID_CHUNK) out.push(items.slice(i, i + ID_CHUNK));
+  return out;
+}
+
+function likesOf(raw: string): string[] {
+  try {
+    const value: unknown = JSON.parse(raw);
+    return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The whole years between a yyyy-MM-dd birth date and a yyyy-MM-dd day. */
+export function ageOn(dateOfBirth: string, today: string): number | null {
+  const birth = /^(\d{4})-(\d{2})-(\d{2})$/.exec(dateOfBirth);
+  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(today);
+  if (!birth || !day) return null;
+  let age = Number(day[1]) - Number(birth[1]);
+  if (`${day[2]}-${day[3]}` < `${birth[2]}-${birth[3]}`) age -= 1;
+  return age;
+}
+
+/**
+ * The queries of discovery: the people near a point, the matches feed's candidates, and the
+ * relations and ratings their replies carry. Positions are looked up through each engine's
+ * spatial index (an R*Tree on SQLite, a PostGIS GiST index on PostgreSQL); distances are
+ * measured from the position the caller will be shown, so a range never tells more about a
+ * stranger than the grid cell the reply names.
+ */
+export class DiscoveryRepository {
+  constructor(
+    protected readonly db: Db,
+    protected readonly dialect: DialectName,
+  ) {}
+
+  async relationsOf(userId: number): Promise<Relations> {
+    const [friendRows, sentRows, skipRows] = await Promise.all([
+      this.db
+        .selectFrom('friendships')
+        .select(['user_low', 'user_high'])
+        .where((eb) => eb.or([eb('user_low', '=', userId), eb('user_high', '=', userId)]))
+        .execute(),
+      this.db
+        .selectFrom('friend_requests')
+        .select('receiver_id')
+        .where('sender_id', '=', userId)
+        .where('state', '=', 'pending')
+        .execute(),
+      this.db.selectFrom('skips').select('skipped_user_id').where('user_id', '=', userId).execute(),
+    ]);
+    return {
+      friends: new Set(friendRows.map((r) => (r.user_low === userId ? r.user_high : r.user_low))),
+      sent: new Set(sentRows.map((r) => r.receiver_id)),
+      skipped: new Set(skipRows.map((r) => r.skipped_user_id)),
+    };
+  }
+
+  /** Moves a user; the spatial index follows within the same statement. */
+  async moveTo(userId: number, point: GeoPoint, now = Date.now()): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({ latitude: point.latitude, longitude: point.longitude, updated_at: now })
+      .where('id', '=', userId)
+      .execute();
+  }
+
+  /** Records that a user skipped another; skipping twice keeps the first record. */
+  async skip(userId: number, skippedUserId: number, now = Date.now()): Promise<void> {
+    await this.db
+      .insertInto('skips')
+      .values({ user_id: userId, skipped_user_id: skippedUserId, created_at: now })
+      .onConflict((c) => c.columns(['user_id', 'skipped_user_id']).doNothing())
+      .execute();
+  }
+
+  /**
+   * The users inside the boxes, apart from `excludeId`, read through the spatial index. The
+   * benchmark replaces this to compare the index with reading every row.
+   */
+  protected async inBoxes<C extends keyof UserRow & string>(
+    boxes: GeoBox[],
+    excludeId: number,
+    columns: readonly C[],
+  ): Promise<Array<Pick<UserRow, C>>> {
+    const inside =
+      this.dialect === 'postgres'
+        ? sql<boolean>`(${sql.join(
+            boxes.map(
+              (b) =>
+                sql`ST_SetSRID(ST_MakePoint(longitude, latitude), 4326) && ST_MakeEnvelope(${b.minLongitude}::float8, ${b.minLatitude}::float8, ${b.maxLongitude}::float8, ${b.maxLatitude}::float8, 4326)`,
+            ),
+            sql` OR `,
+          )})`
+        : sql<boolean>`id IN (SELECT id FROM users_position_rtree WHERE ${sql.join(
+            boxes.map(
+              (b) =>
+                sql`(min_lat <= ${b.maxLatitude} AND max_lat >= ${b.minLatitude} AND min_lon <= ${b.maxLongitude} AND max_lon >= ${b.minLongitude})`,
+            ),
+            sql` OR `,
+          )})`;
+    const rows = await this.db
+      .selectFrom('users')
+      .select(columns)
+      .where(inside)
+      .where('id', '<>', excludeId)
+      .execute();
+    return rows as unknown as Array<Pick<UserRow, C>>;
+  }
+
+  /** Average received rating per user (0 when unrated), rounded as every reply shows it. */
+  async ratingsOf(ids: number[]): Promise<Map<number, number>> {
+    const out = new Map<number, number>(ids.map((id) => [id, 0]));
+    for (const part of chunks(ids)) {
+      const rows = await this.db
+        .selectFrom('ratings')
+        .select(['rated_id', (eb) => eb.fn.avg<number | string>('rating').as('average')])
+        .where('rated_id', 'in', part)
+        .groupBy('rated_id')
+        .execute();
+      for (const row of rows) {
+        const average = Number(row.average);
+        out.set(row.rated_id, Number.isFinite(average) ? roundRating(average) : 0);
+      }
+    }
+    return out;
+  }
+
+  async photosOf(ids: number[]): Promise<Map<number, string[]>> {
+    const out = new Map<number, string[]>(ids.map((id) => [id, []]));
+    for (const part of chunks(ids)) {
+      const rows = await this.db
+        .selectFrom('user_photos')
+        .select(['user_id', 'url'])
+        .where('user_id', 'in', part)
+        .orderBy('user_id')
+        .orderBy('position')
+        .execute();
+      for (const row of rows) out.get(row.user_id)!.push(row.url);
+    }
+    return out;
+  }
+
+  /** Whole rows in the order of `ids`; ids without a user are left out. */
+  async usersIn(ids: number[]): Promise<UserRow[]> {
+    const byId = new Map<number, UserRow>();
+    for (const part of chunks(ids)) {
+      const rows = await this.db.selectFrom('users').selectAll().where('id', 'in', part).execute();
+      for (const row of rows) byId.set(row.id, row);
+    }
+    return ids.flatMap((id) => byId.get(id) ?? []);
+  }
+
+  /** The people whose shown position lies within the range, nearest first. */
+  async nearby(query: NearbyQuery): Promise<Found[]> {
+    const relations = await this.relationsOf(query.callerId);
+    const boxes = boxesAround(query.point, query.maxKm + CELL_MARGIN_KM);
+    const rows: PositionRow[] = await this.inBoxes(boxes, query.callerId, [
+      'id',
+      'latitude',
+      'longitude',
+    ]);
+    let inRange: Array<{ id: number; distance: number }> = [];
+    for (const row of rows) {
+      const exact = relations.friends.has(row.id);
+      if (query.friendsOnly && !exact) continue;
+      const distance = roundKm(distanceKm(query.point, shownPosition(row, exact)));
+      if (distance >= query.minKm && distance <= query.maxKm)
+        inRange.push({ id: row.id, distance });
+    }
+    let ratings: Map<number, number> | undefined;
+    if (query.minRating !== undefined) {
+      const minRating = query.minRating;
+      ratings = await this.ratingsOf(inRange.map((r) => r.id));
+      inRange = inRange.filter((r) => ratings!.get(r.id)! >= minRating);
+    }
+    inRange.sort((a, b) => a.distance - b.distance || a.id - b.id);
+    const chosen = inRange.slice(0, query.limit);
+    const ids = chosen.map((r) => r.id);
+    const [users, photos, chosenRatings] = await Promise.all([
+      this.usersIn(ids),
+      this.photosOf(ids),
+      ratings ?? this.ratingsOf(ids),
+    ]);
+    const distances = new Map(chosen.map((r) => [r.id, r.distance]));
+    return users.map((user) => ({
+      user,
+      photos: photos.get(user.id) ?? [],
+      rating: chosenRatings.get(user.id) ?? 0,
+      status: statusOf(relations, user.id),
+      exact: relations.friends.has(user.id),
+      distance: distances.get(user.id)!,
+    }));
+  }
+
+  /**
+   * Candidates for the matches feed: strangers within the range who fit the chosen genders,
+   * ages and interests, leaving out friends and the people the caller skipped or asked.
+   */
+  async feed(query: FeedQuery): Promise<Found[]> {
+    const relations = await this.relationsOf(query.callerId);
+    const boxes = boxesAround(query.point, query.maxKm + CELL_MARGIN_KM);
+    const rows: FeedRow[] = await this.inBoxes(boxes, query.callerId, [
+      'id',
+      'latitude',
+      'longitude',
+      'gender',
+      'date_of_birth',
+      'likes',
+    ]);
+    const genders = query.genders && new Set(query.genders);
+    const interests = query.interests && new Set(query.interests);
+    const fit: Array<{ id: number; distance: number }> = [];
+    for (const row of rows) {
+      if (statusOf(relations, row.id) !== 'not friends') continue;
+      if (genders && !genders.has(row.gender)) continue;
+      if (query.ages) {
+        const age = ageOn(row.date_of_birth, query.today);
+        if (age === null || age < query.ages.min) continue;
+        if (query.ages.max !== null && age > query.ages.max) continue;
+      }
+      if (interests && !likesOf(row.likes).some((like) => interests.has(like))) continue;
+      const distance = roundKm(distanceKm(query.point, shownPosition(row, false)));
+      if (distance >= query.minKm && distance <= query.maxKm) fit.push({ id: row.id, distance });
+    }
+    fit.sort((a, b) => a.distance - b.distance || a.id - b.id);
+    const chosen = fit.slice(0, query.limit);
+    const ids = chosen.map((r) => r.id);
+    const [users, photos, ratings] = await Promise.all([
+      this.usersIn(ids),
+      this.photosOf(ids),
+      this.ratingsOf(ids),
+    ]);
+    const distances = new Map(chosen.map((r) => [r.id, r.distance]));
+    return users.map((user) => ({
+      user,
+      photos: photos.get(user.id) ?? [],
+      rating: ratings.get(user.id) ?? 0,
+      status: 'not friends' as const,
+      exact: false,
+      distance: distances.get(user.id)!,
+    }));
+  }
+}
