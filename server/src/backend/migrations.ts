@@ -207,30 +207,66 @@ export const migrations: Record<string, Migration> = {
   },
   backend_002_spatial_index: {
     async up(db: Kysely<unknown>) {
+      // Each user carries the sum and count of the ratings received, kept by the database on
+      // every write of a rating (increments, so concurrent ratings never lose one), so a list
+      // of people can carry and filter by their average without reading the ratings.
+      await db.schema
+        .alterTable('users')
+        .addColumn('rating_sum', 'double precision', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('users')
+        .addColumn('rating_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await sql`UPDATE users SET
+        rating_sum = (SELECT coalesce(sum(rating), 0) FROM ratings WHERE rated_id = users.id),
+        rating_count = (SELECT count(*) FROM ratings WHERE rated_id = users.id)`.execute(db);
+      const add = (row: 'NEW' | 'OLD', sign: '+' | '-') =>
+        sql.raw(`UPDATE users SET rating_sum = rating_sum ${sign} ${row}.rating,
+          rating_count = rating_count ${sign} 1 WHERE id = ${row}.rated_id;`);
+
       // The nearby query asks for the users inside a box around a point; a B-tree on
       // (latitude, longitude) can only narrow the latitude, so each engine gets its spatial index.
       if (isPostgres(db)) {
+        await sql`CREATE FUNCTION ratings_keep_user_sums() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN
+            IF TG_OP <> 'INSERT' THEN ${add('OLD', '-')} END IF;
+            IF TG_OP <> 'DELETE' THEN ${add('NEW', '+')} END IF;
+            RETURN NULL;
+          END $$`.execute(db);
+        await sql`CREATE TRIGGER ratings_user_sums AFTER INSERT OR DELETE OR UPDATE OF rating, rated_id
+          ON ratings FOR EACH ROW EXECUTE FUNCTION ratings_keep_user_sums()`.execute(db);
         // An index on the expression, not a stored column: it follows every write of a position
-        // in the same transaction, whichever statement makes it.
+        // in the same transaction, whichever statement makes it. The included columns let the
+        // nearby query answer from the index alone.
         await sql`CREATE EXTENSION IF NOT EXISTS postgis`.execute(db);
         await sql`CREATE INDEX users_position_gist ON users
-          USING gist (ST_SetSRID(ST_MakePoint(longitude, latitude), 4326))`.execute(db);
+          USING gist (ST_SetSRID(ST_MakePoint(longitude, latitude), 4326))
+          INCLUDE (id, latitude, longitude, rating_sum, rating_count)`.execute(db);
       } else {
-        // The R*Tree holds one zero-size box per user, keyed by the user's id; the triggers keep
-        // it in step inside the statement (and so the transaction) that moves or removes a user.
-        await sql`CREATE VIRTUAL TABLE users_position_rtree
-          USING rtree(id, min_lat, max_lat, min_lon, max_lon)`.execute(db);
-        await sql`INSERT INTO users_position_rtree
-          SELECT id, latitude, latitude, longitude, longitude FROM users`.execute(db);
+        await sql`CREATE TRIGGER ratings_user_sums_insert AFTER INSERT ON ratings BEGIN
+          ${add('NEW', '+')} END`.execute(db);
+        await sql`CREATE TRIGGER ratings_user_sums_delete AFTER DELETE ON ratings BEGIN
+          ${add('OLD', '-')} END`.execute(db);
+        await sql`CREATE TRIGGER ratings_user_sums_update AFTER UPDATE OF rating, rated_id
+          ON ratings BEGIN ${add('OLD', '-')} ${add('NEW', '+')} END`.execute(db);
+        // The R*Tree holds one zero-size box per user, keyed by the user's id, and beside it the
+        // exact position (its boxes are single precision) and the rating sums, so the nearby
+        // query never reads the users table for people it then leaves out. The triggers keep it
+        // in step inside the statement (and so the transaction) that writes the user.
+        await sql`CREATE VIRTUAL TABLE users_position_rtree USING rtree(id, min_lat, max_lat,
+          min_lon, max_lon, +latitude, +longitude, +rating_sum, +rating_count)`.execute(db);
+        const entry = sql.raw(`(NEW.id, NEW.latitude, NEW.latitude, NEW.longitude,
+          NEW.longitude, NEW.latitude, NEW.longitude, NEW.rating_sum, NEW.rating_count)`);
+        await sql`INSERT INTO users_position_rtree SELECT id, latitude, latitude, longitude,
+          longitude, latitude, longitude, rating_sum, rating_count FROM users`.execute(db);
         await sql`CREATE TRIGGER users_position_insert AFTER INSERT ON users BEGIN
-          INSERT INTO users_position_rtree
-            VALUES (NEW.id, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude);
+          INSERT INTO users_position_rtree VALUES ${entry};
         END`.execute(db);
-        await sql`CREATE TRIGGER users_position_update
-          AFTER UPDATE OF id, latitude, longitude ON users BEGIN
+        await sql`CREATE TRIGGER users_position_update AFTER UPDATE OF id, latitude, longitude,
+          rating_sum, rating_count ON users BEGIN
           DELETE FROM users_position_rtree WHERE id = OLD.id;
-          INSERT INTO users_position_rtree
-            VALUES (NEW.id, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude);
+          INSERT INTO users_position_rtree VALUES ${entry};
         END`.execute(db);
         await sql`CREATE TRIGGER users_position_delete AFTER DELETE ON users BEGIN
           DELETE FROM users_position_rtree WHERE id = OLD.id;

@@ -211,6 +211,28 @@ describe('the people nearby', () => {
     expect(ids(await nearby(me, home, extra))).toEqual(expected());
   });
 
+  it('follows every change of a rating, including a rater’s account going away', async () => {
+    const place = offset(39.0, -2.0, 0);
+    const caller = await account(...place);
+    const rated = await account(...offset(...place, 1));
+    const shownRating = async () => (await nearby(caller, place))[0]!.rating;
+    await rate(rated, 2, 4);
+    expect(await shownRating()).toBe(3);
+    const [first] = await db()
+      .selectFrom('ratings')
+      .select(['id', 'rater_id'])
+      .where('rated_id', '=', rated.id)
+      .orderBy('id')
+      .execute();
+    await db().updateTable('ratings').set({ rating: 5 }).where('id', '=', first!.id).execute();
+    expect(await shownRating()).toBe(4.5);
+    await db().deleteFrom('users').where('id', '=', first!.rater_id).execute();
+    expect(await shownRating()).toBe(4);
+    await db().deleteFrom('ratings').where('rated_id', '=', rated.id).execute();
+    expect(await shownRating()).toBe(0);
+    expect(ids(await nearby(caller, place, { rating: '1.0' }))).toEqual([]);
+  });
+
   it('carries every key the app’s nearby reader needs, with its type', async () => {
     const [first] = await nearby(me, home);
     expect(first).toMatchObject({

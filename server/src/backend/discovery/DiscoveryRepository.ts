@@ -62,8 +62,13 @@ const CELL_MARGIN_KM = 0.5;
 // Bound on the ids sent in one statement (SQLite allows 32766 parameters, PostgreSQL 65535).
 const ID_CHUNK = 5000;
 
-type PositionRow = Pick<UserRow, 'id' | 'latitude' | 'longitude'>;
-type FeedRow = PositionRow & Pick<UserRow, 'gender' | 'date_of_birth' | 'likes'>;
+/** A user inside the searched boxes, with the sums of the ratings they received. */
+export type PositionRow = Pick<
+  UserRow,
+  'id' | 'latitude' | 'longitude' | 'rating_sum' | 'rating_count'
+>;
+type FeedRow = Pick<UserRow, 'id' | 'latitude' | 'longitude'> &
+  Pick<UserRow, 'gender' | 'date_of_birth' | 'likes'>;
 
 const roundKm = (km: number) => Math.round(km * 1000) / 1000;
 const roundRating = (average: number) => Math.round(average * 100) / 100;
@@ -146,31 +151,40 @@ export class DiscoveryRepository {
       .execute();
   }
 
+  /** SQL that holds for a users row inside one of the boxes, asking the spatial index. */
+  private insideBoxes(boxes: GeoBox[]) {
+    const each = boxes.map((b) =>
+      this.dialect === 'postgres'
+        ? sql`ST_SetSRID(ST_MakePoint(longitude, latitude), 4326) && ST_MakeEnvelope(${b.minLongitude}::float8, ${b.minLatitude}::float8, ${b.maxLongitude}::float8, ${b.maxLatitude}::float8, 4326)`
+        : sql`(min_lat <= ${b.maxLatitude} AND max_lat >= ${b.minLatitude} AND min_lon <= ${b.maxLongitude} AND max_lon >= ${b.minLongitude})`,
+    );
+    return sql.join(each, sql` OR `);
+  }
+
   /**
-   * The users inside the boxes, apart from `excludeId`, read through the spatial index. The
-   * benchmark replaces this to compare the index with reading every row.
+   * Who is inside the boxes, apart from `excludeId`, read from the spatial index alone (both
+   * engines keep the exact position and the rating sums beside each entry). The benchmark
+   * replaces this to compare with reading every row.
    */
-  protected async inBoxes<C extends keyof UserRow & string>(
+  protected async positionsIn(boxes: GeoBox[], excludeId: number): Promise<PositionRow[]> {
+    const from = this.dialect === 'postgres' ? sql`users` : sql`users_position_rtree`;
+    const { rows } = await sql<PositionRow>`SELECT id, latitude, longitude, rating_sum,
+      rating_count FROM ${from} WHERE (${this.insideBoxes(boxes)}) AND id <> ${excludeId}`.execute(
+      this.db,
+    );
+    return rows;
+  }
+
+  /** Whole-ish rows of the users inside the boxes, apart from `excludeId`. */
+  private async inBoxes<C extends keyof UserRow & string>(
     boxes: GeoBox[],
     excludeId: number,
     columns: readonly C[],
   ): Promise<Array<Pick<UserRow, C>>> {
     const inside =
       this.dialect === 'postgres'
-        ? sql<boolean>`(${sql.join(
-            boxes.map(
-              (b) =>
-                sql`ST_SetSRID(ST_MakePoint(longitude, latitude), 4326) && ST_MakeEnvelope(${b.minLongitude}::float8, ${b.minLatitude}::float8, ${b.maxLongitude}::float8, ${b.maxLatitude}::float8, 4326)`,
-            ),
-            sql` OR `,
-          )})`
-        : sql<boolean>`id IN (SELECT id FROM users_position_rtree WHERE ${sql.join(
-            boxes.map(
-              (b) =>
-                sql`(min_lat <= ${b.maxLatitude} AND max_lat >= ${b.minLatitude} AND min_lon <= ${b.maxLongitude} AND max_lon >= ${b.minLongitude})`,
-            ),
-            sql` OR `,
-          )})`;
+        ? sql<boolean>`(${this.insideBoxes(boxes)})`
+        : sql<boolean>`id IN (SELECT id FROM users_position_rtree WHERE ${this.insideBoxes(boxes)})`;
     const rows = await this.db
       .selectFrom('users')
       .select(columns)
@@ -227,41 +241,29 @@ export class DiscoveryRepository {
   async nearby(query: NearbyQuery): Promise<Found[]> {
     const relations = await this.relationsOf(query.callerId);
     const boxes = boxesAround(query.point, query.maxKm + CELL_MARGIN_KM);
-    const rows: PositionRow[] = await this.inBoxes(boxes, query.callerId, [
-      'id',
-      'latitude',
-      'longitude',
-    ]);
-    let inRange: Array<{ id: number; distance: number }> = [];
+    const rows = await this.positionsIn(boxes, query.callerId);
+    const inRange: Array<{ id: number; distance: number; rating: number }> = [];
     for (const row of rows) {
       const exact = relations.friends.has(row.id);
       if (query.friendsOnly && !exact) continue;
       const distance = roundKm(distanceKm(query.point, shownPosition(row, exact)));
-      if (distance >= query.minKm && distance <= query.maxKm)
-        inRange.push({ id: row.id, distance });
-    }
-    let ratings: Map<number, number> | undefined;
-    if (query.minRating !== undefined) {
-      const minRating = query.minRating;
-      ratings = await this.ratingsOf(inRange.map((r) => r.id));
-      inRange = inRange.filter((r) => ratings!.get(r.id)! >= minRating);
+      if (distance < query.minKm || distance > query.maxKm) continue;
+      const rating = row.rating_count > 0 ? roundRating(row.rating_sum / row.rating_count) : 0;
+      if (query.minRating !== undefined && rating < query.minRating) continue;
+      inRange.push({ id: row.id, distance, rating });
     }
     inRange.sort((a, b) => a.distance - b.distance || a.id - b.id);
     const chosen = inRange.slice(0, query.limit);
     const ids = chosen.map((r) => r.id);
-    const [users, photos, chosenRatings] = await Promise.all([
-      this.usersIn(ids),
-      this.photosOf(ids),
-      ratings ?? this.ratingsOf(ids),
-    ]);
-    const distances = new Map(chosen.map((r) => [r.id, r.distance]));
+    const [users, photos] = await Promise.all([this.usersIn(ids), this.photosOf(ids)]);
+    const byId = new Map(chosen.map((r) => [r.id, r]));
     return users.map((user) => ({
       user,
       photos: photos.get(user.id) ?? [],
-      rating: chosenRatings.get(user.id) ?? 0,
+      rating: byId.get(user.id)!.rating,
       status: statusOf(relations, user.id),
       exact: relations.friends.has(user.id),
-      distance: distances.get(user.id)!,
+      distance: byId.get(user.id)!.distance,
     }));
   }
 
