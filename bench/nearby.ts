@@ -11,9 +11,10 @@ import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 
 import {
+  type Candidate,
   DiscoveryRepository,
   type NearbyQuery,
-  type PositionRow,
+  ratingOfSums,
 } from '../server/src/backend/discovery/DiscoveryRepository.ts';
 import type { GeoBox } from '../server/src/backend/discovery/geo.ts';
 import { NEARBY_LIMIT } from '../server/src/backend/routes/discovery.ts';
@@ -34,8 +35,8 @@ const EAST = 3.3;
 
 /** The same query, reading every row instead of asking the spatial index. */
 class FullScan extends DiscoveryRepository {
-  protected override async positionsIn(boxes: GeoBox[], excludeId: number): Promise<PositionRow[]> {
-    return this.db
+  protected override async positionsIn(boxes: GeoBox[], excludeId: number): Promise<Candidate[]> {
+    const rows = await this.db
       .selectFrom('users as p')
       .select(['p.id', 'p.latitude', 'p.longitude', 'p.rating_sum', 'p.rating_count'])
       .where((eb) =>
@@ -52,6 +53,7 @@ class FullScan extends DiscoveryRepository {
       )
       .where('p.id', '<>', excludeId)
       .execute();
+    return rows.map((row) => ({ ...row, rating: ratingOfSums(row) }));
   }
 }
 

@@ -250,16 +250,24 @@ export const migrations: Record<string, Migration> = {
           ${add('OLD', '-')} END`.execute(db);
         await sql`CREATE TRIGGER ratings_user_sums_update AFTER UPDATE OF rating, rated_id
           ON ratings BEGIN ${add('OLD', '-')} ${add('NEW', '+')} END`.execute(db);
-        // The R*Tree holds one zero-size box per user, keyed by the user's id, and beside it the
-        // exact position (its boxes are single precision) and the rating sums, so the nearby
-        // query never reads the users table for people it then leaves out. The triggers keep it
-        // in step inside the statement (and so the transaction) that writes the user.
-        await sql`CREATE VIRTUAL TABLE users_position_rtree USING rtree(id, min_lat, max_lat,
-          min_lon, max_lon, +latitude, +longitude, +rating_sum, +rating_count)`.execute(db);
-        const entry = sql.raw(`(NEW.id, NEW.latitude, NEW.latitude, NEW.longitude,
-          NEW.longitude, NEW.latitude, NEW.longitude, NEW.rating_sum, NEW.rating_count)`);
-        await sql`INSERT INTO users_position_rtree SELECT id, latitude, latitude, longitude,
-          longitude, latitude, longitude, rating_sum, rating_count FROM users`.execute(db);
+        // The R*Tree holds one zero-size box per user, keyed by the user's id, in three
+        // dimensions: latitude and longitude in units of 1e-7° (about a centimetre) and the
+        // average rating in hundredths, so the nearby query reads its candidates from the tree's
+        // own nodes. It is a coarse filter: the reply is computed from the users row. The
+        // triggers keep it in step inside the statement (and so the transaction) that writes
+        // the user.
+        await sql`CREATE VIRTUAL TABLE users_position_rtree USING rtree_i32(id, min_lat, max_lat,
+          min_lon, max_lon, min_rating, max_rating)`.execute(db);
+        const rating = (row: string) =>
+          `CASE WHEN ${row}rating_count > 0 THEN CAST(round(${row}rating_sum * 100.0 / ${row}rating_count) AS INTEGER) ELSE 0 END`;
+        const cell = (row: string) =>
+          `CAST(round(${row}latitude * 10000000) AS INTEGER), CAST(round(${row}latitude * 10000000) AS INTEGER), ` +
+          `CAST(round(${row}longitude * 10000000) AS INTEGER), CAST(round(${row}longitude * 10000000) AS INTEGER), ` +
+          `${rating(row)}, ${rating(row)}`;
+        const entry = sql.raw(`(NEW.id, ${cell('NEW.')})`);
+        await sql`INSERT INTO users_position_rtree SELECT id, ${sql.raw(cell(''))} FROM users`.execute(
+          db,
+        );
         await sql`CREATE TRIGGER users_position_insert AFTER INSERT ON users BEGIN
           INSERT INTO users_position_rtree VALUES ${entry};
         END`.execute(db);

@@ -67,6 +67,27 @@ export type PositionRow = Pick<
   UserRow,
   'id' | 'latitude' | 'longitude' | 'rating_sum' | 'rating_count'
 >;
+
+/** A user the index places inside the searched boxes, position and rating as it keeps them. */
+export interface Candidate {
+  id: number;
+  latitude: number;
+  longitude: number;
+  rating: number;
+}
+
+/** SQLite's R*Tree keeps coordinates as whole multiples of 1e-7°. */
+const TREE_UNITS = 1e7;
+// How far the index's rounding can move a candidate: a centimetre, but one that can tip a
+// stranger into the next grid cell. Ranges are widened by this much when choosing candidates,
+// then checked exactly on the users rows.
+const TREE_SLACK_KM = 0.2;
+const TREE_SLACK_RATING = 0.01;
+
+/** The average of a user's received ratings as replies show it; 0 when unrated. */
+export function ratingOfSums(row: Pick<UserRow, 'rating_sum' | 'rating_count'>): number {
+  return row.rating_count > 0 ? roundRating(row.rating_sum / row.rating_count) : 0;
+}
 type FeedRow = Pick<UserRow, 'id' | 'latitude' | 'longitude'> &
   Pick<UserRow, 'gender' | 'date_of_birth' | 'likes'>;
 
@@ -156,22 +177,29 @@ export class DiscoveryRepository {
     const each = boxes.map((b) =>
       this.dialect === 'postgres'
         ? sql`ST_SetSRID(ST_MakePoint(longitude, latitude), 4326) && ST_MakeEnvelope(${b.minLongitude}::float8, ${b.minLatitude}::float8, ${b.maxLongitude}::float8, ${b.maxLatitude}::float8, 4326)`
-        : sql`(min_lat <= ${b.maxLatitude} AND max_lat >= ${b.minLatitude} AND min_lon <= ${b.maxLongitude} AND max_lon >= ${b.minLongitude})`,
+        : sql`(min_lat <= ${Math.ceil(b.maxLatitude * TREE_UNITS)} AND max_lat >= ${Math.floor(b.minLatitude * TREE_UNITS)} AND min_lon <= ${Math.ceil(b.maxLongitude * TREE_UNITS)} AND max_lon >= ${Math.floor(b.minLongitude * TREE_UNITS)})`,
     );
     return sql.join(each, sql` OR `);
   }
 
   /**
-   * Who is inside the boxes, apart from `excludeId`, read from the spatial index alone (both
-   * engines keep the exact position and the rating sums beside each entry). The benchmark
-   * replaces this to compare with reading every row.
+   * Who is inside the boxes, apart from `excludeId`, with their average rating, read from the
+   * spatial index alone: PostgreSQL's index includes the columns, SQLite's R*Tree keeps the
+   * position to a centimetre and the rating to a hundredth. Only good for choosing candidates;
+   * the reply is computed from the users rows. The benchmark replaces this to compare with
+   * reading every row.
    */
-  protected async positionsIn(boxes: GeoBox[], excludeId: number): Promise<PositionRow[]> {
-    const from = this.dialect === 'postgres' ? sql`users` : sql`users_position_rtree`;
-    const { rows } = await sql<PositionRow>`SELECT id, latitude, longitude, rating_sum,
-      rating_count FROM ${from} WHERE (${this.insideBoxes(boxes)}) AND id <> ${excludeId}`.execute(
-      this.db,
-    );
+  protected async positionsIn(boxes: GeoBox[], excludeId: number): Promise<Candidate[]> {
+    if (this.dialect === 'postgres') {
+      const { rows } = await sql<PositionRow>`SELECT id, latitude, longitude, rating_sum,
+        rating_count FROM users WHERE (${this.insideBoxes(boxes)}) AND id <> ${excludeId}`.execute(
+        this.db,
+      );
+      return rows.map((row) => ({ ...row, rating: ratingOfSums(row) }));
+    }
+    const { rows } = await sql<Candidate>`SELECT id, min_lat / 1e7 AS latitude,
+      min_lon / 1e7 AS longitude, min_rating / 100.0 AS rating FROM users_position_rtree
+      WHERE (${this.insideBoxes(boxes)}) AND id <> ${excludeId}`.execute(this.db);
     return rows;
   }
 
@@ -241,30 +269,33 @@ export class DiscoveryRepository {
   async nearby(query: NearbyQuery): Promise<Found[]> {
     const relations = await this.relationsOf(query.callerId);
     const boxes = boxesAround(query.point, query.maxKm + CELL_MARGIN_KM);
-    const rows = await this.positionsIn(boxes, query.callerId);
-    const inRange: Array<{ id: number; distance: number; rating: number }> = [];
-    for (const row of rows) {
-      const exact = relations.friends.has(row.id);
+    const candidates = await this.positionsIn(boxes, query.callerId);
+    const fits = (distance: number, rating: number, slackKm: number, slackRating: number) =>
+      distance >= query.minKm - slackKm &&
+      distance <= query.maxKm + slackKm &&
+      (query.minRating === undefined || rating >= query.minRating - slackRating);
+    const likely: Array<{ id: number; distance: number }> = [];
+    for (const candidate of candidates) {
+      const exact = relations.friends.has(candidate.id);
       if (query.friendsOnly && !exact) continue;
-      const distance = roundKm(distanceKm(query.point, shownPosition(row, exact)));
-      if (distance < query.minKm || distance > query.maxKm) continue;
-      const rating = row.rating_count > 0 ? roundRating(row.rating_sum / row.rating_count) : 0;
-      if (query.minRating !== undefined && rating < query.minRating) continue;
-      inRange.push({ id: row.id, distance, rating });
+      const distance = distanceKm(query.point, shownPosition(candidate, exact));
+      if (fits(distance, candidate.rating, TREE_SLACK_KM, TREE_SLACK_RATING)) {
+        likely.push({ id: candidate.id, distance });
+      }
     }
-    inRange.sort((a, b) => a.distance - b.distance || a.id - b.id);
-    const chosen = inRange.slice(0, query.limit);
-    const ids = chosen.map((r) => r.id);
-    const [users, photos] = await Promise.all([this.usersIn(ids), this.photosOf(ids)]);
-    const byId = new Map(chosen.map((r) => [r.id, r]));
-    return users.map((user) => ({
-      user,
-      photos: photos.get(user.id) ?? [],
-      rating: byId.get(user.id)!.rating,
-      status: statusOf(relations, user.id),
-      exact: relations.friends.has(user.id),
-      distance: byId.get(user.id)!.distance,
-    }));
+    likely.sort((a, b) => a.distance - b.distance || a.id - b.id);
+    const ids = likely.slice(0, query.limit).map((r) => r.id);
+    const [rows, photos] = await Promise.all([this.usersIn(ids), this.photosOf(ids)]);
+    const found: Found[] = [];
+    for (const user of rows) {
+      const exact = relations.friends.has(user.id);
+      const distance = roundKm(distanceKm(query.point, shownPosition(user, exact)));
+      const rating = ratingOfSums(user);
+      if (!fits(distance, rating, 0, 0)) continue;
+      const status = statusOf(relations, user.id);
+      found.push({ user, photos: photos.get(user.id) ?? [], rating, status, exact, distance });
+    }
+    return found.sort((a, b) => a.distance - b.distance || a.user.id - b.user.id);
   }
 
   /**
