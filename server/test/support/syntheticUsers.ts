@@ -46,5 +46,7 @@ export async function insertSyntheticUsers(
     SELECT id % ${sql.lit(count)} + 1, id, 1 + id % 5, NULL, 0, 0 FROM users WHERE id % 2 = 0`.execute(
     db,
   );
-  await sql`ANALYZE`.execute(db);
+  // As after any bulk load: fresh statistics, and on PostgreSQL a visibility map, without which
+  // an index-only scan still visits every row.
+  await (dialect === 'postgres' ? sql`VACUUM ANALYZE` : sql`ANALYZE`).execute(db);
 }
