@@ -35,7 +35,11 @@ const EAST = 3.3;
 
 /** The same query, reading every row instead of asking the spatial index. */
 class FullScan extends DiscoveryRepository {
-  protected override async positionsIn(boxes: GeoBox[], excludeId: number): Promise<Candidate[]> {
+  protected override async positionsIn(
+    boxes: GeoBox[],
+    excludeId: number,
+    minRating?: number,
+  ): Promise<Candidate[]> {
     const rows = await this.db
       .selectFrom('users as p')
       .select(['p.id', 'p.latitude', 'p.longitude', 'p.rating_sum', 'p.rating_count'])
@@ -53,7 +57,9 @@ class FullScan extends DiscoveryRepository {
       )
       .where('p.id', '<>', excludeId)
       .execute();
-    return rows.map((row) => ({ ...row, rating: ratingOfSums(row) }));
+    return rows
+      .map((row) => ({ ...row, rating: ratingOfSums(row) }))
+      .filter((row) => minRating === undefined || row.rating >= minRating);
   }
 }
 

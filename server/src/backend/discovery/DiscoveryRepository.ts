@@ -62,12 +62,6 @@ const CELL_MARGIN_KM = 0.5;
 // Bound on the ids sent in one statement (SQLite allows 32766 parameters, PostgreSQL 65535).
 const ID_CHUNK = 5000;
 
-/** A user inside the searched boxes, with the sums of the ratings they received. */
-export type PositionRow = Pick<
-  UserRow,
-  'id' | 'latitude' | 'longitude' | 'rating_sum' | 'rating_count'
->;
-
 /** A user the index places inside the searched boxes, position and rating as it keeps them. */
 export interface Candidate {
   id: number;
@@ -84,15 +78,18 @@ const TREE_UNITS = 1e7;
 const TREE_SLACK_KM = 0.2;
 const TREE_SLACK_RATING = 0.01;
 
-/** The average of a user's received ratings as replies show it; 0 when unrated. */
-export function ratingOfSums(row: Pick<UserRow, 'rating_sum' | 'rating_count'>): number {
-  return row.rating_count > 0 ? roundRating(row.rating_sum / row.rating_count) : 0;
-}
-type FeedRow = Pick<UserRow, 'id' | 'latitude' | 'longitude'> &
-  Pick<UserRow, 'gender' | 'date_of_birth' | 'likes'>;
+type RatingSums = Pick<UserRow, 'rating_sum' | 'rating_count'>;
+type FeedRow = Pick<
+  UserRow,
+  'id' | 'latitude' | 'longitude' | 'gender' | 'date_of_birth' | 'likes'
+>;
 
 const roundKm = (km: number) => Math.round(km * 1000) / 1000;
-const roundRating = (average: number) => Math.round(average * 100) / 100;
+
+/** The average of a user's received ratings as replies show it; 0 when unrated. */
+export function ratingOfSums(row: RatingSums): number {
+  return row.rating_count > 0 ? Math.round((row.rating_sum / row.rating_count) * 100) / 100 : 0;
+}
 
 function chunks<T>(items: T[]): T[][] {
   const out: T[][] = [];
@@ -189,17 +186,27 @@ export class DiscoveryRepository {
    * the reply is computed from the users rows. The benchmark replaces this to compare with
    * reading every row.
    */
-  protected async positionsIn(boxes: GeoBox[], excludeId: number): Promise<Candidate[]> {
+  protected async positionsIn(
+    boxes: GeoBox[],
+    excludeId: number,
+    minRating?: number,
+  ): Promise<Candidate[]> {
+    const lowest = minRating === undefined ? undefined : minRating - TREE_SLACK_RATING;
     if (this.dialect === 'postgres') {
-      const { rows } = await sql<PositionRow>`SELECT id, latitude, longitude, rating_sum,
-        rating_count FROM users WHERE (${this.insideBoxes(boxes)}) AND id <> ${excludeId}`.execute(
-        this.db,
-      );
+      const rated =
+        lowest === undefined
+          ? sql``
+          : sql`AND (CASE WHEN rating_count > 0 THEN rating_sum / rating_count ELSE 0 END) >= ${lowest}::float8`;
+      const { rows } = await sql<Omit<Candidate, 'rating'> & RatingSums>`SELECT id, latitude,
+        longitude, rating_sum, rating_count FROM users
+        WHERE (${this.insideBoxes(boxes)}) AND id <> ${excludeId} ${rated}`.execute(this.db);
       return rows.map((row) => ({ ...row, rating: ratingOfSums(row) }));
     }
+    // The rating is the tree's third dimension, so a lowest rating prunes the search too.
+    const rated = lowest === undefined ? sql`` : sql`AND max_rating >= ${Math.floor(lowest * 100)}`;
     const { rows } = await sql<Candidate>`SELECT id, min_lat / 1e7 AS latitude,
       min_lon / 1e7 AS longitude, min_rating / 100.0 AS rating FROM users_position_rtree
-      WHERE (${this.insideBoxes(boxes)}) AND id <> ${excludeId}`.execute(this.db);
+      WHERE (${this.insideBoxes(boxes)}) AND id <> ${excludeId} ${rated}`.execute(this.db);
     return rows;
   }
 
@@ -220,24 +227,6 @@ export class DiscoveryRepository {
       .where('id', '<>', excludeId)
       .execute();
     return rows as unknown as Array<Pick<UserRow, C>>;
-  }
-
-  /** Average received rating per user (0 when unrated), rounded as every reply shows it. */
-  async ratingsOf(ids: number[]): Promise<Map<number, number>> {
-    const out = new Map<number, number>(ids.map((id) => [id, 0]));
-    for (const part of chunks(ids)) {
-      const rows = await this.db
-        .selectFrom('ratings')
-        .select(['rated_id', (eb) => eb.fn.avg<number | string>('rating').as('average')])
-        .where('rated_id', 'in', part)
-        .groupBy('rated_id')
-        .execute();
-      for (const row of rows) {
-        const average = Number(row.average);
-        out.set(row.rated_id, Number.isFinite(average) ? roundRating(average) : 0);
-      }
-    }
-    return out;
   }
 
   async photosOf(ids: number[]): Promise<Map<number, string[]>> {
@@ -269,7 +258,7 @@ export class DiscoveryRepository {
   async nearby(query: NearbyQuery): Promise<Found[]> {
     const relations = await this.relationsOf(query.callerId);
     const boxes = boxesAround(query.point, query.maxKm + CELL_MARGIN_KM);
-    const candidates = await this.positionsIn(boxes, query.callerId);
+    const candidates = await this.positionsIn(boxes, query.callerId, query.minRating);
     const fits = (distance: number, rating: number, slackKm: number, slackRating: number) =>
       distance >= query.minKm - slackKm &&
       distance <= query.maxKm + slackKm &&
@@ -331,16 +320,12 @@ export class DiscoveryRepository {
     fit.sort((a, b) => a.distance - b.distance || a.id - b.id);
     const chosen = fit.slice(0, query.limit);
     const ids = chosen.map((r) => r.id);
-    const [users, photos, ratings] = await Promise.all([
-      this.usersIn(ids),
-      this.photosOf(ids),
-      this.ratingsOf(ids),
-    ]);
+    const [users, photos] = await Promise.all([this.usersIn(ids), this.photosOf(ids)]);
     const distances = new Map(chosen.map((r) => [r.id, r.distance]));
     return users.map((user) => ({
       user,
       photos: photos.get(user.id) ?? [],
-      rating: ratings.get(user.id) ?? 0,
+      rating: ratingOfSums(user),
       status: 'not friends' as const,
       exact: false,
       distance: distances.get(user.id)!,

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { requireUser } from '../auth/requireUser.ts';
 import type { BackendContext } from '../context.ts';
+import { ratingOfSums } from '../discovery/DiscoveryRepository.ts';
 import { absolute, fail } from '../http.ts';
 import { readMultipart } from '../multipart.ts';
 import { userJson } from '../users/userJson.ts';
@@ -44,10 +45,9 @@ export default async function notificationRoutes(
       }
       const inbox = await notifications.inboxOf(request.userId);
       const senderIds = [...new Set(inbox.map((i) => i.sender.id))];
-      const [relations, photos, ratings] = await Promise.all([
+      const [relations, photos] = await Promise.all([
         discovery.relationsOf(request.userId),
         discovery.photosOf(senderIds),
-        discovery.ratingsOf(senderIds),
       ]);
       return {
         status: true,
@@ -55,7 +55,7 @@ export default async function notificationRoutes(
         notifications: inbox.map(({ entry, sender }) => ({
           ...userJson(sender, {
             photos: photos.get(sender.id) ?? [],
-            rating: ratings.get(sender.id) ?? 0,
+            rating: ratingOfSums(sender),
             self: false,
             exactPosition: relations.friends.has(sender.id),
             url: (p) => absolute(request, p),
@@ -67,7 +67,7 @@ export default async function notificationRoutes(
           notification_body: entry.body,
           notification_time: new Date(entry.created_at).toISOString(),
           // The inbox reader takes a whole number only.
-          rating: Math.round(ratings.get(sender.id) ?? 0),
+          rating: Math.round(ratingOfSums(sender)),
         })),
       };
     },
