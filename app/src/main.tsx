@@ -7,6 +7,9 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppRoutes } from './app_routes';
+import { AlertHost } from './features/components/AlertHost';
+import { NotificationBannerHost } from './features/components/NotificationBannerHost';
+import { SnackbarHost } from './features/components/SnackbarHost';
 import { preparePush } from './functions/pushHandlers';
 import { AppTranslation } from './generated/AppTranslation';
 import { configureTranslations, type Locale } from './kit/i18n';
@@ -17,11 +20,9 @@ import {
   syncRegistryWithNavigation,
 } from './kit/navigation';
 import { cloud } from './platform/cloud';
+import { pushNotifications } from './services/PushNotifications';
 import { APP_MAX_WIDTH } from './utils/device/NuvoDeviceUtils';
 import { NuvoLogger } from './utils/logging/NuvoLogger';
-import { NotificationBannerHost } from './utils/popups/NotificationBannerHost';
-import { AlertHost } from './utils/popups/ReusableAlertBox';
-import { SnackbarHost } from './utils/popups/SnackbarHost';
 import { fontAssets } from './utils/theme/fonts';
 import { NuvoAppTheme } from './utils/theme/NuvoAppTheme';
 
@@ -96,6 +97,7 @@ export function MyApp() {
             onReady={() => {
               syncRegistryWithNavigation(navigatorKey.getRootState());
               flushPendingNavigation();
+              askForNotificationsOnDevice();
             }}
             onStateChange={(state) => syncRegistryWithNavigation(state)}
           >
@@ -125,6 +127,21 @@ export function MyApp() {
 
 const started = observable.box(false);
 
+let askedOnDevice = false;
+
+/**
+ * On the phone the system prompt is asked for once the first screen is drawn, never before. A
+ * browser shows its prompt only in answer to a gesture, so there the home shell asks, with a
+ * button that says why.
+ */
+function askForNotificationsOnDevice(): void {
+  if (Platform.OS === 'web' || askedOnDevice) return;
+  askedOnDevice = true;
+  pushNotifications
+    .requestPermission()
+    .catch((error: unknown) => NuvoLogger.warning(`No notification permission: ${String(error)}`));
+}
+
 /** The registered root: nothing until the start-up sequence has finished, then `MyApp`. */
 export const AppRoot = observer(function AppRoot() {
   return started.get() ? <MyApp /> : null;
@@ -146,7 +163,7 @@ export async function main(): Promise<void> {
       window.history.replaceState(null, '', '/');
     }
     if (!cloud.isInitialized()) await cloud.initializeApp();
-    await preparePush();
+    await preparePush(pushNotifications);
     runInAction(() => started.set(true));
   } catch (error) {
     NuvoLogger.error(`Start-up failed: ${String(error)}`);
