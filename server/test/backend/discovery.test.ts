@@ -285,11 +285,18 @@ describe('the people nearby', () => {
     expect(ids(await nearby(me, home))).not.toContain(traveller.id);
   });
 
-  it('finds people across the 180° meridian', async () => {
-    const west: [number, number] = [-17.5, 179.995];
-    const caller = await account(...west);
-    const across = await account(-17.5, -179.995);
-    expect(ids(await nearby(caller, west, { radRange: '0.0-5.0' }))).toEqual([across.id]);
+  it.each<[string, [number, number], [number, number]]>([
+    ['across the 180° meridian', [-17.5, 179.995], [-17.5, -179.995]],
+    ['on the far side of a pole', [89.997, 10], [89.997, -170]],
+  ])('finds people %s', async (_name, from, other) => {
+    const caller = await account(...from);
+    const across = await account(...other);
+    const [found] = await nearby(caller, from, { radRange: '0.0-5.0' });
+    expect(found?.id).toBe(across.id);
+    expect(found!.distance).toBeCloseTo(
+      haversineKm(...from, Number(found!.latitude), Number(found!.longitude)),
+      3,
+    );
   });
 
   it.each<[string, (a: Account) => string, number]>([
