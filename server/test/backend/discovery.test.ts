@@ -233,6 +233,16 @@ describe('the people nearby', () => {
     expect(ids(await nearby(caller, place, { rating: '1.0' }))).toEqual([]);
   });
 
+  it.each([
+    ['by id', (a: Account) => `/users/id/${a.id}`],
+    ['by uid', (a: Account) => `/users/getuserbyuid/${a.uid}`],
+  ])('reads a friend exactly and a stranger by the grid cell %s too', async (_name, path) => {
+    const read = async (other: Account) =>
+      ((await getJson(path(other), me.token)).body.user as Json).latitude;
+    expect(await read(friend)).toBe(String(friend.latitude));
+    expect(await read(stranger)).not.toBe(String(stranger.latitude));
+  });
+
   it('carries every key the app’s nearby reader needs, with its type', async () => {
     const [first] = await nearby(me, home);
     expect(first).toMatchObject({

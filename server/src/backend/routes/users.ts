@@ -30,8 +30,18 @@ export default async function userRoutes(
   const openRouteLimit = { max: backend.server.config.openRouteLimit, timeWindow: '1 minute' };
 
   async function present(request: FastifyRequest, user: UserRow, self: boolean) {
-    const [photos, rating] = await Promise.all([users.photosOf(user.id), users.ratingOf(user.id)]);
-    return userJson(user, { photos, rating, self, url: (p) => absolute(request, p) });
+    const [photos, rating, friends] = await Promise.all([
+      users.photosOf(user.id),
+      users.ratingOf(user.id),
+      self ? false : backend.discovery.areFriends(request.userId, user.id),
+    ]);
+    return userJson(user, {
+      photos,
+      rating,
+      self,
+      exactPosition: self || friends,
+      url: (p) => absolute(request, p),
+    });
   }
 
   /** The phone number the request's ID token proves, or null after answering 401. */
