@@ -250,34 +250,36 @@ export const migrations: Record<string, Migration> = {
           ${add('OLD', '-')} END`.execute(db);
         await sql`CREATE TRIGGER ratings_user_sums_update AFTER UPDATE OF rating, rated_id
           ON ratings BEGIN ${add('OLD', '-')} ${add('NEW', '+')} END`.execute(db);
-        // The R*Tree holds one zero-size box per user, keyed by the user's id, in three
-        // dimensions: latitude and longitude in units of 1e-7° (about a centimetre) and the
-        // average rating in hundredths, so the nearby query reads its candidates from the tree's
-        // own nodes. It is a coarse filter: the reply is computed from the users row. The
-        // triggers keep it in step inside the statement (and so the transaction) that writes
-        // the user.
-        await sql`CREATE VIRTUAL TABLE users_position_rtree USING rtree_i32(id, min_lat, max_lat,
-          min_lon, max_lon, min_rating, max_rating)`.execute(db);
-        const rating = (row: string) =>
-          `CASE WHEN ${row}rating_count > 0 THEN CAST(round(${row}rating_sum * 100.0 / ${row}rating_count) AS INTEGER) ELSE 0 END`;
-        const cell = (row: string) =>
-          `CAST(round(${row}latitude * 10000000) AS INTEGER), CAST(round(${row}latitude * 10000000) AS INTEGER), ` +
-          `CAST(round(${row}longitude * 10000000) AS INTEGER), CAST(round(${row}longitude * 10000000) AS INTEGER), ` +
-          `${rating(row)}, ${rating(row)}`;
-        const entry = sql.raw(`(NEW.id, ${cell('NEW.')})`);
-        await sql`INSERT INTO users_position_rtree SELECT id, ${sql.raw(cell(''))} FROM users`.execute(
+        // The R*Tree holds one zero-size box per user: latitude and longitude in units of 1e-7°
+        // (about a centimetre). Its key packs the user's id with their average rating in
+        // hundredths (id × 1000 + rating), so the nearby query reads its candidates from the
+        // tree's own nodes; a third dimension for the rating would leave the many boxes of one
+        // rating without volume and the tree without a sense of place. It is a coarse filter:
+        // the reply is computed from the users row. The triggers keep it in step inside the
+        // statement (and so the transaction) that writes the user.
+        await sql`CREATE VIRTUAL TABLE users_position_rtree
+          USING rtree_i32(packed_id, min_lat, max_lat, min_lon, max_lon)`.execute(db);
+        const key = (row: string) =>
+          `(${row}id * 1000 + CASE WHEN ${row}rating_count > 0 THEN max(0, min(999, ` +
+          `CAST(round(${row}rating_sum * 100.0 / ${row}rating_count) AS INTEGER))) ELSE 0 END)`;
+        const box = (row: string) =>
+          `${key(row)}, CAST(round(${row}latitude * 10000000) AS INTEGER), ` +
+          `CAST(round(${row}latitude * 10000000) AS INTEGER), ` +
+          `CAST(round(${row}longitude * 10000000) AS INTEGER), ` +
+          `CAST(round(${row}longitude * 10000000) AS INTEGER)`;
+        await sql`INSERT INTO users_position_rtree SELECT ${sql.raw(box(''))} FROM users`.execute(
           db,
         );
         await sql`CREATE TRIGGER users_position_insert AFTER INSERT ON users BEGIN
-          INSERT INTO users_position_rtree VALUES ${entry};
+          INSERT INTO users_position_rtree VALUES (${sql.raw(box('NEW.'))});
         END`.execute(db);
         await sql`CREATE TRIGGER users_position_update AFTER UPDATE OF id, latitude, longitude,
           rating_sum, rating_count ON users BEGIN
-          DELETE FROM users_position_rtree WHERE id = OLD.id;
-          INSERT INTO users_position_rtree VALUES ${entry};
+          DELETE FROM users_position_rtree WHERE packed_id = ${sql.raw(key('OLD.'))};
+          INSERT INTO users_position_rtree VALUES (${sql.raw(box('NEW.'))});
         END`.execute(db);
         await sql`CREATE TRIGGER users_position_delete AFTER DELETE ON users BEGIN
-          DELETE FROM users_position_rtree WHERE id = OLD.id;
+          DELETE FROM users_position_rtree WHERE packed_id = ${sql.raw(key('OLD.'))};
         END`.execute(db);
       }
       await db.schema.dropIndex('users_position').execute();

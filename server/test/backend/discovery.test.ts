@@ -215,7 +215,11 @@ describe('the people nearby', () => {
     const place = offset(39.0, -2.0, 0);
     const caller = await account(...place);
     const rated = await account(...offset(...place, 1));
-    const shownRating = async () => (await nearby(caller, place))[0]!.rating;
+    const shownRating = async () => {
+      const users = await nearby(caller, place);
+      expect(ids(users)).toEqual([rated.id]);
+      return users[0]!.rating;
+    };
     await rate(rated, 2, 4);
     expect(await shownRating()).toBe(3);
     const [first] = await db()

@@ -192,7 +192,7 @@ export class DiscoveryRepository {
   /**
    * Who is inside the boxes, apart from `excludeId`, with their average rating, read from the
    * spatial index alone: PostgreSQL's index includes the columns, SQLite's R*Tree keeps the
-   * position to a centimetre and the rating to a hundredth. Only good for choosing candidates;
+   * position to a centimetre and the rating to a hundredth in its key. Only good for choosing candidates;
    * the reply is computed from the users rows. The benchmark replaces this to compare with
    * reading every row.
    */
@@ -212,12 +212,13 @@ export class DiscoveryRepository {
         WHERE (${this.insideBoxes(boxes)}) AND id <> ${excludeId} ${rated}`.execute(this.db);
       return rows.map((row) => ({ ...row, rating: ratingOfSums(row) }));
     }
-    // The rating is the tree's third dimension, so a lowest rating prunes the search too.
-    const rated = lowest === undefined ? sql`` : sql`AND max_rating >= ${Math.floor(lowest * 100)}`;
-    const { rows } = await sql<Candidate>`SELECT id, min_lat / 1e7 AS latitude,
-      min_lon / 1e7 AS longitude, min_rating / 100.0 AS rating FROM users_position_rtree
-      WHERE (${this.insideBoxes(boxes)}) AND id <> ${excludeId} ${rated}`.execute(this.db);
-    return rows;
+    // The tree's key is the user's id × 1000 plus the rating in hundredths.
+    const rated =
+      lowest === undefined ? sql`` : sql`AND packed_id % 1000 >= ${Math.floor(lowest * 100)}`;
+    const { rows } = await sql<Candidate>`SELECT packed_id / 1000 AS id, min_lat / 1e7 AS latitude,
+      min_lon / 1e7 AS longitude, (packed_id % 1000) / 100.0 AS rating FROM users_position_rtree
+      WHERE (${this.insideBoxes(boxes)}) ${rated}`.execute(this.db);
+    return rows.filter((row) => row.id !== excludeId);
   }
 
   /** Whole-ish rows of the users inside the boxes, apart from `excludeId`. */
@@ -229,7 +230,7 @@ export class DiscoveryRepository {
     const inside =
       this.dialect === 'postgres'
         ? sql<boolean>`(${this.insideBoxes(boxes)})`
-        : sql<boolean>`id IN (SELECT id FROM users_position_rtree WHERE ${this.insideBoxes(boxes)})`;
+        : sql<boolean>`id IN (SELECT packed_id / 1000 FROM users_position_rtree WHERE ${this.insideBoxes(boxes)})`;
     const rows = await this.db
       .selectFrom('users')
       .select(columns)
