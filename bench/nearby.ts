@@ -14,10 +14,10 @@ import {
   type Candidate,
   DiscoveryRepository,
   type NearbyQuery,
-  ratingOfSums,
 } from '../server/src/backend/discovery/DiscoveryRepository.ts';
 import type { GeoBox } from '../server/src/backend/discovery/geo.ts';
 import { NEARBY_LIMIT } from '../server/src/backend/routes/discovery.ts';
+import { ratingOfSums } from '../server/src/backend/users/userJson.ts';
 import { insertSyntheticUsers } from '../server/test/support/syntheticUsers.ts';
 import { startTestServer } from '../server/test/support/testServer.ts';
 

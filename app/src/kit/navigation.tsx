@@ -5,8 +5,17 @@ import {
   type PartialState,
   StackActions,
 } from '@react-navigation/native';
-import { type ComponentType, createContext, type ReactElement, useContext, useState } from 'react';
+import {
+  type ComponentType,
+  createContext,
+  lazy,
+  type ReactElement,
+  Suspense,
+  useContext,
+  useState,
+} from 'react';
 
+import { dropForwardHistory } from './browserHistory';
 import { type ControllerClass, type PutOptions, registry } from './registry';
 
 /** Registers the controllers a route needs; run by the navigation layer when the route opens. */
@@ -63,6 +72,23 @@ export function flushPendingNavigation(): void {
   while (pending.length > 0 && navigatorKey.isReady()) pending.shift()!();
 }
 
+/**
+ * Resets the root stack to one route, keeping the navigator's own key. The web history follows
+ * the stack only while that key stays the same: then it steps back over the old stack's entries
+ * before writing the new route, so the browser's Back never lands on a screen of the old stack.
+ * A reset with a fresh key looks like a new navigator to it, and it would only overwrite the
+ * newest entry, leaving the rest of the old stack behind it.
+ */
+function replaceStack(route: { name: string; params?: object }): void {
+  const state = navigatorKey.getRootState();
+  if (!state) {
+    navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [route] }));
+    return;
+  }
+  navigatorKey.dispatch(CommonActions.reset({ ...state, index: 0, routes: [route], stale: false }));
+  dropForwardHistory(state.index + 1);
+}
+
 export const Nav = {
   /** Pushes a named route on top of the stack. */
   toNamed(name: RouteName): void {
@@ -70,7 +96,7 @@ export const Nav = {
   },
   /** Replaces the whole stack with a named route. */
   offAllNamed(name: RouteName): void {
-    run(() => navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] })));
+    run(() => replaceStack({ name }));
   },
   /** Pushes a screen directly, with its arguments. */
   to(screen: ScreenName, args?: object): void {
@@ -78,11 +104,7 @@ export const Nav = {
   },
   /** Replaces the whole stack with a screen pushed directly. */
   offAll(screen: ScreenName, args?: object): void {
-    run(() =>
-      navigatorKey.dispatch(
-        CommonActions.reset({ index: 0, routes: [{ name: screen, params: args }] }),
-      ),
-    );
+    run(() => replaceStack({ name: screen, params: args }));
   },
   /** Goes back `times` screens (at most down to the first one). */
   back(times = 1): void {
@@ -155,12 +177,42 @@ export function routeHost(
       if (binding) registry.withinRoute(route.key, () => binding.dependencies());
       return true;
     });
+    // A screen still being fetched leaves the stack's empty page up for the moment it takes.
     return (
       <RouteContext.Provider value={route.key}>
-        <Page {...(route.params ?? {})} />
+        <Suspense fallback={null}>
+          <Page {...(route.params ?? {})} />
+        </Suspense>
       </RouteContext.Provider>
     );
   }
   RouteHost.displayName = `Route(${Page.displayName ?? Page.name})`;
   return RouteHost;
+}
+
+/** A screen fetched on first use; on the web it is a chunk of its own, left out of the start. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type LazyScreen<P = any> = ComponentType<P> & { preload(): Promise<void> };
+
+/**
+ * A screen loaded with `import()` when its route first opens, or earlier through `preload`.
+ * `load` names the module with a literal path so the bundler can split it off.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function lazyScreen<P = any>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  const fetchOnce = () => {
+    // A preload that failed (the network dropped) leaves the route's first use to try again.
+    loading ??= load().then(
+      (page) => ({ default: page }),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const page = lazy(fetchOnce) as unknown as LazyScreen<P>;
+  page.preload = () => fetchOnce().then(() => undefined);
+  return page;
 }

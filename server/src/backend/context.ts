@@ -6,11 +6,14 @@ import type { FileStore } from './files/FileStore.ts';
 import type { NotificationRepository } from './notifications/NotificationRepository.ts';
 import type { PushRelay } from './push/PushRelay.ts';
 import type { UserRepository } from './users/UserRepository.ts';
+import type { UserWriter } from './users/UserWriter.ts';
 
 /** What the backend's routes are built with. */
 export interface BackendContext {
   server: ServerContext;
   users: UserRepository;
+  /** The one place user records are written for a reader. */
+  writer: UserWriter;
   discovery: DiscoveryRepository;
   notifications: NotificationRepository;
   sessions: Sessions;

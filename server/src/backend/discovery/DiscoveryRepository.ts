@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 
 import type { Db, DialectName } from '../../db/database.ts';
-import { type GeoPoint, shownPosition, type UserRow } from '../users/userJson.ts';
+import { type GeoPoint, ratingOfSums, shownPosition, type UserRow } from '../users/userJson.ts';
 import { boxesAround, distanceKm, type GeoBox } from './geo.ts';
 
 /** How the caller stands with a listed user, as the app names it. */
@@ -47,8 +47,6 @@ export interface FeedQuery {
 /** A listed user with what the reply says about them besides the record. */
 export interface Found {
   user: UserRow;
-  photos: string[];
-  rating: number;
   status: UserStatus;
   /** Whether the caller sees the exact position (a friend). */
   exact: boolean;
@@ -85,11 +83,6 @@ type FeedRow = Pick<
 >;
 
 const roundKm = (km: number) => Math.round(km * 1000) / 1000;
-
-/** The average of a user's received ratings as replies show it; 0 when unrated. */
-export function ratingOfSums(row: RatingSums): number {
-  return row.rating_count > 0 ? Math.round((row.rating_sum / row.rating_count) * 100) / 100 : 0;
-}
 
 function chunks<T>(items: T[]): T[][] {
   const out: T[][] = [];
@@ -240,21 +233,6 @@ export class DiscoveryRepository {
     return rows as unknown as Array<Pick<UserRow, C>>;
   }
 
-  async photosOf(ids: number[]): Promise<Map<number, string[]>> {
-    const out = new Map<number, string[]>(ids.map((id) => [id, []]));
-    for (const part of chunks(ids)) {
-      const rows = await this.db
-        .selectFrom('user_photos')
-        .select(['user_id', 'url'])
-        .where('user_id', 'in', part)
-        .orderBy('user_id')
-        .orderBy('position')
-        .execute();
-      for (const row of rows) out.get(row.user_id)!.push(row.url);
-    }
-    return out;
-  }
-
   /** Whole rows in the order of `ids`; ids without a user are left out. */
   async usersIn(ids: number[]): Promise<UserRow[]> {
     const byId = new Map<number, UserRow>();
@@ -278,22 +256,27 @@ export class DiscoveryRepository {
     for (const candidate of candidates) {
       const exact = relations.friends.has(candidate.id);
       if (query.friendsOnly && !exact) continue;
-      const distance = distanceKm(query.point, shownPosition(candidate, exact));
+      const distance = distanceKm(
+        query.point,
+        shownPosition(candidate, exact ? 'friend' : 'stranger'),
+      );
       if (fits(distance, candidate.rating, TREE_SLACK_KM, TREE_SLACK_RATING)) {
         likely.push({ id: candidate.id, distance });
       }
     }
     likely.sort((a, b) => a.distance - b.distance || a.id - b.id);
     const ids = likely.slice(0, query.limit).map((r) => r.id);
-    const [rows, photos] = await Promise.all([this.usersIn(ids), this.photosOf(ids)]);
+    const rows = await this.usersIn(ids);
     const found: Found[] = [];
     for (const user of rows) {
       const exact = relations.friends.has(user.id);
-      const distance = roundKm(distanceKm(query.point, shownPosition(user, exact)));
+      const distance = roundKm(
+        distanceKm(query.point, shownPosition(user, exact ? 'friend' : 'stranger')),
+      );
       const rating = ratingOfSums(user);
       if (!fits(distance, rating, 0, 0)) continue;
       const status = statusOf(relations, user.id);
-      found.push({ user, photos: photos.get(user.id) ?? [], rating, status, exact, distance });
+      found.push({ user, status, exact, distance });
     }
     return found.sort((a, b) => a.distance - b.distance || a.user.id - b.user.id);
   }
@@ -325,18 +308,16 @@ export class DiscoveryRepository {
         if (query.ages.max !== null && age > query.ages.max) continue;
       }
       if (interests && !likesOf(row.likes).some((like) => interests.has(like))) continue;
-      const distance = roundKm(distanceKm(query.point, shownPosition(row, false)));
+      const distance = roundKm(distanceKm(query.point, shownPosition(row, 'stranger')));
       if (distance >= query.minKm && distance <= query.maxKm) fit.push({ id: row.id, distance });
     }
     fit.sort((a, b) => a.distance - b.distance || a.id - b.id);
     const chosen = fit.slice(0, query.limit);
     const ids = chosen.map((r) => r.id);
-    const [users, photos] = await Promise.all([this.usersIn(ids), this.photosOf(ids)]);
+    const users = await this.usersIn(ids);
     const distances = new Map(chosen.map((r) => [r.id, r.distance]));
     return users.map((user) => ({
       user,
-      photos: photos.get(user.id) ?? [],
-      rating: ratingOfSums(user),
       status: 'not friends' as const,
       exact: false,
       distance: distances.get(user.id)!,

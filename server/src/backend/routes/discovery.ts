@@ -4,8 +4,7 @@ import { requireUser } from '../auth/requireUser.ts';
 import type { BackendContext } from '../context.ts';
 import type { Found } from '../discovery/DiscoveryRepository.ts';
 import { ageRange, choiceList, distanceRange, numberText } from '../discovery/queryTexts.ts';
-import { absolute, fail } from '../http.ts';
-import { userJson } from '../users/userJson.ts';
+import { fail } from '../http.ts';
 
 /** The farthest the app's distance slider reaches. */
 export const MAX_RANGE_KM = 100;
@@ -77,17 +76,24 @@ export default async function discoveryRoutes(
   app: FastifyInstance,
   { backend }: { backend: BackendContext },
 ) {
-  const { discovery, users, sessions } = backend;
+  const { discovery, users, sessions, writer } = backend;
   const authenticated = requireUser(sessions);
 
-  function present(request: FastifyRequest, found: Found) {
-    return userJson(found.user, {
-      photos: found.photos,
-      rating: found.rating,
-      self: false,
-      exactPosition: found.exact,
-      url: (p) => absolute(request, p),
-    });
+  /** The records of the found, each followed by what the route adds to it. */
+  async function present(
+    request: FastifyRequest,
+    found: Found[],
+    extra: (f: Found) => Record<string, unknown>,
+  ) {
+    // The writer judges friends as the query did, so each distance is from the shown position.
+    const friends = new Set(found.filter((f) => f.exact).map((f) => f.user.id));
+    const records = await writer.many(
+      request,
+      found.map((f) => f.user),
+      request.userId,
+      friends,
+    );
+    return records.map((record, i) => ({ ...record, ...extra(found[i]!) }));
   }
 
   function point(query: DiscoveryQuery) {
@@ -129,8 +135,7 @@ export default async function discoveryRoutes(
       return {
         status: true,
         message: 'Nearby users fetched successfully',
-        users: found.map((f) => ({
-          ...present(request, f),
+        users: await present(request, found, (f) => ({
           distance: f.distance,
           userStatus: f.status,
         })),
@@ -172,7 +177,7 @@ export default async function discoveryRoutes(
       return {
         status: true,
         message: 'Users fetched successfully',
-        users: found.map((f) => ({ ...present(request, f), distance: f.distance })),
+        users: await present(request, found, (f) => ({ distance: f.distance })),
       };
     },
   );

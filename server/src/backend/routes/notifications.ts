@@ -2,10 +2,9 @@ import type { FastifyInstance } from 'fastify';
 
 import { requireUser } from '../auth/requireUser.ts';
 import type { BackendContext } from '../context.ts';
-import { ratingOfSums } from '../discovery/DiscoveryRepository.ts';
-import { absolute, fail } from '../http.ts';
+import { fail } from '../http.ts';
 import { readMultipart } from '../multipart.ts';
-import { userJson } from '../users/userJson.ts';
+import { ratingOfSums } from '../users/userJson.ts';
 
 const MAX_BODY_CHARACTERS = 5000;
 
@@ -24,7 +23,7 @@ export default async function notificationRoutes(
   app: FastifyInstance,
   { backend }: { backend: BackendContext },
 ) {
-  const { notifications, discovery, users, sessions } = backend;
+  const { notifications, writer, users, sessions, files } = backend;
   const authenticated = requireUser(sessions);
 
   app.get<{ Querystring: { userId: string } }>(
@@ -44,22 +43,16 @@ export default async function notificationRoutes(
         return fail(reply, 403, 'You can only read your own notifications');
       }
       const inbox = await notifications.inboxOf(request.userId);
-      const senderIds = [...new Set(inbox.map((i) => i.sender.id))];
-      const [relations, photos] = await Promise.all([
-        discovery.relationsOf(request.userId),
-        discovery.photosOf(senderIds),
-      ]);
+      const senders = await writer.many(
+        request,
+        inbox.map((i) => i.sender),
+        request.userId,
+      );
       return {
         status: true,
         message: 'Notifications fetched successfully',
-        notifications: inbox.map(({ entry, sender }) => ({
-          ...userJson(sender, {
-            photos: photos.get(sender.id) ?? [],
-            rating: ratingOfSums(sender),
-            self: false,
-            exactPosition: relations.friends.has(sender.id),
-            url: (p) => absolute(request, p),
-          }),
+        notifications: inbox.map(({ entry, sender }, i) => ({
+          ...senders[i],
           id: entry.id,
           sender_id: entry.sender_id,
           receiver_id: entry.receiver_id,
@@ -77,9 +70,12 @@ export default async function notificationRoutes(
     '/users/sendMessageNotification',
     { preHandler: authenticated },
     async (request, reply) => {
+      // Text fields only: no file is taken, and the body stays small.
       const { fields } = await readMultipart(request, {
         maxFileBytes: 1,
         maxFiles: 0,
+        maxTotalBytes: 64 * 1024,
+        incomingDir: files.incomingDir,
       });
       const senderUid = fields.get('senderId') ?? '';
       const receiverUid = fields.get('receiverId') ?? '';

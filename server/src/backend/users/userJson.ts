@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 
 import type { UsersTable } from '../tables.ts';
+import { snapToGrid } from './position.ts';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -9,51 +10,36 @@ export interface UserExtras {
   rating: number;
   /** Absolute URL maker for stored paths. */
   url(path: string): string;
-  /** Whether the reader is the user themself; others get no phone number. */
-  self: boolean;
-  /** Whether the reader may see where the user is exactly (themself or a friend). */
-  exactPosition?: boolean;
+  /**
+   * Who reads the record: only the user themself gets the phone number, and only they and
+   * their friends get the exact position.
+   */
+  reader: Reader;
 }
 
-/** About 111 m of latitude; a row's columns are as wide on the ground. */
-const CELL_DEGREES = 0.001;
-const ROWS = Math.round(180 / CELL_DEGREES);
-
-const sixDecimals = (value: number) => Math.round(value * 1e6) / 1e6;
-
-/**
- * The centre of the ~100 m grid cell a position lies in. What a stranger is shown depends on
- * the cell alone, so no number of questions from other places narrows it down further.
- */
-export function snapToGrid(latitude: number, longitude: number): GeoPoint {
-  const row = Math.min(ROWS - 1, Math.max(0, Math.floor((latitude + 90) / CELL_DEGREES)));
-  const centreLatitude = -90 + (row + 0.5) * CELL_DEGREES;
-  const columns = Math.max(
-    1,
-    Math.floor((360 * Math.cos((centreLatitude * Math.PI) / 180)) / CELL_DEGREES),
-  );
-  const width = 360 / columns;
-  const wrapped = (((longitude + 180) % 360) + 360) % 360;
-  const column = Math.min(columns - 1, Math.floor(wrapped / width));
-  return {
-    latitude: sixDecimals(centreLatitude),
-    longitude: sixDecimals(-180 + (column + 0.5) * width),
-  };
-}
+export type Reader = 'self' | 'friend' | 'stranger';
 
 export interface GeoPoint {
   latitude: number;
   longitude: number;
 }
 
-/** Where a reader is shown the user: exactly for themself and friends, else the grid cell. */
+/**
+ * Where a reader is shown the user: exactly for themself and friends, else their grid cell.
+ * Distances and range filters are computed from this, so they tell no more than the reply.
+ */
 export function shownPosition(
   user: Pick<UserRow, 'latitude' | 'longitude'>,
-  exact: boolean,
+  reader: Reader,
 ): GeoPoint {
-  return exact
-    ? { latitude: user.latitude, longitude: user.longitude }
-    : snapToGrid(user.latitude, user.longitude);
+  if (reader !== 'stranger') return { latitude: user.latitude, longitude: user.longitude };
+  const [latitude, longitude] = snapToGrid(user.latitude, user.longitude);
+  return { latitude, longitude };
+}
+
+/** The average of a user's received ratings as replies show it, from the sums kept on the row. */
+export function ratingOfSums(user: Pick<UserRow, 'rating_sum' | 'rating_count'>): number {
+  return user.rating_count > 0 ? Math.round((user.rating_sum / user.rating_count) * 100) / 100 : 0;
 }
 
 function decimalText(value: number): string {
@@ -72,21 +58,20 @@ function likesOf(raw: string): string[] {
 /**
  * The one JSON form of a person that every endpoint answers with. It carries every key any of
  * the client's three person readers require, with the types they demand: coordinates as
- * decimal text, `rating` a number, `avatar_index` an integer, lists of texts. It is the one
- * place a position leaves the server, so a stranger's is snapped here.
+ * decimal text, `rating` a number, `avatar_index` an integer, lists of texts.
  */
 export function userJson(user: UserRow, extras: UserExtras): Record<string, unknown> {
-  const position = shownPosition(user, extras.exactPosition ?? extras.self);
+  const { latitude, longitude } = shownPosition(user, extras.reader);
   return {
     id: user.id,
     full_name: user.full_name,
-    contact: extras.self ? user.contact : '',
+    contact: extras.reader === 'self' ? user.contact : '',
     gender: user.gender,
     bio: user.bio,
     date_of_birth: user.date_of_birth,
     likes: likesOf(user.likes),
-    latitude: decimalText(position.latitude),
-    longitude: decimalText(position.longitude),
+    latitude: decimalText(latitude),
+    longitude: decimalText(longitude),
     profile_pic_url: extras.url(user.profile_pic_url),
     avatar_url: extras.url(user.avatar_url),
     profile_images: extras.photos.map((p) => extras.url(p)),
