@@ -16,7 +16,10 @@ import type { BackendContext } from './backend/context.ts';
 import { FileStore } from './backend/files/FileStore.ts';
 import backendPlugin from './backend/index.ts';
 import { PushRelay } from './backend/push/PushRelay.ts';
+import { FriendRepository } from './backend/social/FriendRepository.ts';
+import { RatingRepository } from './backend/social/RatingRepository.ts';
 import { UserRepository } from './backend/users/UserRepository.ts';
+import { UserWriter } from './backend/users/UserWriter.ts';
 import { createDocumentStore, type DocumentStore } from './cloud/docs/store.ts';
 import cloudPlugin from './cloud/index.ts';
 import { IdTokenService } from './cloud/phoneauth/tokens.ts';
@@ -95,9 +98,13 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   app.get('/healthz', async () => ({ status: true }));
   await app.register(cloudPlugin, { prefix: '/_cloud', ctx, tokens });
 
+  const users = new UserRepository(ctx.db);
   const backend: BackendContext = {
     server: ctx,
-    users: new UserRepository(ctx.db),
+    users,
+    writer: new UserWriter(users),
+    friends: new FriendRepository(ctx.db),
+    ratings: new RatingRepository(ctx.db),
     sessions: new Sessions(ctx.db, config.sessionDays),
     files: new FileStore(config.dataDir),
     idTokens: backendIdTokenVerifier(config, tokens),

@@ -1,3 +1,4 @@
+import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -5,8 +6,10 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 
 import type { BackendContext } from './context.ts';
 import { HttpError } from './http.ts';
+import friendRoutes from './routes/friends.ts';
 import pageRoutes from './routes/pages.ts';
 import pushRoutes from './routes/push.ts';
+import ratingRoutes from './routes/ratings.ts';
 import userRoutes from './routes/users.ts';
 
 /** The product's REST backend, at the root of the server. */
@@ -18,6 +21,8 @@ export default async function backendPlugin(
   await app.register(fastifyMultipart, {
     limits: { fileSize: backend.server.config.uploadMaxBytes },
   });
+  // The app sends its small forms (skip, friend requests, ratings) url-encoded.
+  await app.register(fastifyFormbody);
   await app.register(fastifyRateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) => ({
@@ -54,6 +59,8 @@ export default async function backendPlugin(
   });
 
   await app.register(userRoutes, { backend });
+  await app.register(friendRoutes, { backend });
+  await app.register(ratingRoutes, { backend });
   await app.register(pushRoutes, { backend });
   await app.register(pageRoutes);
 }
