@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { phoneUser, register } from '../support/fixtures.ts';
+import type { Answer, Form, Member, Method } from '../support/social.ts';
+import * as social from '../support/social.ts';
 import { startTestServer, type TestServer } from '../support/testServer.ts';
 
 let server: TestServer;
@@ -9,39 +10,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-interface Member {
-  id: number;
-  token: string;
-  uid: string;
-}
-
-interface Answer {
-  status: number;
-  body: { status: boolean; message: string } & Record<string, unknown>;
-}
-
-async function member(): Promise<Member> {
-  const person = await phoneUser(server);
-  const user = await register(server, person);
-  return { id: user.id, token: user.token, uid: person.uid };
-}
-
-/** Calls the backend as the app does: bearer header, small forms url-encoded. */
-async function call(
-  who: Member,
-  method: 'GET' | 'POST' | 'PUT',
-  path: string,
-  form?: Record<string, string | number>,
-): Promise<Answer> {
-  const res = await fetch(`${server.baseUrl}${path}`, {
-    method,
-    headers: { authorization: `Bearer ${who.token}` },
-    body: form
-      ? new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)]))
-      : undefined,
-  });
-  return { status: res.status, body: (await res.json()) as Answer['body'] };
-}
+const member = () => social.member(server);
+const call = (who: Member, method: Method, path: string, form?: Form) =>
+  social.call(server, who, method, path, form);
+const befriend = (a: Member, b: Member) => social.befriend(server, a, b);
 
 const send = (who: Member, to: Member) =>
   call(who, 'POST', '/users/sendRequest', { senderID: who.id, receiverID: to.id });
@@ -64,11 +36,6 @@ async function requestSenders(who: Member): Promise<number[]> {
   const answer = await call(who, 'GET', `/users/getRequests?id=${who.id}`);
   expect(answer.body.status).toBe(true);
   return (answer.body.requests as Array<{ sender_id: number }>).map((r) => r.sender_id);
-}
-
-async function befriend(a: Member, b: Member): Promise<void> {
-  expect((await send(a, b)).body.status).toBe(true);
-  expect((await accept(b, a)).body.status).toBe(true);
 }
 
 describe('friend requests', () => {

@@ -61,9 +61,7 @@ export default async function ratingRoutes(
       }
       const ratedId = Number(ratingUserId);
       if (ratedId === request.userId) return fail(reply, 422, 'You cannot rate yourself');
-      const rating = /^-?[0-9]+(\.[0-9]+)?$/.test(ratingText.trim())
-        ? Number(ratingText)
-        : Number.NaN;
+      const rating = /^[0-9]{1,3}(\.[0-9]{1,6})?$/.test(ratingText) ? Number(ratingText) : NaN;
       if (!(rating >= MIN_RATING && rating <= MAX_RATING)) {
         return fail(reply, 422, 'A rating is a number from 0.0 to 5.0');
       }
