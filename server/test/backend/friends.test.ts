@@ -61,6 +61,19 @@ describe('friend requests', () => {
     expect(await requestSenders(b)).toEqual([]);
   });
 
+  it('shows a friend’s exact position and only the grid cell of a stranger who asks', async () => {
+    const [a, b, c] = [await member(), await member(), await member()];
+    await befriend(a, b);
+    await send(c, b);
+    const exact = { latitude: '40.4168', longitude: '-3.7038' };
+    const list = await call(b, 'GET', `/users/getFriendList?id=${b.id}`);
+    expect((list.body.list as object[])[0]).toMatchObject(exact);
+    const requests = await call(b, 'GET', `/users/getRequests?id=${b.id}`);
+    const { sender } = (requests.body.requests as Array<{ sender: Record<string, string> }>)[0]!;
+    expect(sender).not.toMatchObject({ latitude: exact.latitude });
+    expect(Math.abs(Number(sender.latitude) - 40.4168)).toBeLessThan(0.001);
+  });
+
   it('lists requests and friends in the order they came', async () => {
     const [me, x, y, z] = [await member(), await member(), await member(), await member()];
     for (const sender of [y, x, z]) await send(sender, me);
@@ -267,5 +280,62 @@ describe('friend requests', () => {
   it('refuses a caller without a valid bearer token', async () => {
     const ghost = { id: 1, token: 'nope', uid: 'x' };
     expect((await call(ghost, 'GET', '/users/getFriendList?id=1')).status).toBe(401);
+  });
+});
+
+describe('pushes about requests and friendships', () => {
+  const push = (who: Member, kind: string, to: Member) =>
+    fetch(`${server.baseUrl}/push/send`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${who.token}` },
+      body: JSON.stringify({ kind, receiverUid: to.uid }),
+    }).then(async (res) => ({ status: res.status, body: (await res.json()) as Answer['body'] }));
+  // Allowed pushes answer 200; the receivers here have no device, so nothing is delivered.
+  const allowed = {
+    status: 200,
+    body: expect.objectContaining({ status: true, reason: 'no-token' }),
+  };
+  const refused = { status: 403, body: { status: false, message: expect.any(String) } };
+
+  it('lets the sender of a pending request push about it once', async () => {
+    const [a, b] = [await member(), await member()];
+    expect(await push(a, 'friendRequest', b)).toEqual(refused);
+    await send(a, b);
+    expect(await push(b, 'friendRequest', a)).toEqual(refused);
+    expect(await push(a, 'friendRequest', b)).toEqual(allowed);
+    expect(await push(a, 'friendRequest', b)).toEqual(refused);
+
+    await cancel(a, b);
+    expect(await push(a, 'friendRequest', b)).toEqual(refused);
+    // A new request is a new occasion.
+    await send(a, b);
+    expect(await push(a, 'friendRequest', b)).toEqual(allowed);
+  });
+
+  it('lets the accepter tell the requester once, right after accepting', async () => {
+    const [a, b] = [await member(), await member()];
+    await send(a, b);
+    expect(await push(b, 'friendRequestAccepted', a)).toEqual(refused);
+    await accept(b, a);
+    expect(await push(a, 'friendRequestAccepted', b)).toEqual(refused);
+    expect(await push(b, 'friendRequestAccepted', a)).toEqual(allowed);
+    expect(await push(b, 'friendRequestAccepted', a)).toEqual(refused);
+  });
+
+  it('refuses an accepted push once the friendship has ended', async () => {
+    const [a, b] = [await member(), await member()];
+    await befriend(a, b);
+    await removeFriend(a, b);
+    expect(await push(b, 'friendRequestAccepted', a)).toEqual(refused);
+  });
+
+  it('lets friends push messages, and not once they have parted', async () => {
+    const [a, b] = [await member(), await member()];
+    expect(await push(a, 'message', b)).toEqual(refused);
+    await befriend(a, b);
+    expect(await push(a, 'message', b)).toEqual(allowed);
+    expect(await push(b, 'message', a)).toEqual(allowed);
+    await removeFriend(b, a);
+    expect(await push(a, 'message', b)).toEqual(refused);
   });
 });

@@ -48,7 +48,7 @@ export class FriendRepository {
       .execute();
   }
 
-  async areFriends(a: number, b: number): Promise<boolean> {
+  private async areFriends(a: number, b: number): Promise<boolean> {
     const row = await this.db
       .selectFrom('friendships')
       .select('created_at')
