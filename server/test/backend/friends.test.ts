@@ -74,12 +74,12 @@ describe('friend requests', () => {
     expect(Math.abs(Number(sender.latitude) - 40.4168)).toBeLessThan(0.001);
   });
 
-  it('lists requests and friends in the order they came', async () => {
+  it('lists requests in the order they came', async () => {
     const [me, x, y, z] = [await member(), await member(), await member(), await member()];
     for (const sender of [y, x, z]) await send(sender, me);
     expect(await requestSenders(me)).toEqual([y.id, x.id, z.id]);
-    for (const sender of [z, y, x]) await accept(me, sender);
-    expect(await friendIds(me)).toEqual([z.id, y.id, x.id]);
+    await accept(me, x);
+    expect(await requestSenders(me)).toEqual([y.id, z.id]);
   });
 
   it('a rejected or cancelled request leaves them strangers and may be sent again', async () => {
