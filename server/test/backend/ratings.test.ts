@@ -75,7 +75,7 @@ describe('ratings', () => {
     });
   });
 
-  it('lists the ratings about a user, the latest first, each with its rater', async () => {
+  it('lists the ratings about a user, the latest rater first, each with its rater', async () => {
     const [rated, a, b, reader] = [await member(), await member(), await member(), await member()];
     await befriend(a, rated);
     await befriend(b, rated);
@@ -86,13 +86,12 @@ describe('ratings', () => {
     const answer = await ratingsAbout(reader, rated);
     expect(answer.status).toBe(200);
     const list = answer.body.userRatings as Array<Record<string, unknown>>;
-    expect(list.map((r) => [r.rating, r.comment])).toEqual([
-      [4.5, 'Great walk, again'],
-      [2, null],
+    expect(list.map((r) => [(r.user as { id: number }).id, r.rating, r.comment])).toEqual([
+      [b.id, 2, null],
+      [a.id, 4.5, 'Great walk, again'],
     ]);
-    expect(list.map((r) => (r.user as { id: number }).id)).toEqual([a.id, b.id]);
     // Raters come as full records for this reader: no phone number of anyone else.
-    expect(list[0]!.user).toMatchObject({ firebase_UID: a.uid, contact: '' });
+    expect(list[1]!.user).toMatchObject({ firebase_UID: a.uid, contact: '' });
     expect(typeof list[0]!.id).toBe('number');
 
     expect((await ratingsAbout(reader, reader)).body).toEqual({

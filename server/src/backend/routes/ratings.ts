@@ -25,9 +25,9 @@ const pairProperties = { userId: id, ratingUserId: id } as const;
  * POST /users/getRating               bearer, form userId=me, ratingUserId
  *                                     → 200 {status, message, rating: {id, rating, comment}} | 403 | 404
  * GET  /user/getRatingForUser?userId= bearer → 200 {status, message, userRatings: [{id, rating,
- *                                     comment, user}]} | 404 (the latest first)
+ *                                     comment, user}]} | 404 (the latest rater first)
  *
- * One rating per rater and rated: rating again replaces the earlier one. Only friends rate each
+ * One rating per rater and rated: rating again replaces the earlier one and keeps its place. Only friends rate each
  * other. An empty comment is kept as no comment. The app decodes these replies whatever their
  * status, so refusals carry their own codes.
  */

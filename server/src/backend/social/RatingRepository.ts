@@ -53,7 +53,7 @@ export class RatingRepository {
     return row && { ...row, rating: Number(row.rating) };
   }
 
-  /** The ratings left about a user, the latest first, each with its rater. */
+  /** The ratings left about a user, the latest rater first, each with its rater. */
   async ratingsAbout(ratedId: number): Promise<RatingAbout[]> {
     const rows = await this.db
       .selectFrom('ratings')
@@ -65,7 +65,6 @@ export class RatingRepository {
         'ratings.comment as rating_comment',
       ])
       .where('ratings.rated_id', '=', ratedId)
-      .orderBy('ratings.updated_at', 'desc')
       .orderBy('ratings.id', 'desc')
       .execute();
     return rows.map(({ rating_id, rating_value, rating_comment, ...rater }) => ({
