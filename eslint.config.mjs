@@ -35,6 +35,8 @@ const appLayers = [
   ['services', ['app/src/services/**']],
   ['records', ['app/src/features/models/**']],
   ['platform', ['app/src/platform/**']],
+  // Plain texts that the server's pages show as well; they import nothing.
+  ['texts', ['app/src/generated/privacyPolicyTexts.ts']],
   ['base', ['app/src/kit/**', 'app/src/utils/**', 'app/src/config/**', 'app/src/generated/**']],
 ];
 // Device storage sits on the preferences port, below the services.
@@ -48,6 +50,7 @@ const layerOrder = [
   'storage',
   'platform',
   'base',
+  'texts',
 ];
 const layerRules = layerOrder.map((layer, index) => ({
   from: [layer],
@@ -85,15 +88,10 @@ export default tseslint.config(
     },
   },
   {
-    // Tests and test support wire real parts of several layers together; the rule is for the
-    // product's own files.
+    // Tests wire real parts of several layers together (test support lives outside src/); the
+    // rule is for the product's own files.
     files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
-    ignores: [
-      '**/__tests__/**',
-      '**/*.test.{ts,tsx}',
-      'app/src/features/screens/testing/**',
-      'server/src/cloud/*/testClient*.ts',
-    ],
+    ignores: ['**/__tests__/**', '**/*.test.{ts,tsx}'],
     plugins: { boundaries },
     settings: {
       'import/resolver': { node: { extensions: appSourceExtensions } },
@@ -118,7 +116,7 @@ export default tseslint.config(
             ...layerRules,
             // The local cloud stands in for outside services: it knows nothing of the backend.
             { from: ['cloud'], allow: ['cloud'] },
-            { from: ['backend'], allow: ['backend', 'cloud'] },
+            { from: ['backend'], allow: ['backend', 'cloud', 'texts'] },
           ],
         },
       ],
