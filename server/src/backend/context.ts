@@ -1,7 +1,9 @@
 import type { IdTokenVerifier } from '../cloud/types.ts';
 import type { ServerContext } from '../context.ts';
 import type { Sessions } from './auth/sessions.ts';
+import type { DiscoveryRepository } from './discovery/DiscoveryRepository.ts';
 import type { FileStore } from './files/FileStore.ts';
+import type { NotificationRepository } from './notifications/NotificationRepository.ts';
 import type { PushRelay } from './push/PushRelay.ts';
 import type { FriendRepository } from './social/FriendRepository.ts';
 import type { RatingRepository } from './social/RatingRepository.ts';
@@ -14,6 +16,8 @@ export interface BackendContext {
   users: UserRepository;
   /** The one place user records are written for a reader. */
   writer: UserWriter;
+  discovery: DiscoveryRepository;
+  notifications: NotificationRepository;
   friends: FriendRepository;
   ratings: RatingRepository;
   sessions: Sessions;

@@ -10,7 +10,9 @@ import { InputError, isRowId } from '../inputs.ts';
 import { maskUrl } from '../logger.ts';
 import type { BackendContext } from './context.ts';
 import { HttpError } from './http.ts';
+import discoveryRoutes from './routes/discovery.ts';
 import friendRoutes from './routes/friends.ts';
+import notificationRoutes from './routes/notifications.ts';
 import pageRoutes from './routes/pages.ts';
 import pushRoutes from './routes/push.ts';
 import ratingRoutes from './routes/ratings.ts';
@@ -121,6 +123,8 @@ export default async function backendPlugin(
   });
 
   await app.register(userRoutes, { backend });
+  await app.register(discoveryRoutes, { backend });
+  await app.register(notificationRoutes, { backend });
   await app.register(friendRoutes, { backend });
   await app.register(ratingRoutes, { backend });
   await app.register(pushRoutes, { backend });
