@@ -7,6 +7,8 @@ import type { GroupChat } from './groups/GroupChat.ts';
 import type { GroupRepository } from './groups/GroupRepository.ts';
 import type { NotificationRepository } from './notifications/NotificationRepository.ts';
 import type { PushRelay } from './push/PushRelay.ts';
+import type { FriendRepository } from './social/FriendRepository.ts';
+import type { RatingRepository } from './social/RatingRepository.ts';
 import type { UserRepository } from './users/UserRepository.ts';
 import type { UserWriter } from './users/UserWriter.ts';
 
@@ -18,6 +20,8 @@ export interface BackendContext {
   writer: UserWriter;
   discovery: DiscoveryRepository;
   notifications: NotificationRepository;
+  friends: FriendRepository;
+  ratings: RatingRepository;
   sessions: Sessions;
   files: FileStore;
   idTokens: IdTokenVerifier;
