@@ -26,6 +26,22 @@ jest.mock('expo-notifications', () => ({
   AndroidNotificationPriority: { HIGH: 'high' },
 }));
 
+// The device's choosers and asset copies. A test states what they give with `fakePickers`
+// (test-support); until then they fail, which the pickers report as nothing picked.
+function mockUnanswered(): Promise<never> {
+  return Promise.reject(new Error('no device pickers under Jest: use fakePickers'));
+}
+jest.mock('./src/utils/pickers/systemPickers', () => ({
+  ...jest.requireActual('./src/utils/pickers/systemPickers'),
+  launchImage: jest.fn(mockUnanswered),
+  launchImages: jest.fn(mockUnanswered),
+  launchPdf: jest.fn(mockUnanswered),
+}));
+jest.mock('./src/utils/pickers/assetFiles', () => ({
+  ...jest.requireActual('./src/utils/pickers/assetFiles'),
+  copyAssetToFile: jest.fn(mockUnanswered),
+}));
+
 // The app narrates its progress at info level; in tests that is noise around the failures.
 // Warnings and errors still print. Set ZUMETA_TEST_LOGS=1 to see everything.
 if (!process.env.ZUMETA_TEST_LOGS) {
