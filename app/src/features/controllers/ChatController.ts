@@ -6,6 +6,7 @@ import {
   deviceChatOutbox,
   type OutboxEntry,
 } from '../../functions/storage/ChatOutbox';
+import type { Stream } from '../../kit/stream';
 import { TextEditingController } from '../../kit/TextEditingController';
 import { documentStore, phoneAuth } from '../../platform';
 import {
@@ -30,11 +31,6 @@ import { NuvoLoaders } from '../../utils/popups/NuvoLoaders';
 import { Chat } from '../models/Chat';
 import { SingleChat } from '../models/SingleChat';
 import type { UserModel } from '../models/UserModel';
-
-/** A live sequence of values: `onNext` with each, `onError` when one cannot be made. */
-export interface Stream<T> {
-  listen(onNext: (value: T) => void, onError?: (error: Error) => void): Unsubscribe;
-}
 
 export interface ChatControllerDependencies {
   store: DocumentStorePort;
@@ -143,7 +139,8 @@ export class ChatController {
     this.retryTimer = null;
   }
 
-  private get myUid(): string | null {
+  /** The signed-in user's uid, or null when no one is signed in. */
+  get myUid(): string | null {
     return this.deps.auth.currentUser()?.uid ?? null;
   }
 
