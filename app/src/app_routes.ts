@@ -17,6 +17,7 @@ const UploadIdScreen = lazyScreen(() => import('./later_screens').then((m) => m.
 const LikesAndInterestsScreen = lazyScreen(() =>
   import('./later_screens').then((m) => m.LikesAndInterestsScreen),
 );
+const ChatScreen = lazyScreen(() => import('./later_screens').then((m) => m.ChatScreen));
 const HomeScreen = lazyScreen(() => import('./later_screens').then((m) => m.HomeScreen));
 const AddEmailScreen = lazyScreen(() => import('./later_screens').then((m) => m.AddEmailScreen));
 const LoginScreen = lazyScreen(() => import('./later_screens').then((m) => m.LoginScreen));
@@ -49,6 +50,7 @@ const screens = [
   { name: 'PrivacyPolicyScreen', page: PrivacyPolicyScreen },
   { name: 'TermsOfUseScreen', page: TermsOfUseScreen },
   { name: 'HomeScreen', page: HomeScreen },
+  { name: 'ChatScreen', page: ChatScreen },
 ] as const satisfies readonly DirectScreen[];
 
 export class AppRoutes {

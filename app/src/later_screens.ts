@@ -3,6 +3,7 @@
 // screen would bring their shared parts back into the start.
 export { AddEmailScreen } from './features/screens/AddEmailScreen';
 export { AddNameScreen } from './features/screens/AddNameScreen';
+export { ChatScreen } from './features/screens/ChatScreen';
 export { ChooseAvatarScreen } from './features/screens/ChooseAvatarScreen';
 export { GenderSelect } from './features/screens/GenderSelect';
 export { HomeScreen } from './features/screens/HomeScreen';

@@ -17,8 +17,8 @@ import { type MessageNotifier, sendChatMessage } from '../../functions/sendChatM
 import { Nav, usePut } from '../../kit/navigation';
 import { useStream } from '../../kit/stream';
 import { MessageNotificationService } from '../../services/MessageNotificationService';
-import type { JsonObject } from '../../utils/json';
 import { NuvoFormatter } from '../../utils/formatters/NuvoFormatter';
+import type { JsonObject } from '../../utils/json';
 import { NuvoColors, NuvoTextTheme } from '../../utils/theme/NuvoAppTheme';
 import { ChatController } from '../controllers/ChatController';
 import { UserModel } from '../models/UserModel';

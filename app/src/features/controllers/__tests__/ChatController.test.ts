@@ -5,41 +5,37 @@
  * @jest-environment ./test-support/nodeWebEnvironment.js
  */
 import { v1 as uuidv1, validate, version } from 'uuid';
-import NodeWebSocket from 'ws';
 
+import {
+  ChatHarness,
+  type ChatOptions,
+  type ChatPerson,
+  memoryOutbox,
+  Network,
+} from '../../../../test-support/chat';
 import { Inbox } from '../../../../test-support/inbox';
 import {
-  type PhoneSignIn,
   register,
-  type RegisteredUser,
   startServer,
   TEST_NUMBERS,
   type TestServer,
 } from '../../../../test-support/server';
 import { setBackendBaseUrlForTests } from '../../../config/settings';
-import type { ChatOutboxStore, OutboxEntry } from '../../../functions/storage/ChatOutbox';
 import type { DocData } from '../../../platform/documentStore';
 import { Timestamp } from '../../../platform/documentStore';
-import { LocalDocumentStore } from '../../../platform/local/LocalDocumentStore';
 import type { SendResult } from '../../../services/NotificationSendingService';
-import { UserService } from '../../../services/UserService';
 import { bearerSession } from '../../../utils/http/BearerSession';
 import { snackbarQueue } from '../../../utils/popups/NuvoLoaders';
 import type { Chat } from '../../models/Chat';
 import type { SingleChat } from '../../models/SingleChat';
 import { ChatController } from '../ChatController';
 
-interface Person {
-  signIn: PhoneSignIn;
-  account: RegisteredUser;
-  uid: string;
-}
+type Person = ChatPerson;
 
 let server: TestServer;
 let alice: Person;
 let bob: Person;
 let carol: Person;
-const opened: Array<{ close(): void }> = [];
 
 beforeAll(async () => {
   server = await startServer();
@@ -66,7 +62,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  for (const item of opened.splice(0)) item.close();
+  harness.closeAll();
   // Every case starts from empty conversations.
   const admin = storeOf(alice);
   for (const [a, b] of [
@@ -79,73 +75,20 @@ afterEach(async () => {
   await admin.commit([{ op: 'delete', path: `users/${alice.uid}/chats/ghost`, recursive: true }]);
 });
 
-function memoryOutbox(): ChatOutboxStore & { kept: OutboxEntry[] } {
-  return {
-    kept: [],
-    async load() {
-      return this.kept.map((e) => ({ ...e }));
-    },
-    async save(entries) {
-      this.kept = entries.map((e) => ({ ...e }));
-    },
-  };
-}
-
-/** A connection that can be cut, as a phone losing its network. */
-class Network {
-  online = true;
-  readonly fetch: typeof fetch = (...args) =>
-    this.online ? fetch(...args) : Promise.reject(new TypeError('Failed to fetch'));
-}
-
-function storeOf(person: Person, network = new Network()): LocalDocumentStore {
-  const store = new LocalDocumentStore({
-    cloudUrl: () => `${server.baseUrl}/_cloud`,
-    idToken: async () => person.signIn.idToken,
-    WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket,
-    fetchImpl: network.fetch,
-  });
-  opened.push(store);
-  return store;
-}
-
-interface Options {
-  network?: Network;
-  outbox?: ChatOutboxStore;
-  pushes?: string[];
-  sendPush?: (uid: string) => Promise<SendResult>;
-  newId?: () => string;
-}
-
-function controllerFor(person: Person, options: Options = {}): ChatController {
-  const pushes = options.pushes ?? [];
-  const controller = new ChatController({
-    store: storeOf(person, options.network),
-    auth: { currentUser: () => ({ uid: person.uid, phoneNumber: person.signIn.phoneNumber }) },
-    userService: new UserService(),
-    sendPush:
-      options.sendPush ??
-      (async (uid) => {
-        pushes.push(uid);
-        return { delivered: false, reason: 'no-token' };
-      }),
-    outbox: options.outbox ?? memoryOutbox(),
-    newId: options.newId,
-    retryDelayMs: 50,
-  });
-  opened.push({ close: () => controller.onClose() });
-  return controller;
-}
+const harness = new ChatHarness(() => server);
+const storeOf = (person: Person, network?: Network) => harness.store(person, network);
+const controllerFor = (person: Person, options?: ChatOptions) =>
+  harness.controller(person, options);
 
 function contacts(controller: ChatController): Inbox<Chat[] | Error> {
   const inbox = new Inbox<Chat[] | Error>();
-  opened.push({ close: controller.getChatContacts().listen(inbox.push, inbox.push) });
+  harness.track(controller.getChatContacts().listen(inbox.push, inbox.push));
   return inbox;
 }
 
 function messages(controller: ChatController, peer: Person): Inbox<SingleChat[] | Error> {
   const inbox = new Inbox<SingleChat[] | Error>();
-  opened.push({ close: controller.getMessages(peer.uid).listen(inbox.push, inbox.push) });
+  harness.track(controller.getMessages(peer.uid).listen(inbox.push, inbox.push));
   return inbox;
 }
 
