@@ -41,14 +41,15 @@ export interface ChatControllerDependencies {
   outbox: ChatOutboxStore;
   /** A new time-based (version 1) message id. */
   newId?: () => string;
-  /** How long a send waits before it tries an unreachable store again; doubles up to 30 s. */
+  /** How long a send waits before it tries an unreachable store again; doubles up to 10 s. */
   retryDelayMs?: number;
 }
 
 /** How a try to write a message ended. */
 type Attempt = 'stored' | 'unreachable' | 'refused';
 
-const MAX_RETRY_MS = 30_000;
+const MAX_RETRY_MS = 10_000;
+const LIST_RETRY_MS = 3_000;
 
 // Refusals are answers about the message; anything else means the store was not reached.
 const REFUSALS = new Set<DocumentStoreError['code']>([
@@ -93,6 +94,7 @@ export class ChatController {
   private outboxLoaded: Promise<void> | null = null;
   private flushing: Promise<void> | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private rebuildTimer: ReturnType<typeof setTimeout> | null = null;
   private retryDelayMs: number;
   private closed = false;
   // Refused messages are tried again only when the user writes to that peer again or at start.
@@ -137,6 +139,8 @@ export class ChatController {
     this.contactListeners.error.clear();
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
+    if (this.rebuildTimer) clearTimeout(this.rebuildTimer);
+    this.rebuildTimer = null;
   }
 
   /** The signed-in user's uid, or null when no one is signed in. */
@@ -227,12 +231,22 @@ export class ChatController {
             if (!this.rebuildWanted) this.emitContacts({ list });
           } catch (error) {
             if (!this.rebuildWanted) this.emitContacts({ error: asError(error) });
+            if (isUnreachable(error)) this.rebuildLater();
           }
         } while (this.rebuildWanted && !this.closed);
       } finally {
         this.building = false;
       }
     })();
+  }
+
+  /** The list failed for want of the store, which sends no new snapshot when it is back. */
+  private rebuildLater(): void {
+    if (this.rebuildTimer || this.closed) return;
+    this.rebuildTimer = setTimeout(() => {
+      this.rebuildTimer = null;
+      this.rebuildContacts();
+    }, LIST_RETRY_MS);
   }
 
   private emitContacts(result: { list: Chat[] } | { error: Error }): void {
@@ -543,6 +557,10 @@ function readSummary(doc: DocumentSnapshot): Summary {
     throw new Error(`The conversation ${doc.id} has no timeSent`);
   }
   return { userId, lastText, timeSent };
+}
+
+function isUnreachable(error: unknown): boolean {
+  return error instanceof DocumentStoreError && !REFUSALS.has(error.code);
 }
 
 function asError(error: unknown): Error {

@@ -142,7 +142,9 @@ export const ChatScreen = observer(function ChatScreen({ user }: ChatScreenProps
           <Text style={styles.name} numberOfLines={1}>{`${peer.fullName}, ${age}`}</Text>
         </View>
       </View>
-      <View style={styles.messages}>{body}</View>
+      <View testID="conversation" style={styles.messages}>
+        {body}
+      </View>
       <View style={styles.inputRow}>
         <TextInput
           style={styles.input}

@@ -285,6 +285,17 @@ describe('the conversation list', () => {
     const fixed = await list.until((item) => lists(item) && item.length === 1);
     expect((fixed as Chat[])[0]!.lastText).toBe('fixed');
   });
+
+  it('is built again once an unreachable store is back, with no change to wait for', async () => {
+    await controllerFor(bob).sendTextMessage(alice.uid, bob.uid, 'while away');
+    const network = new Network();
+    network.online = false;
+    const list = contacts(controllerFor(alice, { network }));
+    expect(await list.until((item) => item instanceof Error)).toBeInstanceOf(Error);
+    network.online = true;
+    const back = await list.until((item) => lists(item) && item.length === 1);
+    expect((back as Chat[])[0]!.lastText).toBe('while away');
+  });
 });
 
 describe('reading a conversation', () => {
