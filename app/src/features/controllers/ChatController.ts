@@ -1,14 +1,9 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { v1 as uuidv1 } from 'uuid';
 
-import {
-  type ChatOutboxStore,
-  deviceChatOutbox,
-  type OutboxEntry,
-} from '../../functions/storage/ChatOutbox';
+import type { ChatOutboxStore, OutboxEntry } from '../../functions/storage/ChatOutbox';
 import type { Stream } from '../../kit/stream';
 import { TextEditingController } from '../../kit/TextEditingController';
-import { documentStore, phoneAuth } from '../../platform';
 import {
   type DocData,
   type DocumentSnapshot,
@@ -19,11 +14,8 @@ import {
   type WriteOp,
 } from '../../platform/documentStore';
 import type { PhoneAuthPort } from '../../platform/phoneAuth';
-import {
-  NotificationSendingService,
-  type SendResult,
-} from '../../services/NotificationSendingService';
-import { UserService } from '../../services/UserService';
+import type { SendResult } from '../../services/NotificationSendingService';
+import type { UserService } from '../../services/UserService';
 import { NuvoFormatter } from '../../utils/formatters/NuvoFormatter';
 import { errorText } from '../../utils/http/NuvoHttpClient';
 import { NuvoLogger } from '../../utils/logging/NuvoLogger';
@@ -84,6 +76,9 @@ export class ChatController {
 
   private readonly deps: ChatControllerDependencies;
   private readonly peers = new Map<string, Promise<UserModel | null>>();
+  // Whether a conversation has unread messages, by peer, for the summary it was asked for. A
+  // received message always comes with a new summary; seen marks are made here and forget it.
+  private readonly unread = new Map<string, { summary: string; answer: Promise<boolean> }>();
   private readonly contactListeners: ContactListeners = { next: new Set(), error: new Set() };
   private contactsUnsubscribe: Unsubscribe | null = null;
   private monitorUnsubscribe: Unsubscribe | null = null;
@@ -110,17 +105,6 @@ export class ChatController {
       setActiveChatUserId: action,
       exitChat: action,
       setPending: action,
-    });
-  }
-
-  /** The controller the app runs with: the configured store, sign-in and backend. */
-  static create(): ChatController {
-    return new ChatController({
-      store: documentStore,
-      auth: phoneAuth,
-      userService: new UserService(),
-      sendPush: (uid) => NotificationSendingService.sendMessageNotification(uid),
-      outbox: deviceChatOutbox(),
     });
   }
 
@@ -183,11 +167,13 @@ export class ChatController {
 
   setActiveChatUserId(uid: string): void {
     this.activeChatUserId = uid;
+    this.unread.delete(uid);
     this.rebuildContacts();
   }
 
   /** The open conversation is closed: its entry counts for the unread flags again. */
   exitChat(): void {
+    this.unread.delete(this.activeChatUserId);
     this.activeChatUserId = '';
     // Its messages were marked seen in another collection, which the list does not listen to.
     this.rebuildContacts();
@@ -270,7 +256,7 @@ export class ChatController {
       summaries.map(async (summary) => {
         const [user, unread] = await Promise.all([
           this.peer(summary.userId),
-          this.hasUnread(me, summary.userId),
+          this.hasUnread(me, summary),
         ]);
         if (user === null) return null;
         return new Chat({
@@ -296,11 +282,22 @@ export class ChatController {
     return lookup;
   }
 
-  private async hasUnread(me: string, peerUid: string): Promise<boolean> {
-    const received = await this.deps.store.query(`users/${me}/chats/${peerUid}/messages`, {
-      where: [{ field: 'recieverId', value: me }],
+  private hasUnread(me: string, summary: Summary): Promise<boolean> {
+    const peerUid = summary.userId;
+    const key = `${summary.timeSent.seconds}.${summary.timeSent.nanoseconds} ${summary.lastText}`;
+    const known = this.unread.get(peerUid);
+    if (known?.summary === key) return known.answer;
+    const answer = this.deps.store
+      .query(`users/${me}/chats/${peerUid}/messages`, {
+        where: [{ field: 'recieverId', value: me }],
+      })
+      .then((received) => received.some((doc) => doc.data?.isSeen === false));
+    this.unread.set(peerUid, { summary: key, answer });
+    // A failed query is asked again next time.
+    answer.catch(() => {
+      if (this.unread.get(peerUid)?.answer === answer) this.unread.delete(peerUid);
     });
-    return received.some((doc) => doc.data?.isSeen === false);
+    return answer;
   }
 
   // ---- one conversation ----
@@ -343,6 +340,8 @@ export class ChatController {
   async markMessageAsSeen(path: string): Promise<void> {
     try {
       await this.deps.store.update(path, { isSeen: true });
+      // users/{me}/chats/{peer}/messages/{id}
+      this.unread.delete(path.split('/')[3] ?? '');
     } catch (error) {
       NuvoLogger.warning(`A message could not be marked seen: ${errorText(error)}`);
     }

@@ -18,6 +18,7 @@ import { AppAssets } from '../../utils/assets';
 import { NuvoColors, NuvoTextTheme } from '../../utils/theme/NuvoAppTheme';
 import { ChatTile } from '../components/ChatTile';
 import { ChatController } from '../controllers/ChatController';
+import { makeChatController } from '../dependency_sets/ChatDependencies';
 import type { Chat } from '../models/Chat';
 
 // The list is live: a pull has nothing to fetch, it only answers the gesture.
@@ -37,7 +38,7 @@ function EmptyState() {
 
 /** The conversation list, the chat tab of the home screen. */
 export const AllChatsScreen = observer(function AllChatsScreen() {
-  const controller = usePut(ChatController, () => ChatController.create(), { permanent: true });
+  const controller = usePut(ChatController, makeChatController, { permanent: true });
   const [stream] = useState(() => controller.getChatContacts());
   const state = useStream(stream);
   // Entries tapped since this list came: shown read until the store says otherwise.

@@ -21,6 +21,7 @@ import { NuvoFormatter } from '../../utils/formatters/NuvoFormatter';
 import type { JsonObject } from '../../utils/json';
 import { NuvoColors, NuvoTextTheme } from '../../utils/theme/NuvoAppTheme';
 import { ChatController } from '../controllers/ChatController';
+import { makeChatController } from '../dependency_sets/ChatDependencies';
 import { UserModel } from '../models/UserModel';
 
 export interface ChatScreenProps {
@@ -66,7 +67,7 @@ function Bubble({ row }: { row: Row }) {
 export const ChatScreen = observer(function ChatScreen({ user }: ChatScreenProps) {
   const [peer] = useState(() => UserModel.fromJson(user));
   const peerUid = peer.firebaseUid;
-  const controller = usePut(ChatController, () => ChatController.create(), { permanent: true });
+  const controller = usePut(ChatController, makeChatController, { permanent: true });
   const [notifier] = useState(defaultNotifier);
   const [stream] = useState(() => controller.getMessages(peerUid));
   const state = useStream(stream);

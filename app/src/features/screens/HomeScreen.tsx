@@ -11,6 +11,7 @@ import { NotificationPermissionCard } from '../components/NotificationPermission
 import { ChatController } from '../controllers/ChatController';
 import { NotificationPermissionController } from '../controllers/NotificationPermissionController';
 import { UserController } from '../controllers/UserController';
+import { makeChatController } from '../dependency_sets/ChatDependencies';
 import { AllChatsScreen } from './AllChatsScreen';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -78,7 +79,7 @@ function NotificationOffer() {
 /** The signed-in user's home: six tabs kept alive behind a bar of icons. */
 export const HomeScreen = observer(function HomeScreen({ unread }: { unread?: UnreadSources }) {
   // Made before the tabs, so the dot and the chat list share the one permanent controller.
-  const chats = usePut(ChatController, () => ChatController.create(), { permanent: true });
+  const chats = usePut(ChatController, makeChatController, { permanent: true });
   const sources = unread ?? { chats: () => chats.hasUnreadMessages, groups: () => false };
   const [selected, setSelected] = useState(0);
   // The group list is rebuilt afresh whenever the shell is (a tab change, say), so it always
