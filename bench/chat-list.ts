@@ -50,14 +50,14 @@ function userLookup(server: TestServer, reader: Reader) {
 /** The reader's side of a conversation with each peer: a summary and one unseen message. */
 async function seed(store: LocalDocumentStore, reader: Reader, peers: Person[]): Promise<void> {
   const when = Timestamp.now();
-  const writes: WriteOp[] = peers.flatMap((peer, i) => [
+  const writes: WriteOp[] = peers.flatMap((peer, i): WriteOp[] => [
     {
-      op: 'set' as const,
+      op: 'set',
       path: `users/${reader.uid}/chats/${peer.uid}`,
       data: { userId: peer.uid, lastText: `hello ${i}`, timeSent: when },
     },
     {
-      op: 'set' as const,
+      op: 'set',
       path: `users/${reader.uid}/chats/${peer.uid}/messages/m${i}`,
       data: {
         senderId: peer.uid,

@@ -15,7 +15,6 @@ import {
 } from '../../platform/documentStore';
 import type { PhoneAuthPort } from '../../platform/phoneAuth';
 import type { SendResult } from '../../services/NotificationSendingService';
-import type { UserService } from '../../services/UserService';
 import { NuvoFormatter } from '../../utils/formatters/NuvoFormatter';
 import { errorText } from '../../utils/http/NuvoHttpClient';
 import { NuvoLogger } from '../../utils/logging/NuvoLogger';
@@ -27,7 +26,8 @@ import type { UserModel } from '../models/UserModel';
 export interface ChatControllerDependencies {
   store: DocumentStorePort;
   auth: Pick<PhoneAuthPort, 'currentUser'>;
-  userService: Pick<UserService, 'getUserByFirebaseId'>;
+  /** The peer's record at the backend (`UserService`), or null when there is none. */
+  userService: { getUserByFirebaseId(uid: string): Promise<UserModel | null> };
   /** Asks the push relay to tell the receiver about a new message. */
   sendPush(receiverUid: string): Promise<SendResult>;
   outbox: ChatOutboxStore;
