@@ -1,7 +1,6 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 
 import { type ApiUser, registerThroughApi, startConversation } from '../support/api';
-import { readStore } from '../support/database';
 import { openSignIn, submitNumber, typeCode } from '../support/onboarding';
 import { TEST_NUMBERS } from '../support/people';
 
@@ -31,29 +30,20 @@ async function write(page: Page, text: string): Promise<void> {
   await page.getByRole('button', { name: 'Send' }).click();
 }
 
-interface StoredMessage {
-  senderId: string;
-  text: string;
-  timeSent: { __ts: { seconds: number; nanoseconds: number } };
-}
-
-/** What the sender wrote, in the receiver's stored copy of the conversation, oldest first. */
-function receivedTexts(receiver: ApiUser, sender: ApiUser): string[] {
-  return readStore((db) =>
-    (
-      db
-        .prepare('SELECT data FROM cloud_docs WHERE parent = ?')
-        .all(`users/${receiver.uid}/chats/${sender.uid}/messages`) as { data: string }[]
-    )
-      .map((row) => JSON.parse(row.data) as StoredMessage)
-      .filter((message) => message.senderId === sender.uid)
-      .sort(
-        (a, b) =>
-          a.timeSent.__ts.seconds - b.timeSent.__ts.seconds ||
-          a.timeSent.__ts.nanoseconds - b.timeSent.__ts.nanoseconds,
-      )
-      .map((message) => message.text),
-  );
+/** What the sender wrote, in the receiver's stored copy, oldest first (read as the receiver). */
+async function receivedTexts(receiver: ApiUser, sender: ApiUser): Promise<string[]> {
+  const response = await fetch(`${process.env.ZUMETA_E2E_BASE_URL}/_cloud/docs/query`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${receiver.idToken}` },
+    body: JSON.stringify({
+      collection: `users/${receiver.uid}/chats/${sender.uid}/messages`,
+      orderBy: [{ field: 'timeSent' }],
+    }),
+  });
+  const { docs } = (await response.json()) as {
+    docs: { data: { senderId: string; text: string } }[];
+  };
+  return docs.filter((doc) => doc.data.senderId === sender.uid).map((doc) => doc.data.text);
 }
 
 test('two people chat with unread dots, and messages written offline arrive once, in order', async ({
@@ -95,7 +85,7 @@ test('two people chat with unread dots, and messages written offline arrive once
   await expect(a.getByRole('tab', { name: 'Chats' })).toBeVisible({ timeout: 15_000 });
   await openConversation(a, bea);
   await expect(a.getByTestId('conversation').getByTestId('pending-message')).toHaveCount(2);
-  expect(receivedTexts(bea, ana)).toEqual(['Hola Bea']);
+  expect(await receivedTexts(bea, ana)).toEqual(['Hola Bea']);
 
   await a.unroute(writes);
   await expect(a.getByTestId('conversation').getByTestId('pending-message')).toHaveCount(0, {
@@ -103,6 +93,6 @@ test('two people chat with unread dots, and messages written offline arrive once
   });
   await openConversation(b, ana);
   await expect(b.getByTestId('conversation').getByText('Offline two')).toBeVisible();
-  expect(receivedTexts(bea, ana)).toEqual(['Hola Bea', 'Offline one', 'Offline two']);
+  expect(await receivedTexts(bea, ana)).toEqual(['Hola Bea', 'Offline one', 'Offline two']);
   await expect(b.getByTestId('conversation').getByText('Offline one')).toHaveCount(1);
 });
