@@ -18,8 +18,10 @@ export async function sendChatMessage(
   const text = chat.messageController.text.trim();
   if (text === '') return false;
   chat.messageController.clear();
-  // The report never holds the message back: the message is what must not be lost.
+  // Kept on the device before anything else, so a report that hangs or an app closed meanwhile
+  // loses nothing; it is written once the report is done.
+  const id = await chat.keepTextMessage(peerUid, myUid, text);
   await notifier.sendNotification(text, peerUid, myUid).catch(() => undefined);
-  await chat.sendTextMessage(peerUid, myUid, text);
+  if (id !== null) await chat.releaseTextMessage(id);
   return true;
 }

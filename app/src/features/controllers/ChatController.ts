@@ -94,6 +94,7 @@ export class ChatController {
   private closed = false;
   // Refused messages are tried again only when the user writes to that peer again or at start.
   private readonly refused = new Set<string>();
+  private readonly held = new Set<string>();
 
   constructor(deps: ChatControllerDependencies) {
     this.deps = deps;
@@ -360,10 +361,25 @@ export class ChatController {
    * stored or has been left waiting (unreachable store, refusal); it never throws.
    */
   async sendTextMessage(receiverId: string, senderId: string, text: string): Promise<void> {
+    const id = await this.keepTextMessage(receiverId, senderId, text);
+    if (id !== null) await this.releaseTextMessage(id);
+  }
+
+  /**
+   * Keeps the message in the device's outbox, held back from sending until
+   * `releaseTextMessage`, so nothing done before the send (the backend's notification) can lose
+   * it. Held only in memory: after a restart it goes with the rest. Returns its id, or null when
+   * no one is signed in as `senderId`.
+   */
+  async keepTextMessage(
+    receiverId: string,
+    senderId: string,
+    text: string,
+  ): Promise<string | null> {
     const me = this.myUid;
     if (me === null || senderId !== me) {
       NuvoLoaders.errorSnackBar('Error', 'no one is signed in');
-      return;
+      return null;
     }
     await this.loadOutbox();
     const entry: OutboxEntry = {
@@ -377,7 +393,14 @@ export class ChatController {
     for (const waiting of this.pending) {
       if (waiting.receiverId === receiverId) this.refused.delete(waiting.id);
     }
+    this.held.add(entry.id);
     await this.setPendingAndSave([...this.pending, entry]);
+    return entry.id;
+  }
+
+  /** Lets a kept message go, and works the outbox through (see `sendTextMessage`). */
+  async releaseTextMessage(id: string): Promise<void> {
+    this.held.delete(id);
     // A message typed now is a reason to try the ones already waiting at once.
     this.resetRetry();
     await this.flushOutbox();
@@ -401,7 +424,7 @@ export class ChatController {
       // Another account's messages wait for that account to sign in again.
       const entry = this.pending.find((e) => e.senderId === me && !held.has(e.receiverId));
       if (!entry) return;
-      if (this.refused.has(entry.id)) {
+      if (this.refused.has(entry.id) || this.held.has(entry.id)) {
         held.add(entry.receiverId);
         continue;
       }

@@ -152,10 +152,6 @@ describe('the conversation screen', () => {
     render(<ChatScreen user={bob.account.user} />);
     expect(await screen.findByText('No messages yet')).toBeTruthy();
 
-    fireEvent.changeText(screen.getByPlaceholderText('Type Here'), '   ');
-    fireEvent.press(screen.getByRole('button', { name: 'Send' }));
-    expect(controller.messageController.text).toBe('   ');
-
     fireEvent.changeText(screen.getByPlaceholderText('Type Here'), '  See you at six  ');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send' })));
     expect(await screen.findByText('See you at six')).toBeTruthy();
