@@ -42,6 +42,8 @@ type Attempt = 'stored' | 'unreachable' | 'refused';
 
 const MAX_RETRY_MS = 10_000;
 const LIST_RETRY_MS = 3_000;
+// Below the store's limit of writes in one batch.
+const SEEN_BATCH = 400;
 
 // Refusals are answers about the message; anything else means the store was not reached.
 const REFUSALS = new Set<DocumentStoreError['code']>([
@@ -95,6 +97,8 @@ export class ChatController {
   // Refused messages are tried again only when the user writes to that peer again or at start.
   private readonly refused = new Set<string>();
   private readonly held = new Set<string>();
+  // Messages whose seen mark is on its way, so the snapshots in between do not mark them again.
+  private readonly marking = new Set<string>();
 
   constructor(deps: ChatControllerDependencies) {
     this.deps = deps;
@@ -317,17 +321,18 @@ export class ChatController {
           { orderBy: [{ field: 'timeSent', direction: 'asc' }] },
           (docs) => {
             let messages: SingleChat[];
+            const unseen: string[] = [];
             try {
               messages = docs.map((doc) => {
                 const data = doc.data ?? {};
-                if (data.isSeen === false && data.recieverId === me) {
-                  void this.markMessageAsSeen(doc.path);
-                }
+                if (data.isSeen === false && data.recieverId === me) unseen.push(doc.path);
                 return SingleChat.fromMap(data);
               });
             } catch (error) {
               onError?.(asError(error));
               return;
+            } finally {
+              if (unseen.length > 0) void this.markMessagesAsSeen(unseen);
             }
             onNext(messages);
           },
@@ -345,6 +350,36 @@ export class ChatController {
       this.unread.delete(path.split('/')[3] ?? '');
     } catch (error) {
       NuvoLogger.warning(`A message could not be marked seen: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Marks many messages seen in a few batches rather than one write each: every write makes the
+   * store send the whole conversation again. Messages already being marked are left out.
+   */
+  async markMessagesAsSeen(paths: string[]): Promise<void> {
+    const fresh = paths.filter((path) => !this.marking.has(path));
+    if (fresh.length === 1) {
+      this.marking.add(fresh[0]!);
+      await this.markMessageAsSeen(fresh[0]!);
+      this.marking.delete(fresh[0]!);
+      return;
+    }
+    for (const path of fresh) this.marking.add(path);
+    try {
+      for (let i = 0; i < fresh.length; i += SEEN_BATCH) {
+        const batch = fresh.slice(i, i + SEEN_BATCH);
+        try {
+          await this.deps.store.commit(
+            batch.map((path) => ({ op: 'update', path, fields: { isSeen: true } })),
+          );
+          this.unread.delete(batch[0]!.split('/')[3] ?? '');
+        } catch (error) {
+          NuvoLogger.warning(`Messages could not be marked seen: ${errorText(error)}`);
+        }
+      }
+    } finally {
+      for (const path of fresh) this.marking.delete(path);
     }
   }
 

@@ -318,6 +318,47 @@ describe('reading a conversation', () => {
     const [senderCopy] = await docsOf(alice, `users/${alice.uid}/chats/${bob.uid}/messages`);
     expect(senderCopy!.isSeen).toBe(false);
   });
+
+  it('marks a long run of unseen messages in a few batches, each message once', async () => {
+    const count = 450;
+    const when = Timestamp.now();
+    const writes = Array.from({ length: count }, (_, i) => ({
+      op: 'set' as const,
+      path: `users/${alice.uid}/chats/${bob.uid}/messages/old${String(i).padStart(3, '0')}`,
+      data: {
+        senderId: bob.uid,
+        recieverId: alice.uid,
+        text: `old ${i}`,
+        timeSent: Timestamp.fromMillis(when.toMillis() + i),
+        messageId: `old${String(i).padStart(3, '0')}`,
+        isSeen: false,
+      },
+    }));
+    await storeOf(alice).commit(writes.slice(0, 300));
+    await storeOf(alice).commit(writes.slice(300));
+    const updates: number[] = [];
+    const reader = controllerFor(alice, {
+      wrapStore: (store) =>
+        new Proxy(store, {
+          get(target, key, receiver) {
+            if (key === 'commit') {
+              return (ops: Parameters<typeof store.commit>[0]) => {
+                updates.push(ops.filter((op) => op.op === 'update').length);
+                return target.commit(ops);
+              };
+            }
+            if (key === 'update') updates.push(1);
+            const value = Reflect.get(target, key, receiver) as unknown;
+            return typeof value === 'function' ? value.bind(target) : value;
+          },
+        }),
+    });
+    await messages(reader, bob).until(
+      (item) => Array.isArray(item) && item.length === count && item.every((m) => m.isSeen),
+    );
+    expect(updates.reduce((a, b) => a + b, 0)).toBe(count);
+    expect(updates.length).toBeLessThanOrEqual(3);
+  });
 });
 
 describe('removeChatForBoth', () => {
