@@ -1,3 +1,6 @@
+// FlashList measures its window through native layout calls; its own mock gives it a size.
+require('@shopify/flash-list/jestSetup');
+
 // Native modules that have no implementation under Jest get their packages' own mocks, once.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
