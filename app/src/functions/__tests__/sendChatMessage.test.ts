@@ -1,9 +1,9 @@
 /**
  * @jest-environment ./test-support/nodeWebEnvironment.js
  */
+import { useBackend } from '../../../test-support/backend';
 import { ChatHarness, type ChatPerson, memoryOutbox } from '../../../test-support/chat';
 import { register, startServer, TEST_NUMBERS, type TestServer } from '../../../test-support/server';
-import { setBackendBaseUrlForTests } from '../../config/settings';
 import { sendChatMessage } from '../sendChatMessage';
 
 let server: TestServer;
@@ -23,7 +23,7 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  setBackendBaseUrlForTests(null);
+  useBackend(null);
   await server?.stop();
 });
 

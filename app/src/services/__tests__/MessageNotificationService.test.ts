@@ -3,6 +3,7 @@
  *
  * @jest-environment ./test-support/nodeWebEnvironment.js
  */
+import { useBackend } from '../../../test-support/backend';
 import {
   register,
   type RegisteredUser,
@@ -10,7 +11,6 @@ import {
   TEST_NUMBERS,
   type TestServer,
 } from '../../../test-support/server';
-import { setBackendBaseUrlForTests } from '../../config/settings';
 import { bearerSession } from '../../utils/http/BearerSession';
 import { MessageNotificationService } from '../MessageNotificationService';
 
@@ -23,11 +23,11 @@ beforeAll(async () => {
   [sender, receiver] = await Promise.all(
     [0, 1].map(async (i) => register(server, await server.signIn(TEST_NUMBERS[i]!))),
   );
-  setBackendBaseUrlForTests(server.baseUrl);
+  useBackend(server.baseUrl);
 }, 60_000);
 
 afterAll(async () => {
-  setBackendBaseUrlForTests(null);
+  useBackend(null);
   bearerSession.end();
   await server?.stop();
 });

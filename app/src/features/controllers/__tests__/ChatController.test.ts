@@ -6,6 +6,7 @@
  */
 import { v1 as uuidv1, validate, version } from 'uuid';
 
+import { useBackend } from '../../../../test-support/backend';
 import {
   ChatHarness,
   type ChatOptions,
@@ -20,7 +21,6 @@ import {
   TEST_NUMBERS,
   type TestServer,
 } from '../../../../test-support/server';
-import { setBackendBaseUrlForTests } from '../../../config/settings';
 import type { DocData } from '../../../platform/documentStore';
 import { Timestamp } from '../../../platform/documentStore';
 import type { SendResult } from '../../../services/NotificationSendingService';
@@ -50,13 +50,13 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  setBackendBaseUrlForTests(null);
+  useBackend(null);
   bearerSession.end();
   await server?.stop();
 });
 
 beforeEach(() => {
-  setBackendBaseUrlForTests(server.baseUrl);
+  useBackend(server.baseUrl);
   bearerSession.begin(alice.account.token);
   snackbarQueue.clear();
 });

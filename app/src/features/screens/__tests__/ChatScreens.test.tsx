@@ -6,6 +6,7 @@
  */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { useBackend } from '../../../../test-support/backend';
 import { ChatHarness, type ChatPerson, Network } from '../../../../test-support/chat';
 import {
   register,
@@ -14,7 +15,6 @@ import {
   type TestServer,
 } from '../../../../test-support/server';
 import { multipartParts, startStub, type StubServer } from '../../../../test-support/stubServer';
-import { setBackendBaseUrlForTests } from '../../../config/settings';
 import { AppTranslation } from '../../../generated/AppTranslation';
 import { configureTranslations } from '../../../kit/i18n';
 import { registry } from '../../../kit/registry';
@@ -47,14 +47,14 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  setBackendBaseUrlForTests(null);
+  useBackend(null);
   bearerSession.end();
   await Promise.all([server?.stop(), stub?.stop()]);
 });
 
 beforeEach(() => {
   configureTranslations(AppTranslation.translations, english, english);
-  setBackendBaseUrlForTests(server.baseUrl);
+  useBackend(server.baseUrl);
   bearerSession.begin(alice.account.token);
   stub.requests.length = 0;
 });
@@ -125,7 +125,7 @@ describe('a conversation entry', () => {
 
 describe('the conversation screen', () => {
   it('reports to the backend, then stores the message, then pushes', async () => {
-    setBackendBaseUrlForTests(stub.baseUrl);
+    useBackend(stub.baseUrl);
     const events: string[] = [];
     const watch = (store: DocumentStorePort): DocumentStorePort =>
       new Proxy(store, {
