@@ -208,6 +208,15 @@ export const enUS = {
     'Zumeta tells you about new messages and friend requests while it is in the background. Your browser will ask you to allow it.',
   notificationsPromptAllow: 'Allow notifications',
   notificationsPromptLater: 'Not now',
+  snackFailed: 'Failed',
+  snackDone: 'Done',
+  snackError: 'Error',
+  failedToRemoveUser: 'Failed to remove user',
+  userDeletedSuccessfully: 'User deleted successfully',
+  dialogYes: 'Yes',
+  dialogNo: 'No',
+  noBioAdded: 'No Bio Added',
+  streamErrorPrefix: 'Error: ',
 } as const;
 
 export type TranslationKey = keyof typeof enUS;

@@ -209,4 +209,13 @@ export const esES: Record<TranslationKey, string> = {
     'Zumeta te avisa de los mensajes y solicitudes de amistad nuevos mientras está en segundo plano. Tu navegador te pedirá que lo permitas.',
   notificationsPromptAllow: 'Permitir notificaciones',
   notificationsPromptLater: 'Ahora no',
+  snackFailed: 'Fallo',
+  snackDone: 'Hecho',
+  snackError: 'Error',
+  failedToRemoveUser: 'No se pudo eliminar el usuario',
+  userDeletedSuccessfully: 'Usuario eliminado correctamente',
+  dialogYes: 'Sí',
+  dialogNo: 'No',
+  noBioAdded: 'Sin biografía',
+  streamErrorPrefix: 'Error: ',
 };

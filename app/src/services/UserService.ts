@@ -63,4 +63,17 @@ export class UserService {
     }
     return decodeJsonObject(body);
   }
+
+  /**
+   * Deletes the account `id`. Only 200 counts as done (the body is not read); any other status
+   * throws "Failed to remove user" to the caller.
+   */
+  async removeUser(id: number): Promise<void> {
+    const response = await fetch(backendUrl`/users/deleteUser/${String(id)}`, {
+      method: 'DELETE',
+      headers: bearerHeader(),
+    });
+    NuvoLogger.info(`Remove user ${id}: status ${response.status}`);
+    if (response.status !== 200) throw new Error('Failed to remove user');
+  }
 }

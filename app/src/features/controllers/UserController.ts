@@ -1,7 +1,10 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 
 import { SharedPrefUtil } from '../../functions/storage/SharedPrefUtil';
+import { tr } from '../../generated/AppTranslation';
+import { UserService } from '../../services/UserService';
 import { NuvoLogger } from '../../utils/logging/NuvoLogger';
+import { NuvoLoaders } from '../../utils/popups/NuvoLoaders';
 import { UserModel } from '../models/UserModel';
 
 /** The signed-in user and their friends. */
@@ -12,7 +15,7 @@ export class UserController {
   readonly friendRequests = observable.array<UserModel>([], { deep: false });
   readonly friends = observable.array<UserModel>([], { deep: false });
 
-  constructor() {
+  constructor(private readonly userService: UserService = new UserService()) {
     makeObservable(this, {
       user: observableRef,
       isLoading: observable,
@@ -32,6 +35,19 @@ export class UserController {
       await SharedPrefUtil.saveNumber(contact);
     } catch (error) {
       NuvoLogger.warning(`The session could not be remembered: ${String(error)}`);
+    }
+  }
+
+  /** Deletes the signed-in account; on failure shows why and answers false. */
+  async removeUser(): Promise<boolean> {
+    try {
+      await this.userService.removeUser(this.user.id);
+      return true;
+    } catch (error) {
+      const text = error instanceof Error ? error.message : String(error);
+      const shown = text === 'Failed to remove user' ? tr('failedToRemoveUser') : text;
+      NuvoLoaders.errorSnackBar(tr('snackFailed'), shown);
+      return false;
     }
   }
 }
