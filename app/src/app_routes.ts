@@ -63,6 +63,10 @@ const AddEmailScreen = later((m) => m.AddEmailScreen);
 const LoginScreen = later((m) => m.LoginScreen);
 const PrivacyPolicyScreen = later((m) => m.PrivacyPolicyScreen);
 const TermsOfUseScreen = later((m) => m.TermsOfUseScreen);
+const SettingsScreen = later((m) => m.SettingsScreen);
+const DeleteAccountScreen = later((m) => m.DeleteAccountScreen);
+const AdminChatScreen = later((m) => m.AdminChatScreen);
+const EditProfileScreen = later((m) => m.EditProfileScreen);
 
 /** The named routes, in order. */
 const pages = [
@@ -87,6 +91,10 @@ const screens = [
   { name: 'TermsOfUseScreen', page: TermsOfUseScreen },
   { name: 'HomeScreen', page: HomeScreen },
   { name: 'ChatScreen', page: ChatScreen },
+  { name: 'SettingsScreen', page: SettingsScreen },
+  { name: 'DeleteAccountScreen', page: DeleteAccountScreen },
+  { name: 'AdminChatScreen', page: AdminChatScreen },
+  { name: 'EditProfileScreen', page: EditProfileScreen },
 ] as const satisfies readonly DirectScreen[];
 
 // Built once: the screens keep their identity across renders of the application object.

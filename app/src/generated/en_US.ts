@@ -217,6 +217,13 @@ export const enUS = {
   dialogNo: 'No',
   noBioAdded: 'No Bio Added',
   streamErrorPrefix: 'Error: ',
+  userUpdatedTitle: 'User Updated Successfully',
+  userUpdatedMessage: 'The Profile Has be Edited',
+  somethingWentWrong: 'Something Went Wrong',
+  unsavedChangesTitle: 'Warning',
+  unsavedChangesText: "Your changes won't be saved. Do you want to go back?",
+  unsavedChangesCancel: 'Cancel',
+  unsavedChangesGoBack: 'Go Back',
 } as const;
 
 export type TranslationKey = keyof typeof enUS;

@@ -218,4 +218,11 @@ export const esES: Record<TranslationKey, string> = {
   dialogNo: 'No',
   noBioAdded: 'Sin biografía',
   streamErrorPrefix: 'Error: ',
+  userUpdatedTitle: 'Usuario actualizado correctamente',
+  userUpdatedMessage: 'El perfil ha sido editado',
+  somethingWentWrong: 'Algo salió mal',
+  unsavedChangesTitle: 'Advertencia',
+  unsavedChangesText: 'Tus cambios no se guardarán. ¿Quieres volver?',
+  unsavedChangesCancel: 'Cancelar',
+  unsavedChangesGoBack: 'Volver',
 };

@@ -1,6 +1,6 @@
 import { tr } from '../../generated/AppTranslation';
-import { TextEditingController } from '../../kit/TextEditingController';
 import type { Stream } from '../../kit/stream';
+import { TextEditingController } from '../../kit/TextEditingController';
 import type { DocumentStorePort } from '../../platform/documentStore';
 import { NuvoLogger } from '../../utils/logging/NuvoLogger';
 import { NuvoLoaders } from '../../utils/popups/NuvoLoaders';

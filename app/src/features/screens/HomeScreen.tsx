@@ -13,6 +13,7 @@ import { NotificationPermissionController } from '../controllers/NotificationPer
 import { UserController } from '../controllers/UserController';
 import { makeChatController } from '../dependency_sets/ChatDependencies';
 import { AllChatsScreen } from './AllChatsScreen';
+import { ProfileScreen } from './ProfileScreen';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -42,7 +43,7 @@ const TABS: readonly Tab[] = [
   { icon: 'chat-bubble', label: 'Chats', size: 24, screen: AllChatsScreen },
   { icon: 'people', label: 'Friends', size: 24, screen: EmptyTab },
   { icon: 'groups', label: 'Groups', size: 28, screen: EmptyTab },
-  { icon: 'person', label: 'Profile', size: 24, screen: EmptyTab },
+  { icon: 'person', label: 'Profile', size: 24, screen: ProfileScreen },
 ];
 
 export const GROUPS_TAB = 4;

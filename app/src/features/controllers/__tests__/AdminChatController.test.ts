@@ -5,12 +5,12 @@
  * @jest-environment ./test-support/nodeWebEnvironment.js
  */
 import { ChatHarness, Network } from '../../../../test-support/chat';
-import { startServer, TEST_NUMBERS, type TestServer } from '../../../../test-support/server';
 import type { PhoneSignIn } from '../../../../test-support/server';
-import type { DocData, DocumentStorePort } from '../../../platform/documentStore';
-import { Timestamp } from '../../../platform/documentStore';
+import { startServer, TEST_NUMBERS, type TestServer } from '../../../../test-support/server';
 import { AppTranslation } from '../../../generated/AppTranslation';
 import { configureTranslations } from '../../../kit/i18n';
+import type { DocData, DocumentStorePort } from '../../../platform/documentStore';
+import { Timestamp } from '../../../platform/documentStore';
 import { snackbarQueue } from '../../../utils/popups/NuvoLoaders';
 import type { AdminChatModel } from '../../models/AdminChatModel';
 import { AdminChatController } from '../AdminChatController';
