@@ -90,7 +90,7 @@ export class FileStore {
     return `/uploads/${name}`;
   }
 
-  /** Removes files written for a request that then failed. */
+  /** Removes stored files: those of a request that then failed, or those nothing uses now. */
   async discard(storedPaths: string[]): Promise<void> {
     await Promise.all(
       storedPaths.map((p) => fs.rm(path.join(this.dir, path.basename(p)), { force: true })),
