@@ -15,6 +15,8 @@ import backendPlugin from './backend/index.ts';
 import { PushRelay } from './backend/push/PushRelay.ts';
 import { UserRepository } from './backend/users/UserRepository.ts';
 import { UserWriter } from './backend/users/UserWriter.ts';
+import { feedFor } from './cloud/docs/feed.ts';
+import { watchForeignCommits } from './cloud/docs/foreignCommits.ts';
 import { createDocumentStore, type DocumentStore } from './cloud/docs/store.ts';
 import cloudPlugin from './cloud/index.ts';
 import { IdTokenService } from './cloud/phoneauth/tokens.ts';
@@ -96,6 +98,9 @@ export async function buildServer(
 
   const docs = createDocumentStore({ db: database.db, dialect: database.dialect, log: app.log });
   app.addHook('preClose', async () => docs.close());
+  // The administrators' command line writes support replies from a process of its own.
+  const stopWatching = watchForeignCommits(database.db, feedFor(database.db), app.log);
+  app.addHook('preClose', async () => stopWatching());
 
   const upgrades = new UpgradeRouter();
   upgrades.attach(app.server);

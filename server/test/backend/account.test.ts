@@ -94,7 +94,10 @@ describe('refusals', () => {
           me.id,
           editForm(me, {
             fields: {
-              imagesToKeep: [...(me.profile_images as string[]), other.profile_images[0]].join(','),
+              imagesToKeep: [
+                ...(me.profile_images as string[]),
+                (other.profile_images as string[])[0],
+              ].join(','),
             },
           }),
         ),
