@@ -5,8 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { Timestamp } from '../../src/cloud/docs/values.ts';
-import { DeviceClient, newInstallationId } from '../../src/cloud/push/testClients.ts';
 import { type Person, phoneUser, register } from '../support/fixtures.ts';
+import { DeviceClient, newInstallationId } from '../support/pushClients.ts';
 import { startTestServer, type TestServer } from '../support/testServer.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
