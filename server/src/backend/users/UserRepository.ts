@@ -90,20 +90,26 @@ export class UserRepository {
   ): Promise<
     { ok: true; user: UserRow; unused: string[] } | { ok: false; notYours: string } | null
   > {
-    return this.db.transaction().execute(async (trx) => {
+    const refused = new Error('a kept photo is not the user’s');
+    let notYours = '';
+    const edited = this.db.transaction().execute(async (trx) => {
+      // Writing the row first locks it, so two edits of one profile run one after the other
+      // and neither keeps a photo whose file the other has just removed.
       const before = await trx
-        .selectFrom('users')
-        .selectAll()
+        .updateTable('users')
+        .set({ updated_at: Date.now() })
         .where('id', '=', userId)
+        .returningAll()
         .executeTakeFirst();
       if (!before) return null;
       const current = (
         await trx.selectFrom('user_photos').select('url').where('user_id', '=', userId).execute()
       ).map((r) => r.url);
-      const notYours = change.keep.find((url) => !current.includes(url));
-      if (notYours !== undefined) return { ok: false, notYours };
+      notYours = change.keep.find((url) => !current.includes(url)) ?? '';
+      // Thrown, so that nothing of the refused edit is committed.
+      if (notYours !== '') throw refused;
       const unused = current.filter((url) => !change.keep.includes(url));
-      const fields: Updateable<UsersTable> = { ...change.fields, updated_at: Date.now() };
+      const fields: Updateable<UsersTable> = { ...change.fields };
       if (change.profilePic !== undefined) {
         fields.profile_pic_url = change.profilePic;
         if (before.profile_pic_url !== '') unused.push(before.profile_pic_url);
@@ -127,8 +133,14 @@ export class UserRepository {
           .values(gallery.map((url, position) => ({ user_id: userId, url, position })))
           .execute();
       }
-      return { ok: true, user, unused };
+      return { ok: true as const, user, unused };
     });
+    try {
+      return await edited;
+    } catch (error) {
+      if (error === refused) return { ok: false, notYours };
+      throw error;
+    }
   }
 
   /** Which of `others` are friends of `userId`. */

@@ -26,10 +26,12 @@ export async function deleteAccount(
   userId: number,
 ): Promise<DeletedAccount | null> {
   const outcome = await db.transaction().execute(async (trx) => {
+    // Writing the row first locks it against an edit or a second deletion running alongside.
     const user = await trx
-      .selectFrom('users')
-      .selectAll()
+      .updateTable('users')
+      .set({ updated_at: Date.now() })
       .where('id', '=', userId)
+      .returningAll()
       .executeTakeFirst();
     if (!user) return null;
     const photos = await trx
@@ -118,9 +120,16 @@ async function leaveGroups(trx: Transaction<Database>, userId: number): Promise<
     .selectFrom('group_members')
     .select(['group_id', 'is_admin'])
     .where('user_id', '=', userId)
+    .orderBy('group_id')
     .execute();
   const emptied: number[] = [];
   for (const { group_id: groupId, is_admin: isAdmin } of memberships) {
+    // Locks the group: two administrators leaving at once must not each count on the other.
+    await trx
+      .updateTable('groups')
+      .set({ updated_at: Date.now() })
+      .where('id', '=', groupId)
+      .execute();
     const others = await trx
       .selectFrom('group_members')
       .select(['user_id', 'is_admin'])
