@@ -330,7 +330,7 @@ export default async function userRoutes(
       }
       const deleted = await deleteAccount(backend.server.db, backend.server.docs, request.userId);
       if (!deleted) return fail(reply, 401, 'Unauthorized: sign in again');
-      await files.discard(deleted.files.filter((f) => f.startsWith('/uploads/')));
+      await files.discard(deleted.files);
       return { status: true, message: 'User deleted successfully' };
     },
   );
