@@ -6,7 +6,11 @@ import pino from 'pino';
 
 import { Sessions } from './backend/auth/sessions.ts';
 import { PushRelay } from './backend/push/PushRelay.ts';
-import { SupportDesk, type SupportMessage } from './backend/support/SupportDesk.ts';
+import {
+  MAX_REPLY_CHARS,
+  SupportDesk,
+  type SupportMessage,
+} from './backend/support/SupportDesk.ts';
 import { UserRepository } from './backend/users/UserRepository.ts';
 import { createDocumentStore, type DocumentStore } from './cloud/docs/store.ts';
 import { type Config, loadConfigOrExit } from './config.ts';
@@ -150,8 +154,14 @@ async function support(
       }
       case 'reply': {
         const text = args.slice(1).join(' ');
-        if (text.trim() === '') {
-          console.error(`The reply is empty.\n${usage}`);
+        const refusal =
+          text.trim() === ''
+            ? 'The reply is empty.'
+            : [...text.trim()].length > MAX_REPLY_CHARS
+              ? `The reply is longer than ${MAX_REPLY_CHARS} characters.`
+              : null;
+        if (refusal) {
+          console.error(`${refusal}\n${usage}`);
           process.exitCode = 2;
           break;
         }

@@ -142,6 +142,7 @@ describe('the administrators’ support commands', () => {
     ['a number that is not one', ['show', '12'], 2, 'is not an international phone number'],
     ['a number without an account', ['show', '+15550000000'], 1, 'No account has that number.'],
     ['an empty reply', ['reply', '15550000000', '  '], 2, 'The reply is empty.'],
+    ['a reply too long', ['reply', '15550000000', 'x'.repeat(4001)], 2, 'longer than 4000'],
     ['an unknown subcommand', ['close'], 2, 'usage:'],
   ])('refuses %s', async (_case, args, code, message) => {
     const result = await admin('support', ...args);
