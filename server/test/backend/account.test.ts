@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { JPEG, phoneUser, PNG, register } from '../support/fixtures.ts';
@@ -66,6 +67,21 @@ function edit(caller: Registered, id: number, form: FormData) {
     headers: bearer(caller),
     body: form,
   });
+}
+
+/** The ids of the people the map shows the caller around the registration's position. */
+async function nearbyIds(caller: Registered): Promise<number[]> {
+  const query = new URLSearchParams({
+    userId: String(caller.id),
+    latitude: caller.latitude as string,
+    longitude: caller.longitude as string,
+    radRange: '0-5',
+  });
+  const res = await fetch(`${server.baseUrl}/users/nearbyUsers?${query}`, {
+    headers: bearer(caller),
+  });
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { users: Array<{ id: number }> }).users.map((u) => u.id);
 }
 
 function remove(caller: Registered, id: number) {
@@ -364,6 +380,7 @@ describe('deleting an account', () => {
       });
     }
     expect((await me(b)).rating).toBe(4);
+    expect(await nearbyIds(c)).toContain(id);
 
     const res = await remove(leaving, id);
     expect(res.status).toBe(200);
@@ -408,6 +425,14 @@ describe('deleting an account', () => {
     expect(support.docs.map((d) => d.data?.text)).toEqual(['mine stays']);
 
     for (const file of files) expect(fs.existsSync(fileOf(file))).toBe(false);
+
+    // The map's spatial index forgot the position with the account.
+    expect(await nearbyIds(c)).not.toContain(id);
+    if (server.app.ctx.dialect === 'sqlite') {
+      const indexed = await sql<{ n: number }>`SELECT count(*) AS n FROM users_position_rtree
+        WHERE packed_id / 1000 = ${id}`.execute(db());
+      expect(Number(indexed.rows[0]!.n)).toBe(0);
+    }
 
     // The rated user's mean is now that of the ratings left.
     expect((await me(b)).rating).toBe(3);
