@@ -1,4 +1,5 @@
 import { AuthController } from '../features/controllers/AuthController';
+import { ChatController } from '../features/controllers/ChatController';
 import { LocationController } from '../features/controllers/LocationController';
 import { UserController } from '../features/controllers/UserController';
 import type { ControllerClass } from '../kit/registry';
@@ -7,12 +8,13 @@ import { NuvoLogger } from '../utils/logging/NuvoLogger';
 
 /**
  * The signed-in user's controllers, in the order they are removed at logout and account
- * deletion. The chat and discovery-preference controllers join this list as they are built.
+ * deletion. The discovery-preference controller joins this list when it is built.
  */
 export const SESSION_CONTROLLERS: ControllerClass<unknown>[] = [
   AuthController,
   UserController,
   LocationController,
+  ChatController,
 ];
 
 /** Force-deletes the session's controllers (even permanent ones); the others stay. */
