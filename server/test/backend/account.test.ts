@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { JPEG, phoneUser, PNG, register } from '../support/fixtures.ts';
+import { chatSocket, connected } from '../support/groups.ts';
 import { startTestServer, type TestServer } from '../support/testServer.ts';
 
 let server: TestServer;
@@ -458,6 +459,17 @@ describe('deleting an account', () => {
     expect(after.status).toBe(401);
     const again = await remove(leaving, id);
     expect(again.status).toBe(401);
+  });
+
+  it('closes the group-chat connections of the account at once', async () => {
+    const user = await newUser();
+    const socket = await connected(chatSocket(server.baseUrl, user));
+    const closed = new Promise<string>((resolve) => socket.once('disconnect', resolve));
+    expect((await remove(user, user.id)).status).toBe(200);
+    expect(await closed).toBe('io server disconnect');
+    const again = chatSocket(server.baseUrl, user);
+    await expect(connected(again)).rejects.toThrow();
+    again.close();
   });
 
   it('ends every session of the account, not only the one that asked', async () => {

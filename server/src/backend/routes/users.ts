@@ -328,8 +328,9 @@ export default async function userRoutes(
       if (request.params.id !== request.userId) {
         return fail(reply, 403, 'You can only delete your own account');
       }
-      const deleted = await deleteAccount(backend.server.db, backend.server.docs, request.userId);
+      const deleted = await deleteAccount(backend.server, request.userId);
       if (!deleted) return fail(reply, 401, 'Unauthorized: sign in again');
+      backend.groupChat.forget(request.userId, deleted.groups);
       await files.discard(deleted.files);
       return { status: true, message: 'User deleted successfully' };
     },

@@ -1,13 +1,15 @@
 import type { Transaction } from 'kysely';
 
-import type { DocumentStore, Write } from '../../cloud/docs/store.ts';
-import type { Db } from '../../db/database.ts';
+import type { Write } from '../../cloud/docs/store.ts';
+import type { ServerContext } from '../../context.ts';
 import type { Database } from '../../db/schema.ts';
 
 export interface DeletedAccount {
   uid: string;
   /** Stored files (/uploads/<name>) nothing refers to any more, to remove from the disk. */
   files: string[];
+  /** Every group the user was a member of. */
+  groups: number[];
   /** Groups that lost their last member and were removed with it. */
   removedGroups: number[];
 }
@@ -21,10 +23,10 @@ export interface DeletedAccount {
  * one; a group left empty goes too. Answers null when there is no such account.
  */
 export async function deleteAccount(
-  db: Db,
-  docs: DocumentStore,
+  { db, dialect, docs }: Pick<ServerContext, 'db' | 'dialect' | 'docs'>,
   userId: number,
 ): Promise<DeletedAccount | null> {
+  const postgres = dialect === 'postgres';
   const outcome = await db.transaction().execute(async (trx) => {
     // Writing the row first locks it against an edit or a second deletion running alongside.
     const user = await trx
@@ -46,7 +48,7 @@ export async function deleteAccount(
       ...photos.map((p) => p.url),
     ];
 
-    const removedGroups = await leaveGroups(trx, userId);
+    const { groups, emptied: removedGroups } = await leaveGroups(trx, userId, postgres);
     if (removedGroups.length > 0) {
       const pictures = await trx
         .selectFrom('groups')
@@ -102,7 +104,12 @@ export async function deleteAccount(
     ];
     const committed = await docs.commitWithin(trx, writes);
     return {
-      deleted: { uid: user.firebase_uid, files: files.filter((f) => f !== ''), removedGroups },
+      deleted: {
+        uid: user.firebase_uid,
+        files: files.filter((f) => f !== ''),
+        groups,
+        removedGroups,
+      },
       publish: committed.publish,
     };
   });
@@ -113,9 +120,14 @@ export async function deleteAccount(
 
 /**
  * Takes the user out of every group's administration: where they are the only administrator,
- * the member who joined first takes over. Answers the groups they were the last member of.
+ * the member who joined first takes over. Answers the groups they were in, and those they were
+ * the last member of.
  */
-async function leaveGroups(trx: Transaction<Database>, userId: number): Promise<number[]> {
+async function leaveGroups(
+  trx: Transaction<Database>,
+  userId: number,
+  postgres: boolean,
+): Promise<{ groups: number[]; emptied: number[] }> {
   const memberships = await trx
     .selectFrom('group_members')
     .select(['group_id', 'is_admin'])
@@ -124,20 +136,16 @@ async function leaveGroups(trx: Transaction<Database>, userId: number): Promise<
     .execute();
   const emptied: number[] = [];
   for (const { group_id: groupId, is_admin: isAdmin } of memberships) {
-    // Locks the group: two administrators leaving at once must not each count on the other.
-    await trx
-      .updateTable('groups')
-      .set({ updated_at: Date.now() })
-      .where('id', '=', groupId)
-      .execute();
-    const others = await trx
+    // Locks the group's member rows, as a member leaving through the group routes does: two
+    // administrators leaving at once must not each count on the other.
+    let locked = trx
       .selectFrom('group_members')
       .select(['user_id', 'is_admin'])
       .where('group_id', '=', groupId)
-      .where('user_id', '!=', userId)
       .orderBy('joined_at')
-      .orderBy('user_id')
-      .execute();
+      .orderBy('user_id');
+    if (postgres) locked = locked.forUpdate();
+    const others = (await locked.execute()).filter((m) => m.user_id !== userId);
     if (others.length === 0) {
       emptied.push(groupId);
       continue;
@@ -151,5 +159,5 @@ async function leaveGroups(trx: Transaction<Database>, userId: number): Promise<
         .execute();
     }
   }
-  return emptied;
+  return { groups: memberships.map((m) => m.group_id), emptied };
 }
