@@ -1,0 +1,2 @@
+// Style sheets imported for their effect; the web bundler puts them into the page.
+declare module '*.css';
