@@ -50,3 +50,8 @@ jest.mock('@maplibre/maplibre-react-native', () => {
   const Marker = ({ children }: { children: unknown }) => <View>{children}</View>;
   return { __esModule: true, Map, Camera, Marker };
 });
+
+// Jest runs no dynamic import; the map view is loaded as a plain module instead.
+jest.mock('./src/platform/map/loadMapView', () => ({
+  loadNuvoMapView: async () => jest.requireActual('./src/platform/map/NuvoMapView.native'),
+}));

@@ -7,6 +7,8 @@ import { GenderSelect } from './features/screens/GenderSelect';
 import { HomeScreen } from './features/screens/HomeScreen';
 import { LikesAndInterestsScreen } from './features/screens/LikesAndInterestsScreen';
 import { LoginScreen } from './features/screens/LoginScreen';
+import { NotificationsScreen } from './features/screens/NotificationsScreen';
+import { PersonProfileScreen } from './features/screens/PersonProfileScreen';
 import { PrivacyPolicyScreen } from './features/screens/PrivacyPolicyScreen';
 import { ProfilePassword } from './features/screens/ProfilePassword';
 import { SignUpScreen } from './features/screens/SignUpScreen';
@@ -40,5 +42,7 @@ export class AppRoutes {
     { name: 'PrivacyPolicyScreen', page: PrivacyPolicyScreen },
     { name: 'TermsOfUseScreen', page: TermsOfUseScreen },
     { name: 'HomeScreen', page: HomeScreen },
+    { name: 'NotificationsScreen', page: NotificationsScreen },
+    { name: 'PersonProfileScreen', page: PersonProfileScreen },
   ];
 }

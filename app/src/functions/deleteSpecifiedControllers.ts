@@ -1,18 +1,23 @@
 import { AuthController } from '../features/controllers/AuthController';
 import { LocationController } from '../features/controllers/LocationController';
+import { NearbyUsersController } from '../features/controllers/NearbyUsersController';
 import { UserController } from '../features/controllers/UserController';
+import { UserFindingController } from '../features/controllers/UserFindingController';
 import type { ControllerClass } from '../kit/registry';
 import { registry } from '../kit/registry';
 import { NuvoLogger } from '../utils/logging/NuvoLogger';
 
 /**
  * The signed-in user's controllers, in the order they are removed at logout and account
- * deletion. The chat and discovery-preference controllers join this list as they are built.
+ * deletion. The chat controllers join this list as they are built. The people nearby go too:
+ * they hold the previous user's people and the controllers of that user's session.
  */
 export const SESSION_CONTROLLERS: ControllerClass<unknown>[] = [
   AuthController,
   UserController,
   LocationController,
+  UserFindingController,
+  NearbyUsersController,
 ];
 
 /** Force-deletes the session's controllers (even permanent ones); the others stay. */

@@ -9,6 +9,7 @@ import { registry } from '../../kit/registry';
 import { NuvoLogger } from '../../utils/logging/NuvoLogger';
 import { NuvoColors } from '../../utils/theme/NuvoAppTheme';
 import { UserController } from '../controllers/UserController';
+import { SelectLocationScreen } from './SelectLocationScreen';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -33,7 +34,7 @@ function NearbyMapTab() {
       NuvoLogger.warning(`The session could not be remembered: ${String(error)}`),
     );
   }, []);
-  return <EmptyTab />;
+  return <SelectLocationScreen />;
 }
 
 const TABS: readonly Tab[] = [

@@ -18,6 +18,7 @@ import { tr } from '../../generated/AppTranslation';
 import { Nav, usePut } from '../../kit/navigation';
 import { registry } from '../../kit/registry';
 import { geocoder } from '../../platform';
+import { loadNuvoMapView } from '../../platform/map/loadMapView';
 import { normalizedLatLng } from '../../platform/map/types';
 import { useScreenSize } from '../../utils/device/NuvoDeviceUtils';
 import { fontFamily } from '../../utils/theme/fonts';
@@ -31,9 +32,7 @@ import { NearbyUsersController } from '../controllers/NearbyUsersController';
 import { UserController } from '../controllers/UserController';
 import { UserFindingController } from '../controllers/UserFindingController';
 
-// The map library is fetched only when a map is first shown, so the welcome and sign-in screens
-// never download it (on the web it is a chunk of its own).
-const NuvoMapView = lazy(() => import('../../platform/map/NuvoMapView'));
+const NuvoMapView = lazy(loadNuvoMapView);
 
 const INITIAL_ZOOM = 14;
 
