@@ -64,3 +64,10 @@ test('two people near each other find each other on a real map', async ({ browse
   await expect(page.getByText('No notifications')).toBeVisible();
   await first.context.close();
 });
+
+test('the welcome and sign-in screens never download the map', async ({ page }) => {
+  const requested: string[] = [];
+  page.on('request', (request) => requested.push(request.url()));
+  await openSignIn(page);
+  expect(requested.filter((url) => /maplibre|NuvoMapView/i.test(url))).toEqual([]);
+});

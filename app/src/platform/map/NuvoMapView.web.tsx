@@ -1,5 +1,3 @@
-import 'maplibre-gl/dist/maplibre-gl.css';
-
 import { Map, Marker, NavigationControl, Popup, setWorkerUrl } from 'maplibre-gl';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -7,8 +5,16 @@ import { StyleSheet, View } from 'react-native';
 import { type MapItem, MarkerClusters } from './clusters';
 import type { MapMarker, MapViewController, NuvoMapViewProps } from './types';
 
-// Metro cannot bundle MapLibre's worker; the build serves the library's own file from public/.
+// Metro cannot bundle MapLibre's worker; the build serves the library's own file from public/,
+// and its style sheet too, asked for here so that pages without a map never load it.
 setWorkerUrl('/maplibre-gl-worker.mjs');
+if (!document.querySelector('link[data-maplibre]')) {
+  const sheet = document.createElement('link');
+  sheet.rel = 'stylesheet';
+  sheet.href = '/maplibre-gl.css';
+  sheet.dataset.maplibre = '';
+  document.head.append(sheet);
+}
 
 // Zoom for a box of zero size (one person): close enough to see the street, not the pavement.
 const MAX_FIT_ZOOM = 16;

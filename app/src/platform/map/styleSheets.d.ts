@@ -1,2 +1,0 @@
-// Style sheets imported for their effect; the web bundler puts them into the page.
-declare module '*.css';
