@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import boundaries from 'eslint-plugin-boundaries';
 import reactHooks from 'eslint-plugin-react-hooks';
 import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
@@ -21,6 +22,38 @@ const noSecretLogging = [
     message: 'Do not log tokens, codes, keys or phone numbers.',
   },
 ];
+
+// The client's layers, top to bottom; a file imports only its own layer and those below it.
+// The first pattern a file matches names its layer, so the storage helpers are told apart from
+// the session flows that share their folder.
+const appLayers = [
+  ['shell', ['app/src/main.tsx', 'app/src/app_routes.ts']],
+  ['views', ['app/src/features/screens/**', 'app/src/features/components/**']],
+  ['storage', ['app/src/functions/storage/**']],
+  ['flows', ['app/src/functions/**']],
+  ['controllers', ['app/src/features/controllers/**', 'app/src/features/dependency_sets/**']],
+  ['services', ['app/src/services/**']],
+  ['records', ['app/src/features/models/**']],
+  ['platform', ['app/src/platform/**']],
+  ['base', ['app/src/kit/**', 'app/src/utils/**', 'app/src/config/**', 'app/src/generated/**']],
+];
+// Device storage sits on the preferences port, below the services.
+const layerOrder = [
+  'shell',
+  'views',
+  'flows',
+  'controllers',
+  'services',
+  'records',
+  'storage',
+  'platform',
+  'base',
+];
+const layerRules = layerOrder.map((layer, index) => ({
+  from: [layer],
+  allow: layerOrder.slice(index),
+}));
+const appSourceExtensions = ['.ts', '.tsx', '.web.ts', '.web.tsx', '.native.ts', '.native.tsx'];
 
 export default tseslint.config(
   {
@@ -49,6 +82,46 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       'no-restricted-syntax': ['error', ...noSecretLogging],
+    },
+  },
+  {
+    // Tests and test support wire real parts of several layers together; the rule is for the
+    // product's own files.
+    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
+    ignores: [
+      '**/__tests__/**',
+      '**/*.test.{ts,tsx}',
+      'app/src/features/screens/testing/**',
+      'server/src/cloud/*/testClient*.ts',
+    ],
+    plugins: { boundaries },
+    settings: {
+      'import/resolver': { node: { extensions: appSourceExtensions } },
+      // A re-export or a lazy import reaches up as much as an import does.
+      'boundaries/dependency-nodes': ['import', 'export', 'dynamic-import', 'require'],
+      'boundaries/elements': [
+        ...appLayers.flatMap(([type, patterns]) =>
+          patterns.map((pattern) => ({ type, pattern, mode: 'full' })),
+        ),
+        { type: 'cloud', pattern: 'server/src/cloud/**', mode: 'full' },
+        { type: 'backend', pattern: 'server/src/backend/**', mode: 'full' },
+      ],
+    },
+    rules: {
+      'boundaries/no-unknown-files': 'off',
+      'boundaries/element-types': [
+        'error',
+        {
+          default: 'disallow',
+          message: '${file.type} must not import ${dependency.type}: imports point one way only',
+          rules: [
+            ...layerRules,
+            // The local cloud stands in for outside services: it knows nothing of the backend.
+            { from: ['cloud'], allow: ['cloud'] },
+            { from: ['backend'], allow: ['backend', 'cloud'] },
+          ],
+        },
+      ],
     },
   },
   {

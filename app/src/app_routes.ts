@@ -20,29 +20,39 @@ import { VerifyPhone } from './features/screens/VerifyPhone';
 import type { DirectScreen, RoutePage } from './kit/navigation';
 
 /** The named routes, in order. */
-export class AppRoutes {
-  static readonly pages: readonly RoutePage[] = [
-    { name: '/splash', page: SplashScreen },
-    { name: '/starting', page: StartingScreen },
-    { name: '/sign-up', page: SignUpScreen, binding: new AuthDependencies() },
-    { name: '/addName', page: AddNameScreen },
-    { name: '/verifyPhone', page: VerifyPhone },
-    { name: '/genderSelect', page: GenderSelect },
-    { name: '/profilePassword', page: ProfilePassword },
-    { name: '/chooseAvatar', page: ChooseAvatarScreen },
-    { name: '/uploadId', page: UploadIdScreen },
-    { name: '/likesAndInterest', page: LikesAndInterestsScreen },
-    { name: '/homeScreen', page: HomeScreen, binding: new HomeScreenDependencies() },
-    { name: '/addEmail', page: AddEmailScreen },
-    { name: '/sign-in', page: LoginScreen },
-  ];
+const pages = [
+  { name: '/splash', page: SplashScreen },
+  { name: '/starting', page: StartingScreen },
+  { name: '/sign-up', page: SignUpScreen, binding: new AuthDependencies() },
+  { name: '/addName', page: AddNameScreen },
+  { name: '/verifyPhone', page: VerifyPhone },
+  { name: '/genderSelect', page: GenderSelect },
+  { name: '/profilePassword', page: ProfilePassword },
+  { name: '/chooseAvatar', page: ChooseAvatarScreen },
+  { name: '/uploadId', page: UploadIdScreen },
+  { name: '/likesAndInterest', page: LikesAndInterestsScreen },
+  { name: '/homeScreen', page: HomeScreen, binding: new HomeScreenDependencies() },
+  { name: '/addEmail', page: AddEmailScreen },
+  { name: '/sign-in', page: LoginScreen },
+] as const satisfies readonly RoutePage[];
 
-  /** Screens that other screens push directly, with arguments. */
-  static readonly screens: readonly DirectScreen[] = [
-    { name: 'PrivacyPolicyScreen', page: PrivacyPolicyScreen },
-    { name: 'TermsOfUseScreen', page: TermsOfUseScreen },
-    { name: 'HomeScreen', page: HomeScreen },
-    { name: 'NotificationsScreen', page: NotificationsScreen },
-    { name: 'PersonProfileScreen', page: PersonProfileScreen },
-  ];
+/** Screens that other screens push directly, with arguments. */
+const screens = [
+  { name: 'PrivacyPolicyScreen', page: PrivacyPolicyScreen },
+  { name: 'TermsOfUseScreen', page: TermsOfUseScreen },
+  { name: 'HomeScreen', page: HomeScreen },
+  { name: 'NotificationsScreen', page: NotificationsScreen },
+  { name: 'PersonProfileScreen', page: PersonProfileScreen },
+] as const satisfies readonly DirectScreen[];
+
+export class AppRoutes {
+  static readonly pages: readonly RoutePage[] = pages;
+  static readonly screens: readonly DirectScreen[] = screens;
+}
+
+declare module './kit/navigation' {
+  interface RouteTable {
+    named: (typeof pages)[number]['name'];
+    direct: (typeof screens)[number]['name'];
+  }
 }

@@ -7,6 +7,9 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppRoutes } from './app_routes';
+import { AlertHost } from './features/components/AlertHost';
+import { NotificationBannerHost } from './features/components/NotificationBannerHost';
+import { SnackbarHost } from './features/components/SnackbarHost';
 import { preparePush } from './functions/pushHandlers';
 import { AppTranslation } from './generated/AppTranslation';
 import { configureTranslations, type Locale } from './kit/i18n';
@@ -19,9 +22,6 @@ import {
 import { cloud } from './platform/cloud';
 import { APP_MAX_WIDTH } from './utils/device/NuvoDeviceUtils';
 import { NuvoLogger } from './utils/logging/NuvoLogger';
-import { NotificationBannerHost } from './utils/popups/NotificationBannerHost';
-import { AlertHost } from './utils/popups/ReusableAlertBox';
-import { SnackbarHost } from './utils/popups/SnackbarHost';
 import { fontAssets } from './utils/theme/fonts';
 import { NuvoAppTheme } from './utils/theme/NuvoAppTheme';
 

@@ -1,8 +1,9 @@
 import { Nav } from '../kit/navigation';
 import { documentStore, phoneAuth, pushMessaging } from '../platform';
+import { bearerSession } from '../utils/http/BearerSession';
 import { NuvoLogger } from '../utils/logging/NuvoLogger';
 import { deleteSpecifiedControllers } from './deleteSpecifiedControllers';
-import { SharedPrefUtil } from './SharedPrefUtil';
+import { SharedPrefUtil } from './storage/SharedPrefUtil';
 
 /**
  * Ends the session on this device: the remembered number, the welcome screen, the session's
@@ -13,6 +14,7 @@ export async function logout(): Promise<void> {
   await SharedPrefUtil.removeNumber();
   Nav.offAllNamed('/starting');
   deleteSpecifiedControllers();
+  bearerSession.end();
   await endCloudSession();
 }
 

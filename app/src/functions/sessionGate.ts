@@ -3,7 +3,7 @@ import { UserController } from '../features/controllers/UserController';
 import { Nav } from '../kit/navigation';
 import { registry } from '../kit/registry';
 import { NuvoLogger } from '../utils/logging/NuvoLogger';
-import { SharedPrefUtil } from './SharedPrefUtil';
+import { SharedPrefUtil } from './storage/SharedPrefUtil';
 
 /** How long a device with no remembered session shows the logo before the welcome screen. */
 export const SPLASH_DELAY_MS = 3000;
@@ -14,7 +14,6 @@ export const SPLASH_DELAY_MS = 3000;
  * `route` is the splash route's key, which owns the onboarding controller made here.
  */
 export async function runSessionGate(route: string | null = null): Promise<void> {
-  const auth = registry.put(AuthController, () => new AuthController(), { route });
   let stored: string | null = null;
   try {
     stored = await SharedPrefUtil.getNumber();
@@ -28,11 +27,15 @@ export async function runSessionGate(route: string | null = null): Promise<void>
     Nav.offAllNamed('/starting');
     return;
   }
+  // The session outlives the splash route, which owns only the onboarding state made here.
+  const userController = registry.put(UserController, () => new UserController(), {
+    permanent: true,
+  });
+  const auth = registry.put(AuthController, () => new AuthController({ userController }), {
+    route,
+  });
   const reply = await auth.checkIfNumberExists(stored);
   if (reply.status === true) {
-    registry.put(UserController, () => new UserController(), { permanent: true });
-    // The check above may have registered it for the splash route; the session outlives that.
-    registry.markPermanent(UserController);
     Nav.offAllNamed('/homeScreen');
     return;
   }

@@ -38,6 +38,16 @@ declare global {
   }
 }
 
+/**
+ * Filled in by the route table (`named`: its route names, `direct`: the screens pushed
+ * directly), so a wrong name fails to compile wherever one is used. The kit itself knows no
+ * routes.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteTable {}
+export type RouteName = RouteTable extends { named: infer N extends string } ? N : string;
+export type ScreenName = RouteTable extends { direct: infer N extends string } ? N : string;
+
 /** The one navigation ref; code without a screen (push listeners) navigates through it. */
 export const navigatorKey = createNavigationContainerRef<ReactNavigation.RootParamList>();
 
@@ -55,19 +65,19 @@ export function flushPendingNavigation(): void {
 
 export const Nav = {
   /** Pushes a named route on top of the stack. */
-  toNamed(name: string): void {
+  toNamed(name: RouteName): void {
     run(() => navigatorKey.dispatch(StackActions.push(name)));
   },
   /** Replaces the whole stack with a named route. */
-  offAllNamed(name: string): void {
+  offAllNamed(name: RouteName): void {
     run(() => navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] })));
   },
   /** Pushes a screen directly, with its arguments. */
-  to(screen: string, args?: object): void {
+  to(screen: ScreenName, args?: object): void {
     run(() => navigatorKey.dispatch(StackActions.push(screen, args)));
   },
   /** Replaces the whole stack with a screen pushed directly. */
-  offAll(screen: string, args?: object): void {
+  offAll(screen: ScreenName, args?: object): void {
     run(() =>
       navigatorKey.dispatch(
         CommonActions.reset({ index: 0, routes: [{ name: screen, params: args }] }),

@@ -68,15 +68,6 @@ export class Registry {
   }
 
   /**
-   * Makes a registered controller permanent. For the one case where an instance registered for a
-   * route must outlive it: the signed-in user, first loaded while the splash route is open.
-   */
-  markPermanent(cls: ControllerClass<unknown>): void {
-    const entry = this.entries.get(cls);
-    if (entry) entry.permanent = true;
-  }
-
-  /**
    * Removes a controller and calls its `onClose`. A permanent one is only removed when `force`
    * is set. Returns whether something was removed.
    */

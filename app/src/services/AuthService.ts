@@ -1,4 +1,3 @@
-import { decimalText } from '../features/models/json';
 import { appendFile as platformAppendFile } from '../platform/files';
 import {
   backendUrl,
@@ -7,6 +6,7 @@ import {
   type JsonObject,
   NuvoHttpClient,
 } from '../utils/http/NuvoHttpClient';
+import { decimalText, isJsonObject } from '../utils/json';
 import { NuvoLogger } from '../utils/logging/NuvoLogger';
 
 /** Adds one file part to a multipart form (the platform's way by default). */
@@ -95,8 +95,8 @@ export class AuthService {
     idToken: string,
     afterSuccess?: () => Promise<void>,
   ): Promise<JsonObject> {
-    const { contact: _notLogged, ...loggable } = details;
-    NuvoLogger.info(`Signing up: ${JSON.stringify(loggable)}`);
+    // The details are personal and the reply carries the bearer token: neither is logged.
+    NuvoLogger.info(`Signing up with ${details.images.length} extra pictures`);
     try {
       const form = new FormData();
       const fields: [string, string][] = [
@@ -124,8 +124,8 @@ export class AuthService {
         body: form,
       });
       const body = await response.text();
-      NuvoLogger.info(`Sign-up reply: ${body}`);
       const reply = decodeJsonObject(body);
+      NuvoLogger.info(`Sign-up reply: status ${response.status}, user ${recordId(reply.user)}`);
       if (response.status === 200 || response.status === 201) {
         await afterSuccess?.();
         return reply;
@@ -135,4 +135,10 @@ export class AuthService {
       return { error: `Error: ${errorText(error)}` };
     }
   }
+}
+
+/** The id of a user object in a reply, for the log; "none" when there is none. */
+function recordId(user: unknown): string {
+  const id = isJsonObject(user) ? user.id : undefined;
+  return typeof id === 'number' ? String(id) : 'none';
 }

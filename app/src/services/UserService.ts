@@ -41,7 +41,7 @@ export class UserService {
         headers: bearerHeader(),
       });
       const body = await response.text();
-      NuvoLogger.info(`Response body: ${body}`);
+      NuvoLogger.info(`User by sign-in uid: status ${response.status}`);
       if (response.status !== 200) throw new Error('Failed to load user details');
       return UserModel.fromJson(decodeJsonObject(body).user);
     } catch (error) {
@@ -57,8 +57,7 @@ export class UserService {
   async getUserById(id: number): Promise<JsonObject> {
     const response = await fetch(backendUrl`/users/id/${id}`, { headers: bearerHeader() });
     const body = await response.text();
-    NuvoLogger.info(`Response body: ${body}`);
-    NuvoLogger.info(`Status code: ${response.status}`);
+    NuvoLogger.info(`User ${id}: status ${response.status}`);
     if (response.status !== 200 && response.status !== 201) {
       throw new Error('Failed to load user details');
     }

@@ -1,5 +1,5 @@
-import { NuvoDialog } from '../../utils/popups/NuvoDialog';
 import { NuvoColors } from '../../utils/theme/NuvoAppTheme';
+import { NuvoDialog } from './NuvoDialog';
 
 export interface InfoDialogProps {
   visible: boolean;

@@ -1,5 +1,11 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 
+import {
+  readPreference,
+  removePreference,
+  writePreference,
+} from '../../functions/storage/preferenceKeys';
+import { tr } from '../../generated/AppTranslation';
 import { registry } from '../../kit/registry';
 import { TextEditingController } from '../../kit/TextEditingController';
 import { phoneAuth as defaultPhoneAuth } from '../../platform';
@@ -8,20 +14,51 @@ import { AuthService } from '../../services/AuthService';
 import { CRUDService } from '../../services/CRUDService';
 import { LocationService } from '../../services/LocationService';
 import { PushNotifications } from '../../services/PushNotifications';
+import { bearerSession } from '../../utils/http/BearerSession';
 import type { JsonObject } from '../../utils/http/NuvoHttpClient';
 import { NuvoLogger } from '../../utils/logging/NuvoLogger';
 import { NuvoLoaders } from '../../utils/popups/NuvoLoaders';
+import { NuvoValidator } from '../../utils/validators/NuvoValidator';
 import { UserModel } from '../models/UserModel';
 import { UserController } from './UserController';
 
 /** Where a registration is sent from when the device position cannot be read. */
 export const FALLBACK_POSITION = { latitude: 37.7749, longitude: -122.4194 };
 
+/** How long the "code sent" snack bar shows before the code screen opens. */
+const CODE_SENT_PAUSE_MS = 1000;
+
+/** Shown instead of "sent" when the sign-in service refuses to send a code. */
+const CODE_NOT_SENT = 'Code Not Sent';
+
+const ACCOUNT_UNREADABLE = 'The account could not be read';
+
+/** What became of the typed phone number. */
+export type PhoneSubmission = 'blocked' | 'invalid' | 'sent' | 'refused';
+
+/**
+ * What became of the typed code: an existing account is loaded (`signedIn`), a new number goes
+ * on to its profile (`newAccount`); `wrong` and `failed` keep the person on the code screen.
+ */
+export type CodeSubmission = 'wrong' | 'signedIn' | 'newAccount' | 'failed';
+
 export interface AuthDependencies {
   authService?: AuthService;
   phoneAuth?: PhoneAuthPort;
   crudService?: CRUDService;
   locationService?: LocationService;
+  /** The signed-in user's holder, which a sign-in fills; the registered one when not given. */
+  userController?: UserController;
+}
+
+/** The outcome of the account-exists check, told apart from the reply it returns. */
+type AccountLookup =
+  | { kind: 'loaded'; reply: JsonObject }
+  | { kind: 'none'; reply: JsonObject }
+  | { kind: 'unreadable'; reply: JsonObject };
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /**
@@ -65,13 +102,18 @@ export class AuthController {
   firebaseUser: PhoneAuthUser | null = null;
   /** Set once this onboarding created its account, so a later step never sends it again. */
   private accountCreated = false;
+  /** The number a code was accepted for: a used code is never asked for again. */
+  private verifiedNumber: string | null = null;
 
   readonly authService: AuthService;
   private readonly phoneAuth: PhoneAuthPort;
   private readonly crud: CRUDService;
   private readonly location: LocationService;
+  private readonly users: () => UserController;
 
   constructor(deps: AuthDependencies = {}) {
+    const given = deps.userController;
+    this.users = given ? () => given : () => registry.find(UserController);
     this.authService = deps.authService ?? new AuthService();
     this.phoneAuth = deps.phoneAuth ?? defaultPhoneAuth;
     this.crud = deps.crudService ?? new CRUDService();
@@ -136,6 +178,7 @@ export class AuthController {
     try {
       const user = await this.phoneAuth.signInWithCode(this.verificationId, code);
       this.set({ firebaseUser: user });
+      this.verifiedNumber = this.cleanedNumber;
       return true;
     } catch (error) {
       NuvoLogger.warning(`Code not accepted: ${String(error)}`);
@@ -159,29 +202,128 @@ export class AuthController {
    * loads it: the user record, the bearer token and this device's push record.
    */
   async checkIfNumberExists(n?: string): Promise<JsonObject> {
+    return (await this.lookUpAccount(n)).reply;
+  }
+
+  private async lookUpAccount(n?: string): Promise<AccountLookup> {
     this.set({ isLoading: true });
     try {
       const number = n ?? this.cleanedNumber;
       const idToken = await this.phoneAuth.getIdToken().catch(() => null);
-      if (!idToken) return { status: false, message: 'Not signed in' };
+      if (!idToken) return { kind: 'none', reply: { status: false, message: 'Not signed in' } };
       const reply = await this.authService.checkIfNumberExists(number, idToken);
-      if (reply.status !== true) return reply;
+      if (reply.status !== true) return { kind: 'none', reply };
       // Read the record before anything is loaded, so an unreadable one loads nothing.
       let user: UserModel;
       try {
         user = UserModel.fromJson(reply.user);
       } catch (error) {
         NuvoLogger.error(`The account could not be read: ${String(error)}`);
-        return { status: false, message: 'The account could not be read' };
+        return { kind: 'unreadable', reply: { status: false, message: ACCOUNT_UNREADABLE } };
       }
-      const controller = registry.put(UserController, () => new UserController());
-      const deviceToken = await PushNotifications.getDeviceToken();
-      if (deviceToken) await this.crud.saveUserToken(deviceToken, this.nameController.text.trim());
-      controller.setUser(user);
-      UserController.token = typeof reply.token === 'string' ? reply.token : '';
-      return reply;
+      this.users().setUser(user);
+      bearerSession.begin(typeof reply.token === 'string' ? reply.token : '');
+      await this.savePushRecord(user.fullName);
+      return { kind: 'loaded', reply };
     } finally {
       this.set({ isLoading: false });
+    }
+  }
+
+  /** Writes this device's push-token record for the signed-in user, when the device has one. */
+  private async savePushRecord(name: string): Promise<void> {
+    const deviceToken = await PushNotifications.getDeviceToken();
+    if (deviceToken) await this.crud.saveUserToken(deviceToken, name);
+  }
+
+  /**
+   * The sign-in screen's Next: refuses a blocked number before anything else (it learns nothing,
+   * not even that it is malformed), then a malformed one, remembers the number or forgets it as
+   * the box says, and asks for a code. "Sent" comes after the snack bar has had its moment.
+   */
+  async submitPhoneNumber(): Promise<PhoneSubmission> {
+    const countryCode = this.countryCode;
+    const full = `${countryCode}${this.phoneController.text.trim()}`;
+    const cleanedNumber = full.replace(/\+/g, '');
+    const local = full.replace(countryCode, '');
+    this.set({ cleanedNumber });
+    if (await this.isUserBlocked(cleanedNumber)) return 'blocked';
+    const invalid = NuvoValidator.validatePhoneNumber(full);
+    if (invalid !== null) {
+      NuvoLoaders.errorSnackBar(tr('invalidPhoneNumberTitle'), invalid);
+      return 'invalid';
+    }
+    await this.storeRememberedNumber(local, countryCode);
+    const refusal = await this.signUpWithPhoneNumber();
+    if (refusal !== null) {
+      NuvoLoaders.errorSnackBar(CODE_NOT_SENT, refusal);
+      return 'refused';
+    }
+    NuvoLoaders.successSnackBar(tr('otpSentTitle'), tr('otpSentMessage'), 1);
+    await delay(CODE_SENT_PAUSE_MS);
+    return 'sent';
+  }
+
+  /** Asks for a fresh code for the same number; true when it is on its way. */
+  async resendCode(): Promise<boolean> {
+    const refusal = await this.signUpWithPhoneNumber();
+    if (refusal !== null) {
+      NuvoLoaders.errorSnackBar(CODE_NOT_SENT, refusal);
+      return false;
+    }
+    NuvoLoaders.successSnackBar('Otp Sent', 'OTP Re-Sent Successfully', 1);
+    return true;
+  }
+
+  /**
+   * The code screen's Next: signs in with the code, unless this number's code was already
+   * accepted (a used code would now be refused), then loads the account if there is one.
+   */
+  async submitCode(code: string): Promise<CodeSubmission> {
+    const verified = this.firebaseUser !== null && this.verifiedNumber === this.cleanedNumber;
+    if (!verified && !(await this.verifyOtpCode(code))) {
+      NuvoLoaders.errorSnackBar(tr('wrongOtpTitle'), tr('wrongOtpMessage'));
+      return 'wrong';
+    }
+    const lookup = await this.lookUpAccount();
+    if (lookup.kind === 'loaded') return 'signedIn';
+    if (lookup.kind === 'unreadable') {
+      // The number has an account: a profile form would try to register it a second time.
+      NuvoLoaders.errorSnackBar('Error Occured', ACCOUNT_UNREADABLE);
+      return 'failed';
+    }
+    // No account, or the check failed: either way the person goes on to create one.
+    return 'newAccount';
+  }
+
+  /** Fills the form from the remembered number, unless something was typed in the meantime. */
+  async restoreRememberedNumber(): Promise<void> {
+    try {
+      const [countryCode, number] = await Promise.all([
+        readPreference('savedCountryCode'),
+        readPreference('rememberedPhoneNumber'),
+      ]);
+      // Entries are kept across the onboarding; never overwrite what is there.
+      if (countryCode === null || number === null || this.phoneController.text !== '') return;
+      this.phoneController.setText(number);
+      this.set({ countryCode, rememberNumber: true });
+    } catch (error) {
+      NuvoLogger.warning(`Could not read the remembered number: ${String(error)}`);
+    }
+  }
+
+  private async storeRememberedNumber(local: string, countryCode: string): Promise<void> {
+    try {
+      if (this.rememberNumber) {
+        await writePreference('rememberedPhoneNumber', local);
+        await writePreference('savedCountryCode', countryCode);
+      } else {
+        await removePreference('rememberedPhoneNumber');
+        await removePreference('savedCountryCode');
+      }
+    } catch (error) {
+      // Remembering is a convenience; the sign-in goes on without it.
+      NuvoLogger.warning(`Could not update the remembered number: ${String(error)}`);
     }
   }
 
@@ -228,13 +370,11 @@ export class AuthController {
         NuvoLogger.error(`The new account could not be read: ${String(error)}`);
         return false;
       }
-      const controller = registry.put(UserController, () => new UserController());
-      controller.setUser(user);
+      this.users().setUser(user);
       const token = (reply.user as { token?: unknown }).token;
-      UserController.token = typeof token === 'string' ? token : '';
+      bearerSession.begin(typeof token === 'string' ? token : '');
       this.accountCreated = true;
-      const deviceToken = await PushNotifications.getDeviceToken();
-      if (deviceToken) await this.crud.saveUserToken(deviceToken, this.nameController.text.trim());
+      await this.savePushRecord(this.nameController.text.trim());
       return true;
     }
     if (reply.status === false) {

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
 
+import { readPreference, writePreference } from '../../functions/storage/preferenceKeys';
 import { updateLocale } from '../../kit/i18n';
 import type { Lifecycle } from '../../kit/registry';
 import { preferences, type PreferencesPort } from '../../platform/preferences';
@@ -7,9 +8,7 @@ import { NuvoLogger } from '../../utils/logging/NuvoLogger';
 
 export type LanguageCode = 'en' | 'es';
 
-const LANGUAGE_KEY = 'language';
-
-function asLanguage(value: string | null): LanguageCode {
+function asLanguage(value: string): LanguageCode {
   return value === 'es' ? 'es' : 'en';
 }
 
@@ -32,7 +31,7 @@ export class SelectLanguageController implements Lifecycle {
   async loadSavedLanguage(): Promise<LanguageCode> {
     let code: LanguageCode = 'en';
     try {
-      code = asLanguage(await this.prefs.getString(LANGUAGE_KEY));
+      code = asLanguage(await readPreference('language', this.prefs));
     } catch (error) {
       NuvoLogger.warning(`Could not read the saved language: ${String(error)}`);
     }
@@ -45,7 +44,7 @@ export class SelectLanguageController implements Lifecycle {
     this.chosen = true;
     this.apply(code);
     try {
-      await this.prefs.setString(LANGUAGE_KEY, code);
+      await writePreference('language', code, this.prefs);
     } catch (error) {
       NuvoLogger.warning(`Could not save the language: ${String(error)}`);
     }

@@ -1,22 +1,11 @@
-import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef } from 'mobx';
 
+import { SharedPrefUtil } from '../../functions/storage/SharedPrefUtil';
+import { NuvoLogger } from '../../utils/logging/NuvoLogger';
 import { UserModel } from '../models/UserModel';
-
-// One bearer token for the whole app, whichever UserController instance is registered: it
-// survives the controller being deleted at logout and re-created at the next sign-in.
-const bearerToken = observable.box('');
 
 /** The signed-in user and their friends. */
 export class UserController {
-  /** The backend's bearer token for the signed-in user; "" until a sign-in or registration. */
-  static get token(): string {
-    return bearerToken.get();
-  }
-
-  static set token(value: string) {
-    runInAction(() => bearerToken.set(value));
-  }
-
   user: UserModel = UserModel.empty();
   isLoading = false;
   // Records are immutable values: observe the list, not the records inside it.
@@ -33,5 +22,16 @@ export class UserController {
 
   setUser(user: UserModel): void {
     this.user = user;
+  }
+
+  /** Remembers the signed-in user's number, so the next start resumes the session. */
+  async rememberSession(): Promise<void> {
+    const contact = this.user.contact;
+    if (contact === '') return;
+    try {
+      await SharedPrefUtil.saveNumber(contact);
+    } catch (error) {
+      NuvoLogger.warning(`The session could not be remembered: ${String(error)}`);
+    }
   }
 }

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 
-import { readPreference, writePreference } from '../../functions/preferenceKeys';
+import { readPreference, writePreference } from '../../functions/storage/preferenceKeys';
 import { preferences as devicePreferences, type PreferencesPort } from '../../platform/preferences';
 import { UserFindingService } from '../../services/UserFindingService';
 import { numberText } from '../../utils/formatters/numberText';

@@ -10,8 +10,12 @@ import { UserController } from '../controllers/UserController';
  */
 export class AuthDependencies implements DependencySet {
   dependencies(): void {
-    registry.put(AuthController, () => new AuthController(), { permanent: true });
-    registry.put(UserController, () => new UserController(), { permanent: true });
+    const userController = registry.put(UserController, () => new UserController(), {
+      permanent: true,
+    });
+    registry.put(AuthController, () => new AuthController({ userController }), {
+      permanent: true,
+    });
     registry.put(SelectLanguageController, () => new SelectLanguageController(), {
       permanent: true,
     });

@@ -1,4 +1,4 @@
-import { type JsonObject, JsonReader } from './json';
+import { type JsonObject, JsonReader } from '../../utils/json';
 
 export interface FetchNotificationFields {
   id: number;

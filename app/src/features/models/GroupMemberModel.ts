@@ -1,4 +1,4 @@
-import { JsonReader } from './json';
+import { JsonReader } from '../../utils/json';
 import type { PersonPicture } from './Person';
 
 export interface GroupMemberFields {

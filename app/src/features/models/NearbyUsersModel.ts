@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 
-import { decimalText, type JsonObject, JsonReader } from './json';
+import { decimalText, type JsonObject, JsonReader } from '../../utils/json';
 import type { PlacedPerson } from './Person';
 
 export interface NearbyUserFields {

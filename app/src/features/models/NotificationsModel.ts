@@ -1,5 +1,5 @@
+import { type JsonObject, JsonReader } from '../../utils/json';
 import { FetchNotification } from './FetchNotification';
-import { type JsonObject, JsonReader } from './json';
 
 /** The inbox reply; one broken entry fails the whole reply, so the list is never half read. */
 export class NotificationsModel {

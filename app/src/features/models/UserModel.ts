@@ -1,4 +1,4 @@
-import { decimalText, type JsonObject, JsonReader } from './json';
+import { decimalText, type JsonObject, JsonReader } from '../../utils/json';
 import type { PlacedPerson } from './Person';
 
 export interface UserFields {

@@ -4,9 +4,7 @@ import { type ComponentProps, type ComponentType, useEffect, useState } from 're
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { SharedPrefUtil } from '../../functions/SharedPrefUtil';
 import { registry } from '../../kit/registry';
-import { NuvoLogger } from '../../utils/logging/NuvoLogger';
 import { NuvoColors } from '../../utils/theme/NuvoAppTheme';
 import { UserController } from '../controllers/UserController';
 import { SelectLocationScreen } from './SelectLocationScreen';
@@ -28,11 +26,7 @@ function EmptyTab() {
 /** The first tab; creating it remembers the session for the next start. */
 function NearbyMapTab() {
   useEffect(() => {
-    const contact = registry.findOrNull(UserController)?.user.contact ?? '';
-    if (contact === '') return;
-    SharedPrefUtil.saveNumber(contact).catch((error: unknown) =>
-      NuvoLogger.warning(`The session could not be remembered: ${String(error)}`),
-    );
+    void registry.findOrNull(UserController)?.rememberSession();
   }, []);
   return <SelectLocationScreen />;
 }

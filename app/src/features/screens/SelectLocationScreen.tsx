@@ -82,20 +82,8 @@ export const SelectLocationScreen = observer(function SelectLocationScreen() {
         </Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Filters"
-          hitSlop={8}
-          onPress={async () => {
-            await finding.retrieveData();
-            Nav.toNamed('/filterInterest');
-          }}
-        >
-          <MaterialIcons name="tune" size={24} color={NuvoColors.dark} />
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
           accessibilityLabel="Notifications"
           hitSlop={8}
-          style={styles.action}
           onPress={() => Nav.to('NotificationsScreen')}
         >
           <MaterialIcons name="notifications" size={24} color={NuvoColors.dark} />
@@ -196,7 +184,6 @@ const styles = StyleSheet.create({
     fontSize: 20,
     color: NuvoColors.primary,
   },
-  action: { marginLeft: 16 },
   header: { paddingHorizontal: 16 },
   headlineRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   headline: {

@@ -3,20 +3,13 @@ import { useState } from 'react';
 import { registry } from '../../kit/registry';
 import { AuthController } from '../controllers/AuthController';
 
-/**
- * Creates the account from what onboarding collected and reports whether it worked (showing
- * its own error when not). Replaceable, so a test or another sign-up path can install its own.
- */
-export let registerAccount: () => Promise<boolean> = () =>
-  registry.find(AuthController).signUpByApi();
-
-export function setRegisterAccount(register: () => Promise<boolean>): void {
-  registerAccount = register;
-}
-
 /** What the onboarding screens call when their last step is confirmed. */
 export const registration = {
-  signUp: (): Promise<boolean> => registerAccount(),
+  /**
+   * Creates the account from what onboarding collected and reports whether it worked (showing
+   * its own error when not).
+   */
+  signUp: (): Promise<boolean> => registry.find(AuthController).signUpByApi(),
 };
 
 /** The onboarding state, registered by the sign-up route; looked up once per screen. */

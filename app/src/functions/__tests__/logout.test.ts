@@ -6,6 +6,7 @@ import { Nav } from '../../kit/navigation';
 import { registry } from '../../kit/registry';
 import { documentStore, phoneAuth, pushMessaging } from '../../platform';
 import { preferences } from '../../platform/preferences';
+import { bearerSession } from '../../utils/http/BearerSession';
 import { logout } from '../logout';
 
 describe('logout', () => {
@@ -20,6 +21,7 @@ describe('logout', () => {
     const unregister = jest.spyOn(pushMessaging, 'deleteToken').mockResolvedValue();
     const closeStore = jest.spyOn(documentStore, 'close').mockImplementation(() => {});
     await preferences.setString('stored_number', '34600000001');
+    bearerSession.begin('bearer-1');
 
     const closed: string[] = [];
     registry.put(
@@ -39,6 +41,7 @@ describe('logout', () => {
 
     expect(await preferences.getString('stored_number')).toBeNull();
     expect(offAll).toHaveBeenCalledWith('/starting');
+    expect(bearerSession.token).toBe('');
     expect(
       [AuthController, UserController, LocationController].map((c) => registry.isRegistered(c)),
     ).toEqual([false, false, false]);

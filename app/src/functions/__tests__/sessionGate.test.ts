@@ -39,9 +39,7 @@ describe('the session gate', () => {
 
   it('opens the home shell at once when the remembered account exists, keeping its user', async () => {
     await preferences.setString('stored_number', '34600000001');
-    const auth = fakeAuth({ status: true }, () =>
-      registry.put(UserController, () => new UserController(), { route: 'splash' }),
-    );
+    const auth = fakeAuth({ status: true });
     await runSessionGate('splash');
     expect(auth.checkIfNumberExists).toHaveBeenCalledWith('34600000001');
     expect(offAll).toHaveBeenCalledWith('/homeScreen');

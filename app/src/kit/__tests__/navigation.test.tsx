@@ -43,9 +43,9 @@ function Third({ greeting }: { greeting?: string }) {
 
 const Stack = createNativeStackNavigator();
 const screens = {
-  '/first': routeHost(First),
-  '/second': routeHost(Second, binding),
-  Third: routeHost(Third),
+  '/starting': routeHost(First),
+  '/sign-up': routeHost(Second, binding),
+  TermsOfUseScreen: routeHost(Third),
 };
 
 function App() {
@@ -58,7 +58,7 @@ function App() {
       }}
       onStateChange={syncRegistryWithNavigation}
     >
-      <Stack.Navigator initialRouteName="/first" screenOptions={{ headerShown: false }}>
+      <Stack.Navigator initialRouteName="/starting" screenOptions={{ headerShown: false }}>
         {Object.entries(screens).map(([name, component]) => (
           <Stack.Screen key={name} name={name} component={component} />
         ))}
@@ -78,7 +78,7 @@ describe('navigation with route-scoped controllers', () => {
     render(<App />);
     await screen.findByText('first page');
 
-    act(() => Nav.toNamed('/second'));
+    act(() => Nav.toNamed('/sign-up'));
     await screen.findByText('second page');
     const controller = registry.find(ScreenController);
     expect(registry.isRegistered(BoundController)).toBe(true);
@@ -93,9 +93,9 @@ describe('navigation with route-scoped controllers', () => {
 
   it('keeps a route’s controllers while screens are pushed over it', async () => {
     render(<App />);
-    act(() => Nav.toNamed('/second'));
+    act(() => Nav.toNamed('/sign-up'));
     await screen.findByText('second page');
-    act(() => Nav.to('Third', { greeting: 'hello' }));
+    act(() => Nav.to('TermsOfUseScreen', { greeting: 'hello' }));
     await screen.findByText('third page hello');
     expect(registry.isRegistered(ScreenController)).toBe(true);
   });
@@ -103,20 +103,20 @@ describe('navigation with route-scoped controllers', () => {
   it('replaces the whole stack, and goes back several screens at once', async () => {
     render(<App />);
     act(() => {
-      Nav.toNamed('/second');
-      Nav.to('Third');
-      Nav.to('Third');
+      Nav.toNamed('/sign-up');
+      Nav.to('TermsOfUseScreen');
+      Nav.to('TermsOfUseScreen');
     });
-    expect(stackNames()).toEqual(['/first', '/second', 'Third', 'Third']);
+    expect(stackNames()).toEqual(['/starting', '/sign-up', 'TermsOfUseScreen', 'TermsOfUseScreen']);
 
     act(() => Nav.back(2));
-    expect(stackNames()).toEqual(['/first', '/second']);
+    expect(stackNames()).toEqual(['/starting', '/sign-up']);
 
-    act(() => Nav.offAllNamed('/first'));
-    expect(stackNames()).toEqual(['/first']);
+    act(() => Nav.offAllNamed('/starting'));
+    expect(stackNames()).toEqual(['/starting']);
     expect(registry.isRegistered(ScreenController)).toBe(false);
 
     act(() => Nav.back(3));
-    expect(stackNames()).toEqual(['/first']);
+    expect(stackNames()).toEqual(['/starting']);
   });
 });

@@ -189,8 +189,8 @@ describe('registration', () => {
     expect(UserModel.fromJson(again.user)).toStrictEqual(user);
 
     const logs = logged.join('\n');
-    expect(logs).toContain('Sign-up reply');
-    for (const secret of [token, person.idToken, person.contact])
+    expect(logs).toContain(`Sign-up reply: status 201, user ${user.id}`);
+    for (const secret of [token, person.idToken, person.contact, 'Lucía Gómez'])
       expect(logs).not.toContain(secret);
   });
 

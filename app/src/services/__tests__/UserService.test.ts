@@ -13,8 +13,8 @@ import {
 } from '../../../test-support/server';
 import { startStub, type StubServer } from '../../../test-support/stubServer';
 import { setBackendBaseUrlForTests } from '../../config/settings';
-import { UserController } from '../../features/controllers/UserController';
 import { UserModel } from '../../features/models/UserModel';
+import { bearerSession } from '../../utils/http/BearerSession';
 import { UserService } from '../UserService';
 
 let server: TestServer;
@@ -30,13 +30,13 @@ beforeAll(async () => {
 
 afterAll(async () => {
   setBackendBaseUrlForTests(null);
-  UserController.token = '';
+  bearerSession.end();
   await Promise.all([server?.stop(), stub?.stop()]);
 });
 
 beforeEach(() => {
   setBackendBaseUrlForTests(server.baseUrl);
-  UserController.token = account.token;
+  bearerSession.begin(account.token);
   logged = captureLogs();
 });
 
@@ -82,7 +82,7 @@ describe('getUserByFirebaseId', () => {
       make();
     if (where === 'stub') setBackendBaseUrlForTests(stub.baseUrl);
     if (setup.reply) stub.reply(setup.reply);
-    if (setup.token !== undefined) UserController.token = setup.token;
+    if (setup.token !== undefined) bearerSession.begin(setup.token);
 
     await expect(service.getUserByFirebaseId(setup.uid ?? 'uid-1')).resolves.toBeNull();
     expect(logged.join('\n')).toContain('Error: ');
@@ -100,7 +100,10 @@ describe('getUserById', () => {
   it('gives the envelope the backend answered, unchanged', async () => {
     const reply = await service.getUserById(account.user.id);
     expect(reply).toEqual({ status: true, message: 'User found', user: account.user });
-    expect(logged.join('\n')).toContain('Status code: 200');
+    const logs = logged.join('\n');
+    expect(logs).toContain(`User ${account.user.id}: status 200`);
+    // The body holds the whole record; only the status and the id are logged.
+    expect(logs).not.toContain('Lucía Gómez');
   });
 
   it('gives the body of a 201 like a 200', async () => {

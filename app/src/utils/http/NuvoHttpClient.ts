@@ -1,8 +1,8 @@
 import { backendBaseUrl } from '../../config/settings';
-import { UserController } from '../../features/controllers/UserController';
-import { isJsonObject, type JsonObject } from '../../features/models/json';
+import { isJsonObject, type JsonObject } from '../json';
+import { bearerSession } from './BearerSession';
 
-export type { JsonObject } from '../../features/models/json';
+export type { JsonObject } from '../json';
 
 /** A value that goes into a URL; numbers are written in decimal. */
 export type UrlValue = string | number;
@@ -51,7 +51,7 @@ export function withQuery(url: string, query: Readonly<Record<string, UrlValue>>
  * refuses it.
  */
 export function bearerHeader(): { Authorization: string } {
-  return { Authorization: `Bearer ${UserController.token}` };
+  return { Authorization: `Bearer ${bearerSession.token}` };
 }
 
 /** An `application/x-www-form-urlencoded` body of string fields. */

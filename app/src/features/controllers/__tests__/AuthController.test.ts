@@ -4,6 +4,7 @@ import { AuthService, type SignUpDetails } from '../../../services/AuthService';
 import { CRUDService } from '../../../services/CRUDService';
 import { LocationService } from '../../../services/LocationService';
 import { PushNotifications } from '../../../services/PushNotifications';
+import { bearerSession } from '../../../utils/http/BearerSession';
 import { snackbarQueue } from '../../../utils/popups/NuvoLoaders';
 import { UserModel } from '../../models/UserModel';
 import { AuthController, FALLBACK_POSITION } from '../AuthController';
@@ -58,19 +59,21 @@ class NoPosition extends LocationService {
 function controller() {
   const authService = new FakeAuthService();
   const crudService = new FakeCrud();
+  const users = new UserController();
   const auth = new AuthController({
     authService,
     crudService,
     phoneAuth: signedIn,
     locationService: new NoPosition(),
+    userController: users,
   });
-  return { auth, authService, crudService };
+  return { auth, authService, crudService, users };
 }
 
 describe('AuthController', () => {
   beforeEach(() => {
     jest.spyOn(PushNotifications, 'getDeviceToken').mockResolvedValue('device-1');
-    UserController.token = '';
+    bearerSession.end();
   });
   afterEach(() => {
     jest.restoreAllMocks();
@@ -79,23 +82,24 @@ describe('AuthController', () => {
   });
 
   it('loads an existing account: the user, the bearer token and the push record', async () => {
-    const { auth, crudService } = controller();
+    const { auth, crudService, users } = controller();
     auth.nameController.setText('  ');
     const reply = await auth.checkIfNumberExists('34600000001');
     expect(reply.status).toBe(true);
-    expect(registry.find(UserController).user.id).toBe(42);
-    expect(UserController.token).toBe('bearer-1');
-    expect(crudService.tokens).toEqual([['device-1', '']]);
+    expect(users.user.id).toBe(42);
+    expect(registry.isRegistered(UserController)).toBe(false);
+    expect(bearerSession.token).toBe('bearer-1');
+    expect(crudService.tokens).toEqual([['device-1', 'Ana']]);
     expect(auth.isLoading).toBe(false);
   });
 
   it('loads nothing when the account in the reply cannot be read', async () => {
-    const { auth, authService, crudService } = controller();
+    const { auth, authService, crudService, users } = controller();
     authService.exists = { status: true, user: { id: 'x' }, token: 'bearer-1' };
     const reply = await auth.checkIfNumberExists('34600000001');
     expect(reply.status).toBe(false);
-    expect(registry.isRegistered(UserController)).toBe(false);
-    expect(UserController.token).toBe('');
+    expect(users.user.id).toBe(0);
+    expect(bearerSession.token).toBe('');
     expect(crudService.tokens).toEqual([]);
   });
 
@@ -117,7 +121,7 @@ describe('AuthController', () => {
       avatarIndex: 3,
     });
     expect(crudService.chatUsers).toBe(1);
-    expect(UserController.token).toBe('bearer-2');
+    expect(bearerSession.token).toBe('bearer-2');
     expect(crudService.tokens).toEqual([['device-1', 'Ana']]);
   });
 

@@ -6,9 +6,9 @@
 import { captureLogs } from '../../../../test-support/logs';
 import { multipartParts, startStub, type StubServer } from '../../../../test-support/stubServer';
 import { setBackendBaseUrlForTests } from '../../../config/settings';
+import { bearerSession } from '../../../utils/http/BearerSession';
 import { FetchNotification } from '../../models/FetchNotification';
 import { NotificationController } from '../NotificationController';
-import { UserController } from '../UserController';
 
 let stub: StubServer;
 let logs: string[];
@@ -26,7 +26,7 @@ beforeEach(() => {
   setBackendBaseUrlForTests(stub.baseUrl);
   stub.requests.length = 0;
   logs = captureLogs();
-  UserController.token = 'session-token';
+  bearerSession.begin('session-token');
 });
 
 afterEach(() => jest.restoreAllMocks());

@@ -10,6 +10,7 @@ import { startStub, type StubServer } from '../../../../test-support/stubServer'
 import { setBackendBaseUrlForTests } from '../../../config/settings';
 import type { GeocoderPort, LocationPort } from '../../../platform/location';
 import { LocationService } from '../../../services/LocationService';
+import { bearerSession } from '../../../utils/http/BearerSession';
 import { UserModel } from '../../models/UserModel';
 import { LocationController } from '../LocationController';
 import { NearbyUsersController } from '../NearbyUsersController';
@@ -32,7 +33,7 @@ beforeEach(() => {
   stub.requests.length = 0;
   stub.reply({ status: 200, body: { status: true, message: 'ok', users: [] } });
   captureLogs();
-  UserController.token = 'session-token';
+  bearerSession.begin('session-token');
 });
 
 afterEach(() => jest.restoreAllMocks());

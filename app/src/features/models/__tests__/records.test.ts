@@ -1,5 +1,5 @@
+import { decimalText, parseIsoDateTime } from '../../../utils/json';
 import { GroupMemberModel } from '../GroupMemberModel';
-import { decimalText, parseIsoDateTime } from '../json';
 import { NearbyUsersModel } from '../NearbyUsersModel';
 import type { PersonPicture, PlacedPerson } from '../Person';
 import { UserModel } from '../UserModel';

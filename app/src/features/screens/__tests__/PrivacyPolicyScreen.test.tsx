@@ -3,7 +3,6 @@ import { Linking } from 'react-native';
 
 import { setBackendBaseUrlForTests } from '../../../config/settings';
 import { SelectLanguageController } from '../../controllers/SelectLanguageController';
-import { setRegisterAccount } from '../onboardingActions';
 import { PrivacyPolicyScreen } from '../PrivacyPolicyScreen';
 import {
   registerAuth,
@@ -11,11 +10,12 @@ import {
   resetOnboarding,
   shownSnack,
   stackNames,
+  stubRegistration,
 } from '../testing/stackHarness';
 
 async function open(registered = true) {
   const register = jest.fn(async () => registered);
-  setRegisterAccount(register);
+  stubRegistration(register);
   const auth = registerAuth();
   await renderInStack('PrivacyPolicyScreen', PrivacyPolicyScreen, ['/homeScreen']);
   return { auth, register };

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { captureLogs } from '../../../../test-support/logs';
 import { PhoneAuthError } from '../../../platform/phoneAuth';
 import { preferences } from '../../../platform/preferences';
-import { REMEMBERED_NUMBER_KEY, SAVED_COUNTRY_CODE_KEY, SignUpScreen } from '../SignUpScreen';
+import { SignUpScreen } from '../SignUpScreen';
 import { freshAuth, registerSignIn, releaseSignIn, type SignIn } from '../testing/phoneSignIn';
 import { renderInStack, shownSnack, stackNames } from '../testing/stackHarness';
 
@@ -176,8 +176,8 @@ describe('SignUpScreen', () => {
       fireEvent.press(screen.getByRole('checkbox', { name: 'Remeber Phone Number' }));
       await pressNext();
 
-      expect(await preferences.getString(REMEMBERED_NUMBER_KEY)).toBe('612345678');
-      expect(await preferences.getString(SAVED_COUNTRY_CODE_KEY)).toBe('+34');
+      expect(await preferences.getString('rememberedPhoneNumber')).toBe('612345678');
+      expect(await preferences.getString('savedCountryCode')).toBe('+34');
 
       screen.unmount();
       freshAuth(signIn);
@@ -190,21 +190,21 @@ describe('SignUpScreen', () => {
     });
 
     it('forgets a remembered number when Next is pressed with the box unticked', async () => {
-      await preferences.setString(REMEMBERED_NUMBER_KEY, '612345678');
-      await preferences.setString(SAVED_COUNTRY_CODE_KEY, '+34');
+      await preferences.setString('rememberedPhoneNumber', '612345678');
+      await preferences.setString('savedCountryCode', '+34');
       await open();
       await screen.findByDisplayValue('612345678');
       fireEvent.press(screen.getByRole('checkbox', { name: 'Remeber Phone Number' }));
       await pressNext();
 
       expect(signIn.phoneAuth.requested).toEqual(['+34612345678']);
-      expect(await preferences.getString(REMEMBERED_NUMBER_KEY)).toBeNull();
-      expect(await preferences.getString(SAVED_COUNTRY_CODE_KEY)).toBeNull();
+      expect(await preferences.getString('rememberedPhoneNumber')).toBeNull();
+      expect(await preferences.getString('savedCountryCode')).toBeNull();
     });
 
     it.each([
-      ['only the number', REMEMBERED_NUMBER_KEY, '612345678'],
-      ['only the code', SAVED_COUNTRY_CODE_KEY, '+34'],
+      ['only the number', 'rememberedPhoneNumber', '612345678'],
+      ['only the code', 'savedCountryCode', '+34'],
     ])('fills in nothing when %s is stored', async (_, key, value) => {
       await preferences.setString(key, value);
       await open();

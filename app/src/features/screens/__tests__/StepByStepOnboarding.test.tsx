@@ -5,7 +5,6 @@ import { AddNameScreen } from '../AddNameScreen';
 import { GenderSelect } from '../GenderSelect';
 import { LikesAndInterestsScreen } from '../LikesAndInterestsScreen';
 import { LoginScreen } from '../LoginScreen';
-import { setRegisterAccount } from '../onboardingActions';
 import {
   fakePickers,
   registerAuth,
@@ -13,6 +12,7 @@ import {
   resetOnboarding,
   shownSnack,
   stackNames,
+  stubRegistration,
 } from '../testing/stackHarness';
 import { UploadIdScreen } from '../UploadIdScreen';
 
@@ -75,7 +75,7 @@ describe('LikesAndInterestsScreen', () => {
 
   it('asks for an interest before registering', async () => {
     const register = jest.fn(async () => true);
-    setRegisterAccount(register);
+    stubRegistration(register);
     registerAuth();
     await renderInStack('/likesAndInterest', LikesAndInterestsScreen, ['/homeScreen']);
     await press('Next');
@@ -93,7 +93,7 @@ describe('LikesAndInterestsScreen', () => {
       expect(auth.likes).toEqual(['Games', 'Music']);
       return true;
     });
-    setRegisterAccount(register);
+    stubRegistration(register);
     await renderInStack('/likesAndInterest', LikesAndInterestsScreen, ['/homeScreen']);
     await press('Games');
     await press('Music');
@@ -108,7 +108,7 @@ describe('LoginScreen', () => {
 
   it('shows both field messages and does nothing else', async () => {
     const register = jest.fn(async () => true);
-    setRegisterAccount(register);
+    stubRegistration(register);
     registerAuth();
     await renderInStack('/sign-in', LoginScreen, []);
     fireEvent.changeText(screen.getByPlaceholderText('Password'), 'abc');
@@ -125,7 +125,7 @@ describe('UploadIdScreen', () => {
 
   it('needs a document, then registers and opens the terms', async () => {
     const register = jest.fn(async () => true);
-    setRegisterAccount(register);
+    stubRegistration(register);
     fakePickers({ launchPdf: async () => [{ path: 'file:///cache/id.pdf', name: 'id.pdf' }] });
     const auth = registerAuth();
     await renderInStack('/uploadId', UploadIdScreen, ['TermsOfUseScreen']);

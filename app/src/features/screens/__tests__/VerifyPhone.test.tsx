@@ -2,7 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Keyboard, TextInput } from 'react-native';
 
 import { captureLogs } from '../../../../test-support/logs';
+import { Nav } from '../../../kit/navigation';
 import { registry } from '../../../kit/registry';
+import { bearerSession } from '../../../utils/http/BearerSession';
 import { UserController } from '../../controllers/UserController';
 import {
   accountJson,
@@ -18,6 +20,7 @@ import { VerifyPhone } from '../VerifyPhone';
 let signIn: SignIn;
 
 beforeEach(async () => {
+  bearerSession.end();
   signIn = await registerSignIn();
   // Where the sign-in screen leaves things once it has asked for a code.
   signIn.auth.set({ countryCode: '+34', cleanedNumber: '34612345678' });
@@ -32,7 +35,7 @@ afterEach(() => {
 });
 
 async function open() {
-  const Screen = () => <VerifyPhone crudService={signIn.crud} />;
+  const Screen = () => <VerifyPhone />;
   await renderInStack('/verifyPhone', Screen, ['/homeScreen', '/profilePassword']);
 }
 
@@ -194,13 +197,14 @@ describe('VerifyPhone', () => {
     await waitFor(() => expect(stackNames()).toEqual(['/homeScreen']));
     expect(shownSnack()).toEqual(['success', 'User Logged In', 'You Have Successfully Logged In']);
     expect(registry.find(UserController).user.fullName).toBe('Lucía Gómez');
-    expect(UserController.token).toBe('bearer-1');
+    expect(bearerSession.token).toBe('bearer-1');
     expect(signIn.store.docs.get('user_data/uid-1')).toEqual({
       number: '+34612345678',
       token: DEVICE_TOKEN,
       uid: 'uid-1',
       name: 'Lucía Gómez',
     });
+    expect(signIn.store.writes).toEqual(['user_data/uid-1']);
     const everything = logged.join('\n');
     expect(everything).not.toContain('612345678');
     expect(everything).not.toContain(GOOD_CODE);
@@ -210,7 +214,6 @@ describe('VerifyPhone', () => {
   it.each([
     ['no account exists', { status: false, message: 'User not found' }],
     ['the exists check fails', { status: false, message: 'Network request failed' }],
-    ['the account cannot be read', { status: true, user: { id: 'seven' }, token: 'bearer-1' }],
   ])('the right code goes on to the profile when %s', async (_, reply) => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
     signIn.authService.existsReply = reply;
@@ -222,5 +225,54 @@ describe('VerifyPhone', () => {
     expect(shownSnack()).toBeNull();
     expect(signIn.store.writes).toEqual([]);
     expect(signIn.auth.firebaseUser?.uid).toBe('uid-1');
+  });
+
+  it('an existing account whose record cannot be read shows the error and stays on the code screen', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    signIn.authService.existsReply = { status: true, user: { id: 'seven' }, token: 'bearer-1' };
+    await open();
+    typeCode(GOOD_CODE);
+    await pressNext();
+
+    await waitFor(() =>
+      expect(shownSnack()).toEqual(['error', 'Error Occured', 'The account could not be read']),
+    );
+    expect(stackNames()).toEqual(['/verifyPhone']);
+    expect(registry.find(UserController).user.id).toBe(0);
+    expect(bearerSession.token).toBe('');
+    expect(signIn.store.writes).toEqual([]);
+  });
+
+  it('back from the profile form, Next goes on with the number already verified', async () => {
+    await open();
+    typeCode(GOOD_CODE);
+    await pressNext();
+    await waitFor(() => expect(stackNames()).toEqual(['/verifyPhone', '/profilePassword']));
+
+    // The used code would now be refused by the sign-in service.
+    const signInWithCode = jest.spyOn(signIn.phoneAuth, 'signInWithCode');
+    act(() => Nav.back());
+    await waitFor(() => expect(stackNames()).toEqual(['/verifyPhone']));
+    await pressNext();
+
+    await waitFor(() => expect(stackNames()).toEqual(['/verifyPhone', '/profilePassword']));
+    expect(signInWithCode).not.toHaveBeenCalled();
+    expect(shownSnack()).toBeNull();
+  });
+
+  it('a new code for another number is verified again', async () => {
+    captureLogs();
+    await open();
+    typeCode(GOOD_CODE);
+    await pressNext();
+    await waitFor(() => expect(stackNames()).toEqual(['/verifyPhone', '/profilePassword']));
+
+    act(() => Nav.back());
+    signIn.auth.set({ cleanedNumber: '34699999999' });
+    typeCode('000000');
+    await pressNext();
+
+    expect(shownSnack()).toEqual(['error', 'Wrong Otp', 'Please Enter Correct Code']);
+    expect(stackNames()).toEqual(['/verifyPhone']);
   });
 });

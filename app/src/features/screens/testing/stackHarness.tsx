@@ -11,7 +11,6 @@ import { registry } from '../../../kit/registry';
 import { type PickerPlatform, setPickerPlatform } from '../../../utils/pickers/NuvoPickers';
 import { snackbarQueue } from '../../../utils/popups/NuvoLoaders';
 import { AuthController } from '../../controllers/AuthController';
-import { setRegisterAccount } from '../onboardingActions';
 
 const english = { languageCode: 'en', countryCode: 'US' };
 
@@ -26,7 +25,17 @@ export function resetOnboarding(): void {
   snackbarQueue.clear();
   registry.reset();
   setPickerPlatform(null);
-  setRegisterAccount(async () => false);
+  registrationStub?.mockRestore();
+  registrationStub = jest
+    .spyOn(AuthController.prototype, 'signUpByApi')
+    .mockImplementation(async () => false);
+}
+
+let registrationStub: jest.SpyInstance<Promise<boolean>, []> | undefined;
+
+/** Answers the onboarding's registration with `register` instead of the backend. */
+export function stubRegistration(register: () => Promise<boolean>): void {
+  registrationStub?.mockImplementation(register);
 }
 
 /**

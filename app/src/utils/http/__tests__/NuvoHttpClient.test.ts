@@ -3,7 +3,7 @@ import { reaction } from 'mobx';
 
 import { startStub, type StubServer } from '../../../../test-support/stubServer';
 import { setBackendBaseUrlForTests } from '../../../config/settings';
-import { UserController } from '../../../features/controllers/UserController';
+import { bearerSession } from '../BearerSession';
 import {
   backendUrl,
   bearerHeader,
@@ -73,32 +73,31 @@ describe('backend URLs', () => {
 
 describe('the bearer header', () => {
   afterEach(() => {
-    UserController.token = '';
+    bearerSession.end();
   });
 
   it('is "Bearer " with nothing after it before any sign-in', () => {
     expect(bearerHeader()).toEqual({ Authorization: 'Bearer ' });
   });
 
-  it('carries the token current when the request is built, for every controller', () => {
-    const first = new UserController();
-    UserController.token = 'session-one';
+  it('carries the token current when the request is built', () => {
+    bearerSession.begin('session-one');
     const header = bearerHeader();
-    UserController.token = 'session-two';
+    bearerSession.begin('session-two');
     expect(header.Authorization).toBe('Bearer session-one');
     expect(bearerHeader().Authorization).toBe('Bearer session-two');
-    expect(new UserController()).not.toBe(first);
-    expect(UserController.token).toBe('session-two');
+    bearerSession.end();
+    expect(bearerHeader().Authorization).toBe('Bearer ');
   });
 
   it('is a token observers see change', () => {
     const seen: string[] = [];
     const stop = reaction(
-      () => UserController.token,
+      () => bearerSession.token,
       (token) => seen.push(token),
     );
-    UserController.token = 'a';
-    UserController.token = 'b';
+    bearerSession.begin('a');
+    bearerSession.begin('b');
     stop();
     expect(seen).toEqual(['a', 'b']);
   });

@@ -3,9 +3,9 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef } from 'react';
 import { Animated, PanResponder, StyleSheet, Text, View } from 'react-native';
 
-import { fontFamily } from '../theme/fonts';
-import { NuvoColors } from '../theme/NuvoAppTheme';
-import { type Snack, snackbarQueue, type SnackKind } from './NuvoLoaders';
+import { type Snack, snackbarQueue, type SnackKind } from '../../utils/popups/NuvoLoaders';
+import { fontFamily } from '../../utils/theme/fonts';
+import { NuvoColors } from '../../utils/theme/NuvoAppTheme';
 
 const look: Record<SnackKind, { background: string; icon: 'check-circle' | 'warning' | 'error' }> =
   {

@@ -1,7 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fontFamily } from '../theme/fonts';
-import { NuvoColors } from '../theme/NuvoAppTheme';
+import { fontFamily } from '../../utils/theme/fonts';
+import { NuvoColors } from '../../utils/theme/NuvoAppTheme';
 
 export interface DialogAction {
   label: string;

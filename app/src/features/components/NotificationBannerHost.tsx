@@ -4,8 +4,8 @@ import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { bannerState } from '../../platform/inAppBanner';
-import { fontFamily } from '../theme/fonts';
-import { NuvoColors } from '../theme/NuvoAppTheme';
+import { fontFamily } from '../../utils/theme/fonts';
+import { NuvoColors } from '../../utils/theme/NuvoAppTheme';
 
 const SHOWN_MS = 5000;
 

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { NuvoLoaders, snackbarQueue } from '../NuvoLoaders';
-import { AlertHost, alertState, ReusableAlertBox } from '../ReusableAlertBox';
+import { NuvoLoaders, snackbarQueue } from '../../../utils/popups/NuvoLoaders';
+import { alertState, ReusableAlertBox } from '../../../utils/popups/ReusableAlertBox';
+import { AlertHost } from '../AlertHost';
 import { SnackbarHost } from '../SnackbarHost';
 
 describe('snack bars', () => {

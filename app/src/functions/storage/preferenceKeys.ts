@@ -1,4 +1,4 @@
-import { preferences, type PreferencesPort } from '../platform/preferences';
+import { preferences, type PreferencesPort } from '../../platform/preferences';
 
 /**
  * Every key the app keeps on the device, with the value a key that was never written reads
@@ -46,4 +46,12 @@ export async function writePreference<K extends PreferenceKey>(
   else if (typeof value === 'number') await store.setDouble(key, value);
   else if (Array.isArray(value)) await store.setStringList(key, value);
   else await store.setString(key, value as string);
+}
+
+/** Forgets a key, so it reads as its default again. */
+export async function removePreference(
+  key: PreferenceKey,
+  store: PreferencesPort = preferences,
+): Promise<void> {
+  await store.remove(key);
 }
