@@ -85,14 +85,23 @@ export class NearbyMapState {
     const people = [...this.deps.nearby.nearbyUsers];
     const markers = await buildMarkers(people, this.icons, this.deps.openProfile, this.random);
     if (this.shown) this.showMarkers(markers);
-    await this._zoomToFitMarkers();
+    if (this.ready) {
+      await this._zoomToFitMarkers();
+      return;
+    }
+    // A map that never gets ready (its style unreachable) must not hold the fetch, and with it
+    // the busy button, for ever: the camera is fitted once the map is there.
+    this._zoomToFitMarkers().catch((error: unknown) =>
+      NuvoLogger.warning(`The camera could not be fitted: ${errorText(error)}`),
+    );
   };
 
   async _zoomToFitMarkers(): Promise<void> {
-    const bounds = markerBounds(this.markers);
-    if (!bounds) return;
+    if (this.markers.length === 0) return;
     const map = await this.mapReady;
-    await map.fitBounds(bounds, FIT_PADDING);
+    // The markers as they are once the map is ready, which may be a later set.
+    const bounds = markerBounds(this.markers);
+    if (bounds) await map.fitBounds(bounds, FIT_PADDING);
   }
 
   /** Moves the current location to the typed address and shows the people there. */

@@ -131,8 +131,8 @@ export default function NuvoMapView(props: NuvoMapViewProps) {
     map.addControl(new NavigationControl({ showCompass: false }), 'bottom-right');
     const controller: MapViewController = {
       async animateCamera(center) {
+        // Not waiting for the move to end: a camera already in place may never report one.
         map.easeTo({ center: [center.longitude, center.latitude] });
-        await map.once('moveend');
       },
       async fitBounds(bounds, padding) {
         map.fitBounds(
@@ -142,7 +142,6 @@ export default function NuvoMapView(props: NuvoMapViewProps) {
           ],
           { padding, maxZoom: MAX_FIT_ZOOM },
         );
-        await map.once('moveend');
       },
     };
     map.once('load', () => callbacks.current.onMapCreated(controller));

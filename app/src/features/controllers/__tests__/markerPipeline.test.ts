@@ -426,3 +426,20 @@ describe('the nearby map', () => {
     expect(nearby.showOnlyFriends).toBe(false);
   });
 });
+
+describe('a map that is not ready yet', () => {
+  it('lets the fetch finish, and fits the camera once the map is there', async () => {
+    nearbyReply = {
+      status: true,
+      users: [backendPerson(1, { userStatus: 'friends', latitude: 40.4, longitude: -3.7 })],
+    };
+    const { state, map, nearby } = mapSession();
+    await state.start();
+    expect([nearby.isLoading, state.markers.length, map.fits]).toEqual([false, 1, []]);
+    state.onMapCreated(map);
+    await state.mapReady;
+    await new Promise((resolve) => setImmediate(resolve));
+    const point = { latitude: 40.4, longitude: -3.7 };
+    expect(map.fits).toEqual([[{ southwest: point, northeast: point }, 50]]);
+  });
+});
