@@ -16,6 +16,7 @@ jest.mock('@expo/vector-icons/MaterialIcons', () => {
 
 // The notifications module warns about Expo Go at import; tests never post a real notification.
 jest.mock('expo-notifications', () => ({
+  getPermissionsAsync: jest.fn(async () => ({ granted: false, canAskAgain: true })),
   requestPermissionsAsync: jest.fn(async () => ({ granted: true })),
   setNotificationChannelAsync: jest.fn(async () => null),
   setNotificationHandler: jest.fn(),

@@ -20,6 +20,7 @@ import {
   syncRegistryWithNavigation,
 } from './kit/navigation';
 import { cloud } from './platform/cloud';
+import { pushNotifications } from './services/PushNotifications';
 import { APP_MAX_WIDTH } from './utils/device/NuvoDeviceUtils';
 import { NuvoLogger } from './utils/logging/NuvoLogger';
 import { fontAssets } from './utils/theme/fonts';
@@ -96,6 +97,7 @@ export function MyApp() {
             onReady={() => {
               syncRegistryWithNavigation(navigatorKey.getRootState());
               flushPendingNavigation();
+              askForNotificationsOnDevice();
             }}
             onStateChange={(state) => syncRegistryWithNavigation(state)}
           >
@@ -125,6 +127,21 @@ export function MyApp() {
 
 const started = observable.box(false);
 
+let askedOnDevice = false;
+
+/**
+ * On the phone the system prompt is asked for once the first screen is drawn, never before. A
+ * browser shows its prompt only in answer to a gesture, so there the home shell asks, with a
+ * button that says why.
+ */
+function askForNotificationsOnDevice(): void {
+  if (Platform.OS === 'web' || askedOnDevice) return;
+  askedOnDevice = true;
+  pushNotifications
+    .requestPermission()
+    .catch((error: unknown) => NuvoLogger.warning(`No notification permission: ${String(error)}`));
+}
+
 /** The registered root: nothing until the start-up sequence has finished, then `MyApp`. */
 export const AppRoot = observer(function AppRoot() {
   return started.get() ? <MyApp /> : null;
@@ -146,7 +163,7 @@ export async function main(): Promise<void> {
       window.history.replaceState(null, '', '/');
     }
     if (!cloud.isInitialized()) await cloud.initializeApp();
-    await preparePush();
+    await preparePush(pushNotifications);
     runInAction(() => started.set(true));
   } catch (error) {
     NuvoLogger.error(`Start-up failed: ${String(error)}`);

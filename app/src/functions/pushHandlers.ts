@@ -1,6 +1,6 @@
 import { Nav } from '../kit/navigation';
 import type { RemoteMessage } from '../platform/pushMessaging';
-import { PushNotifications } from '../services/PushNotifications';
+import type { PushNotifications } from '../services/PushNotifications';
 import { NuvoLogger } from '../utils/logging/NuvoLogger';
 
 /** Messages that arrive while the app is in the background; it touches no interface state. */
@@ -8,8 +8,14 @@ export async function _firebaseMessagingBackgroundHandler(message: RemoteMessage
   if (message.notification) NuvoLogger.info(`Handling a background message ${message.messageId}`);
 }
 
-/** A foreground push becomes one local notification whose payload is its data as JSON. */
-export async function handleForegroundMessage(message: RemoteMessage): Promise<void> {
+/**
+ * A foreground push becomes one local notification whose payload is its data as JSON. A failure
+ * to show it is raised, so the message is not acknowledged and comes again.
+ */
+export async function handleForegroundMessage(
+  push: PushNotifications,
+  message: RemoteMessage,
+): Promise<void> {
   const payload = JSON.stringify(message.data);
   NuvoLogger.info('A new foreground message event was published!');
   if (!message.notification) return;
@@ -17,25 +23,30 @@ export async function handleForegroundMessage(message: RemoteMessage): Promise<v
   NuvoLogger.info(`Message title: ${title ?? ''}`);
   NuvoLogger.info(`Message body: ${body ?? ''}`);
   if (title === undefined || body === undefined) return;
-  await PushNotifications.showSimpleNotification(title, body, payload);
+  await push.showSimpleNotification(title, body, payload);
 }
 
-/** Push set-up of the start-up sequence; a failure here stops the start. */
-export async function preparePush(): Promise<void> {
-  await PushNotifications.init();
-  await PushNotifications.initLocalNotification();
-  const messaging = PushNotifications.messaging;
+/**
+ * Push set-up of the start-up sequence. Every handler is attached before the device token is
+ * fetched: fetching it connects the device, and the cloud then delivers at once whatever waited
+ * while the app was not running. The token is fetched without being awaited and no permission is
+ * asked here, so nothing in this delays the first frame; a failure of the set-up itself stops
+ * the start.
+ */
+export async function preparePush(
+  push: PushNotifications,
+  openRoute: (route: '/splash') => void = (route) => Nav.toNamed(route),
+): Promise<void> {
+  await push.initLocalNotification();
+  const messaging = push.messaging;
   messaging.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
   // A tapped notification re-runs the session gate on top of whatever was open.
   messaging.onMessageOpenedApp(() => {
     NuvoLogger.info('A new onMessageOpenedApp event was published!');
-    Nav.toNamed('/splash');
+    openRoute('/splash');
   });
-  messaging.onMessage((message) => {
-    handleForegroundMessage(message).catch((error: unknown) =>
-      NuvoLogger.warning(`The notification could not be shown: ${String(error)}`),
-    );
-  });
+  messaging.onMessage((message) => handleForegroundMessage(push, message));
   const initial = await messaging.getInitialMessage();
   if (initial) NuvoLogger.info('A new terminated message event was published!');
+  void push.getDeviceToken();
 }

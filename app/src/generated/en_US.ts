@@ -203,6 +203,11 @@ export const enUS = {
   updateGroupDetails: 'Update Group Details',
   admin: 'Admin',
   adminChat: 'Admin Chat',
+  notificationsPromptTitle: 'Turn on notifications',
+  notificationsPromptBody:
+    'Zumeta tells you about new messages and friend requests while it is in the background. Your browser will ask you to allow it.',
+  notificationsPromptAllow: 'Allow notifications',
+  notificationsPromptLater: 'Not now',
 } as const;
 
 export type TranslationKey = keyof typeof enUS;

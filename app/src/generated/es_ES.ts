@@ -204,4 +204,9 @@ export const esES: Record<TranslationKey, string> = {
   updateGroupDetails: 'Actualizar detalles del grupo',
   admin: 'Administrador',
   adminChat: 'Chat de administrador',
+  notificationsPromptTitle: 'Activa las notificaciones',
+  notificationsPromptBody:
+    'Zumeta te avisa de los mensajes y solicitudes de amistad nuevos mientras está en segundo plano. Tu navegador te pedirá que lo permitas.',
+  notificationsPromptAllow: 'Permitir notificaciones',
+  notificationsPromptLater: 'Ahora no',
 };

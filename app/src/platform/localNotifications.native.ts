@@ -1,12 +1,22 @@
 import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { CHANNEL, type LocalNotificationsPort } from './notificationTypes';
+import {
+  CHANNEL,
+  type LocalNotificationsPort,
+  type NotificationPermission,
+} from './notificationTypes';
+
+function answer(status: { granted: boolean; canAskAgain?: boolean }): NotificationPermission {
+  if (status.granted) return 'granted';
+  return status.canAskAgain === false ? 'denied' : 'undetermined';
+}
 
 /** The phone's notification service, on the app's one channel. */
 export const localNotifications: LocalNotificationsPort = {
   async initialize(onTap) {
-    await Notifications.requestPermissionsAsync();
+    // The channel comes first: on recent Android versions the permission prompt only appears
+    // once the app has a channel, and background pushes are posted on it too.
     if (Platform.OS === 'android') {
       await Notifications.setNotificationChannelAsync(CHANNEL.id, {
         name: CHANNEL.name,
@@ -23,10 +33,19 @@ export const localNotifications: LocalNotificationsPort = {
       }),
     });
     Notifications.addNotificationResponseReceivedListener((response) => {
-      const content = response.notification.request.content;
-      const payload = typeof content.data?.payload === 'string' ? content.data.payload : null;
-      onTap({ id: Number(response.notification.request.identifier) || 0, payload });
+      const request = response.notification.request;
+      // Only the app's own numbered notifications; pushes shown in the background have theirs.
+      if (!/^\d+$/.test(request.identifier)) return;
+      const payload =
+        typeof request.content.data?.payload === 'string' ? request.content.data.payload : null;
+      onTap({ id: Number(request.identifier), payload });
     });
+  },
+  async permission() {
+    return answer(await Notifications.getPermissionsAsync());
+  },
+  async requestPermission() {
+    return answer(await Notifications.requestPermissionsAsync());
   },
   async show(id, title, body, payload) {
     await Notifications.scheduleNotificationAsync({

@@ -1,10 +1,19 @@
 import { bannerState } from './inAppBanner';
-import type { LocalNotificationsPort, NotificationTap } from './notificationTypes';
+import type {
+  LocalNotificationsPort,
+  NotificationPermission,
+  NotificationTap,
+} from './notificationTypes';
 
 let tapHandler: (tap: NotificationTap) => void = () => {};
 
 function browserNotifications(): typeof Notification | null {
   return typeof window !== 'undefined' && 'Notification' in window ? window.Notification : null;
+}
+
+function answer(permission: string | undefined): NotificationPermission {
+  if (permission === 'granted') return 'granted';
+  return permission === 'denied' ? 'denied' : 'undetermined';
 }
 
 /**
@@ -14,11 +23,18 @@ function browserNotifications(): typeof Notification | null {
 export const localNotifications: LocalNotificationsPort = {
   async initialize(onTap) {
     tapHandler = onTap;
+  },
+  async permission() {
     const api = browserNotifications();
-    if (api && api.permission === 'default') {
-      // Browsers only ask in answer to a gesture; a refusal here just keeps the banner only.
-      await api.requestPermission().catch(() => 'denied');
-    }
+    // Without the API there is nothing to ask for: the banner is all there is.
+    return api ? answer(api.permission) : 'denied';
+  },
+  async requestPermission() {
+    const api = browserNotifications();
+    if (!api) return 'denied';
+    if (api.permission !== 'default') return answer(api.permission);
+    // Browsers only show the prompt in answer to a gesture, so this runs from a button.
+    return answer(await api.requestPermission().catch(() => 'denied'));
   },
   async show(id, title, body, payload) {
     const tap = () => tapHandler({ id, payload });

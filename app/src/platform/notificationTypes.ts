@@ -4,10 +4,20 @@ export interface NotificationTap {
   payload: string | null;
 }
 
+/** Whether the app may post notifications; `undetermined` until the user has been asked. */
+export type NotificationPermission = 'granted' | 'denied' | 'undetermined';
+
 /** Notifications the app shows itself (one channel, one notification at a time). */
 export interface LocalNotificationsPort {
-  /** Asks for the permission to post notifications and installs the tap handler. */
+  /**
+   * Prepares the channel and installs the tap handler. It never asks for a permission: start-up
+   * must not wait on a prompt.
+   */
   initialize(onTap: (tap: NotificationTap) => void): Promise<void>;
+  /** The answer given so far, without asking. */
+  permission(): Promise<NotificationPermission>;
+  /** Asks the user (the platform shows its prompt only while undetermined). */
+  requestPermission(): Promise<NotificationPermission>;
   /** Shows (or replaces) notification `id`. */
   show(id: number, title: string, body: string, payload: string): Promise<void>;
 }

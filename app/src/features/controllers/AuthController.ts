@@ -13,7 +13,7 @@ import type { PhoneAuthPort, PhoneAuthUser } from '../../platform/phoneAuth';
 import { AuthService } from '../../services/AuthService';
 import { CRUDService } from '../../services/CRUDService';
 import { LocationService } from '../../services/LocationService';
-import { PushNotifications } from '../../services/PushNotifications';
+import { type PushNotifications, pushNotifications } from '../../services/PushNotifications';
 import { bearerSession } from '../../utils/http/BearerSession';
 import type { JsonObject } from '../../utils/http/NuvoHttpClient';
 import { NuvoLogger } from '../../utils/logging/NuvoLogger';
@@ -47,6 +47,7 @@ export interface AuthDependencies {
   phoneAuth?: PhoneAuthPort;
   crudService?: CRUDService;
   locationService?: LocationService;
+  push?: Pick<PushNotifications, 'getDeviceToken'>;
   /** The signed-in user's holder, which a sign-in fills; the registered one when not given. */
   userController?: UserController;
 }
@@ -109,6 +110,8 @@ export class AuthController {
   private readonly phoneAuth: PhoneAuthPort;
   private readonly crud: CRUDService;
   private readonly location: LocationService;
+  /** Where the device token of the push record comes from. */
+  private readonly push: Pick<PushNotifications, 'getDeviceToken'>;
   private readonly users: () => UserController;
 
   constructor(deps: AuthDependencies = {}) {
@@ -118,6 +121,7 @@ export class AuthController {
     this.phoneAuth = deps.phoneAuth ?? defaultPhoneAuth;
     this.crud = deps.crudService ?? new CRUDService();
     this.location = deps.locationService ?? new LocationService();
+    this.push = deps.push ?? pushNotifications;
     makeObservable(this, {
       firebaseUser: observableRef,
       countryCode: observable,
@@ -232,7 +236,7 @@ export class AuthController {
 
   /** Writes this device's push-token record for the signed-in user, when the device has one. */
   private async savePushRecord(name: string): Promise<void> {
-    const deviceToken = await PushNotifications.getDeviceToken();
+    const deviceToken = await this.push.getDeviceToken();
     if (deviceToken) await this.crud.saveUserToken(deviceToken, name);
   }
 

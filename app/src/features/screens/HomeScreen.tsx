@@ -1,11 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { type ComponentProps, type ComponentType, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { usePut } from '../../kit/navigation';
 import { registry } from '../../kit/registry';
 import { NuvoColors } from '../../utils/theme/NuvoAppTheme';
+import { NotificationPermissionCard } from '../components/NotificationPermissionCard';
+import { NotificationPermissionController } from '../controllers/NotificationPermissionController';
 import { UserController } from '../controllers/UserController';
 import { SelectLocationScreen } from './SelectLocationScreen';
 
@@ -59,6 +62,20 @@ export function dotColor(tab: number, selected: number, unread: UnreadSources): 
   return 'transparent';
 }
 
+/**
+ * The browser asks for notifications only after a gesture, so the shell offers it with its
+ * reason; on the phone the system prompt came with the first screen.
+ */
+function NotificationOffer() {
+  const controller = usePut(
+    NotificationPermissionController,
+    () => new NotificationPermissionController(),
+    // A "not now" holds for the rest of the run, however often the shell is rebuilt.
+    { permanent: true },
+  );
+  return <NotificationPermissionCard controller={controller} />;
+}
+
 /** The signed-in user's home: six tabs kept alive behind a bar of icons. */
 export const HomeScreen = observer(function HomeScreen({
   unread = noUnread,
@@ -71,6 +88,7 @@ export const HomeScreen = observer(function HomeScreen({
   const groupsIdentity = `groups-${Date.now()}`;
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
+      {Platform.OS === 'web' ? <NotificationOffer /> : null}
       <View style={styles.body}>
         {TABS.map((tab, index) => (
           <View

@@ -1,25 +1,29 @@
+import { pushMessaging } from '../../platform';
 import type { LocalNotificationsPort } from '../../platform/notificationTypes';
 import { PushNotifications } from '../../services/PushNotifications';
 import { handleForegroundMessage } from '../pushHandlers';
 
 describe('a push message arriving in the foreground', () => {
   let shown: Array<[number, string, string, string]>;
+  let push: PushNotifications;
   beforeEach(() => {
     shown = [];
     const notifications: LocalNotificationsPort = {
       initialize: async () => {},
+      permission: async () => 'granted',
+      requestPermission: async () => 'granted',
       show: async (...args) => {
         shown.push(args);
       },
     };
-    PushNotifications.notifications = notifications;
+    push = new PushNotifications(pushMessaging, notifications);
   });
 
   it.each([
     [{ id: '1', status: 'done' }, '{"id":"1","status":"done"}'],
     [{}, '{}'],
   ])('shows one notification whose payload is the JSON of its data %j', async (data, payload) => {
-    await handleForegroundMessage({
+    await handleForegroundMessage(push, {
       messageId: 'm1',
       notification: { title: 'New Message', body: 'You have received a message from Ana' },
       data,
@@ -32,7 +36,7 @@ describe('a push message arriving in the foreground', () => {
     ['a notification without a body', { messageId: 'm3', notification: { title: 'Hi' }, data: {} }],
     ['a notification without a title', { messageId: 'm4', notification: { body: 'Hi' }, data: {} }],
   ])('shows nothing for %s', async (_case, message) => {
-    await handleForegroundMessage(message);
+    await handleForegroundMessage(push, message);
     expect(shown).toEqual([]);
   });
 });

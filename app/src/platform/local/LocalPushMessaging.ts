@@ -1,12 +1,23 @@
 import { NuvoLogger } from '../../utils/logging/NuvoLogger';
 import type { PhoneAuthPort } from '../phoneAuth';
-import type { PushMessagingPort, RemoteMessage, Unsubscribe } from '../pushMessaging';
+import type {
+  MessageListener,
+  PushMessagingPort,
+  RemoteMessage,
+  Unsubscribe,
+} from '../pushMessaging';
 
 /** Whether the app is on screen; decides between the foreground and background paths. */
 export interface AppVisibility {
   isForeground(): boolean;
-  /** Shows a system notification for a background message; `onTap` runs when it is tapped. */
-  notifyInBackground?(message: RemoteMessage, onTap: () => void): void;
+  /** Calls `listener` each time the app comes back to the foreground. */
+  onForeground?(listener: () => void): Unsubscribe;
+  /**
+   * Shows the system notification of a background message; `onTap` runs when it is tapped.
+   * Resolves true once it is shown (or there was nothing to show), false when it cannot be
+   * shown now: the message then waits for the foreground.
+   */
+  notifyInBackground?(message: RemoteMessage, onTap: () => void): Promise<boolean>;
 }
 
 interface Options {
@@ -23,8 +34,15 @@ const SEEN_LIMIT = 500;
 
 /**
  * The local cloud's push channel: one WebSocket to {cloud}/push/device, registered with the
- * signed-in user's ID token. Messages are acknowledged once handed to the app, and repeats
- * (re-sent after a reconnect) are dropped by id.
+ * signed-in user's ID token.
+ *
+ * The cloud keeps every message until it is acknowledged and sends it again on each new
+ * connection, so a message is acknowledged only once something has taken it: a foreground
+ * listener that returned (or whose promise resolved), or the system notification shown in the
+ * background. Until then it is held here: a message that arrives before any listener is attached
+ * (the backlog flushed at registration) waits for the first one, and one that cannot be shown in
+ * the background waits for the foreground. A listener that throws leaves the message
+ * unacknowledged, so the next connection brings it again. Repeats are dropped by id.
  */
 export class LocalPushMessaging implements PushMessagingPort {
   private socket: WebSocket | null = null;
@@ -34,12 +52,19 @@ export class LocalPushMessaging implements PushMessagingPort {
   private backoff = 1000;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private stopped = false;
+  /** Ids taken and acknowledged (or being acknowledged). */
   private readonly seen: string[] = [];
-  private readonly foreground = new Set<(m: RemoteMessage) => void>();
-  private readonly opened = new Set<(m: RemoteMessage) => void>();
+  /** Messages waiting for a listener or for the foreground, in arrival order. */
+  private readonly held = new Map<string, RemoteMessage>();
+  /** Ids a listener is working on right now. */
+  private readonly handling = new Set<string>();
+  private readonly foreground = new Set<MessageListener>();
+  private readonly opened = new Set<MessageListener>();
   private background: ((m: RemoteMessage) => Promise<void>) | null = null;
 
-  constructor(private readonly options: Options) {}
+  constructor(private readonly options: Options) {
+    options.visibility.onForeground?.(() => this.drain());
+  }
 
   async requestPermission(): Promise<'granted' | 'denied'> {
     return 'granted';
@@ -57,13 +82,15 @@ export class LocalPushMessaging implements PushMessagingPort {
     return this.registering;
   }
 
-  onMessage(listener: (m: RemoteMessage) => void): Unsubscribe {
+  onMessage(listener: MessageListener): Unsubscribe {
     this.foreground.add(listener);
+    this.drain();
     return () => this.foreground.delete(listener);
   }
 
-  onMessageOpenedApp(listener: (m: RemoteMessage) => void): Unsubscribe {
+  onMessageOpenedApp(listener: MessageListener): Unsubscribe {
     this.opened.add(listener);
+    this.drain();
     return () => this.opened.delete(listener);
   }
 
@@ -74,6 +101,7 @@ export class LocalPushMessaging implements PushMessagingPort {
 
   setBackgroundMessageHandler(handler: (m: RemoteMessage) => Promise<void>): void {
     this.background = handler;
+    this.drain();
   }
 
   async deleteToken(): Promise<void> {
@@ -85,6 +113,8 @@ export class LocalPushMessaging implements PushMessagingPort {
     this.socket = null;
     this.token = null;
     this.registeredUid = null;
+    // What was held belongs to the user who signed out.
+    this.held.clear();
   }
 
   private async connect(): Promise<string | null> {
@@ -126,7 +156,7 @@ export class LocalPushMessaging implements PushMessagingPort {
           this.backoff = 1000;
           settle(frame.token);
         } else if (frame.type === 'message' && typeof frame.id === 'string') {
-          this.deliver(socket, frame.id, frame.message);
+          this.receive(frame.id, frame.message);
         } else if (frame.type === 'error') {
           const refusal = String(frame.code);
           NuvoLogger.warning(`The push channel refused us: ${refusal}`);
@@ -152,20 +182,74 @@ export class LocalPushMessaging implements PushMessagingPort {
     }, delay);
   }
 
-  private deliver(socket: WebSocket, id: string, raw: unknown): void {
-    socket.send(JSON.stringify({ type: 'ack', id }));
-    if (this.seen.includes(id)) return;
-    this.seen.push(id);
-    if (this.seen.length > SEEN_LIMIT) this.seen.shift();
-    const message = toRemoteMessage(id, raw);
-    if (this.options.visibility.isForeground()) {
-      for (const listener of this.foreground) listener(message);
+  private receive(id: string, raw: unknown): void {
+    if (this.seen.includes(id)) {
+      // Taken before; our acknowledgement was lost on the way.
+      this.ack(id);
       return;
     }
-    void this.background?.(message);
-    this.options.visibility.notifyInBackground?.(message, () => {
-      for (const listener of this.opened) listener(message);
-    });
+    if (this.handling.has(id) || this.held.has(id)) return;
+    this.held.set(id, toRemoteMessage(id, raw));
+    this.drain();
+  }
+
+  /** Hands held messages, oldest first, to whatever can take them now. */
+  private drain(): void {
+    for (const [id, message] of this.held) {
+      const take = this.taker();
+      if (!take) return;
+      this.held.delete(id);
+      this.handling.add(id);
+      take(message).then(
+        (taken) => {
+          this.handling.delete(id);
+          if (!taken) {
+            this.held.set(id, message);
+            return;
+          }
+          this.seen.push(id);
+          if (this.seen.length > SEEN_LIMIT) this.seen.shift();
+          this.ack(id);
+        },
+        (error: unknown) => {
+          // Not acknowledged: the cloud sends it again on the next connection.
+          this.handling.delete(id);
+          NuvoLogger.warning(`A push message was not handled: ${String(error)}`);
+        },
+      );
+    }
+  }
+
+  /** The path a message takes now; null while nothing is there to take it. */
+  private taker(): ((message: RemoteMessage) => Promise<boolean>) | null {
+    if (this.options.visibility.isForeground()) {
+      if (this.foreground.size === 0) return null;
+      return async (message) => {
+        for (const listener of [...this.foreground]) await listener(message);
+        return true;
+      };
+    }
+    const visibility = this.options.visibility;
+    // Shown before anything listens, its tap would lead nowhere.
+    if (!visibility.notifyInBackground || (!this.background && this.opened.size === 0)) {
+      return null;
+    }
+    return async (message) => {
+      await this.background?.(message);
+      return visibility.notifyInBackground!(message, () => {
+        for (const listener of this.opened) {
+          Promise.resolve(listener(message)).catch((error: unknown) =>
+            NuvoLogger.warning(`A notification tap was not handled: ${String(error)}`),
+          );
+        }
+      });
+    };
+  }
+
+  /** The cloud keys acknowledgements by device, so any open socket of ours will do. */
+  private ack(id: string): void {
+    const socket = this.socket;
+    if (socket?.readyState === 1) socket.send(JSON.stringify({ type: 'ack', id }));
   }
 }
 

@@ -3,7 +3,6 @@ import type { PhoneAuthPort } from '../../../platform/phoneAuth';
 import { AuthService, type SignUpDetails } from '../../../services/AuthService';
 import { CRUDService } from '../../../services/CRUDService';
 import { LocationService } from '../../../services/LocationService';
-import { PushNotifications } from '../../../services/PushNotifications';
 import { bearerSession } from '../../../utils/http/BearerSession';
 import { snackbarQueue } from '../../../utils/popups/NuvoLoaders';
 import { UserModel } from '../../models/UserModel';
@@ -65,6 +64,7 @@ function controller() {
     crudService,
     phoneAuth: signedIn,
     locationService: new NoPosition(),
+    push: { getDeviceToken: async () => 'device-1' },
     userController: users,
   });
   return { auth, authService, crudService, users };
@@ -72,7 +72,6 @@ function controller() {
 
 describe('AuthController', () => {
   beforeEach(() => {
-    jest.spyOn(PushNotifications, 'getDeviceToken').mockResolvedValue('device-1');
     bearerSession.end();
   });
   afterEach(() => {

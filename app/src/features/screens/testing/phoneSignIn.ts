@@ -8,10 +8,8 @@ import {
   type PhoneAuthUser,
   type VerifyPhoneNumberCallbacks,
 } from '../../../platform/phoneAuth';
-import type { PushMessagingPort } from '../../../platform/pushMessaging';
 import { AuthService } from '../../../services/AuthService';
 import { CRUDService } from '../../../services/CRUDService';
-import { PushNotifications } from '../../../services/PushNotifications';
 import type { JsonObject } from '../../../utils/http/NuvoHttpClient';
 import { AuthController } from '../../controllers/AuthController';
 import { SelectLanguageController } from '../../controllers/SelectLanguageController';
@@ -117,25 +115,7 @@ export class MemoryStore implements DocumentStorePort {
 }
 
 /** A device that always has the same push token. */
-class FakePushMessaging implements PushMessagingPort {
-  async requestPermission() {
-    return 'granted' as const;
-  }
-  async getToken() {
-    return DEVICE_TOKEN;
-  }
-  onMessage() {
-    return () => {};
-  }
-  onMessageOpenedApp() {
-    return () => {};
-  }
-  async getInitialMessage() {
-    return null;
-  }
-  setBackgroundMessageHandler() {}
-  async deleteToken() {}
-}
+const fixedDeviceToken = { getDeviceToken: async () => DEVICE_TOKEN };
 
 /** An existing account as the backend sends it. */
 export function accountJson(fullName: string): JsonObject {
@@ -161,8 +141,6 @@ export interface SignIn {
   language: SelectLanguageController;
 }
 
-const realMessaging = PushNotifications.messaging;
-
 /**
  * A clean slate (nothing stored, English) and the controllers the sign-up route registers,
  * built on fakes of the sign-in service, the backend and the document store.
@@ -176,7 +154,7 @@ export async function registerSignIn(): Promise<SignIn> {
   const crud = new CRUDService(store, phoneAuth);
   const auth = registry.put(
     AuthController,
-    () => new AuthController({ authService, phoneAuth, crudService: crud }),
+    () => new AuthController({ authService, phoneAuth, crudService: crud, push: fixedDeviceToken }),
     { permanent: true, route: null },
   );
   registry.put(UserController, () => new UserController(), { permanent: true, route: null });
@@ -185,7 +163,6 @@ export async function registerSignIn(): Promise<SignIn> {
     route: null,
   });
   await language.loaded;
-  PushNotifications.messaging = new FakePushMessaging();
   return { auth, phoneAuth, authService, store, crud, language };
 }
 
@@ -202,6 +179,7 @@ export function freshAuth(signIn: SignIn): AuthController {
         authService: signIn.authService,
         phoneAuth: signIn.phoneAuth,
         crudService: signIn.crud,
+        push: fixedDeviceToken,
       }),
     { permanent: true, route: null },
   );
@@ -210,6 +188,5 @@ export function freshAuth(signIn: SignIn): AuthController {
 
 /** Puts back what `registerSignIn` replaced. */
 export function releaseSignIn(): void {
-  PushNotifications.messaging = realMessaging;
   registry.reset();
 }

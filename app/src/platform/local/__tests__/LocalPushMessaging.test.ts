@@ -37,7 +37,7 @@ async function signedInDevice(number: string, foreground = true) {
     installationId: async () => `install-${number.slice(1)}-abcdef`,
     visibility: {
       isForeground: () => foreground,
-      notifyInBackground: (m, onTap) => (opened.push(m), onTap()),
+      notifyInBackground: async (m, onTap) => (opened.push(m), onTap(), true),
     },
     WebSocketImpl: WebSocket as unknown as typeof globalThis.WebSocket,
   });

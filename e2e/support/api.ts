@@ -1,0 +1,102 @@
+import fs from 'node:fs';
+
+import { PHOTOS, PICTURE } from './onboarding';
+import { TEST_CODE } from './people';
+
+/** Someone signed in and registered straight through the server's API, not a browser. */
+export interface ApiUser {
+  uid: string;
+  idToken: string;
+  /** The account's bearer token. */
+  token: string;
+  name: string;
+}
+
+function baseUrl(): string {
+  return process.env.ZUMETA_E2E_BASE_URL!;
+}
+
+async function postJson(
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<Record<string, unknown>> {
+  const response = await fetch(`${baseUrl()}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  const reply = (await response.json()) as Record<string, unknown>;
+  if (!response.ok)
+    throw new Error(`${path} answered ${response.status}: ${JSON.stringify(reply)}`);
+  return reply;
+}
+
+function picture(file: string): Blob {
+  return new Blob([fs.readFileSync(file)], { type: 'image/png' });
+}
+
+/** Signs a test number in with its code and creates its account. */
+export async function registerThroughApi(number: string, name: string): Promise<ApiUser> {
+  const { verificationId } = await postJson('/_cloud/auth/sendCode', { phoneNumber: number });
+  const signedIn = await postJson('/_cloud/auth/verifyCode', { verificationId, code: TEST_CODE });
+  const uid = String(signedIn.uid);
+  const idToken = String(signedIn.idToken);
+  const form = new FormData();
+  const fields = {
+    name,
+    interests: 'Music',
+    contact: number.slice(1),
+    gender: 'Female',
+    education: '',
+    latitude: '40.4168',
+    longitude: '-3.7038',
+    radius: '5',
+    firebaseUID: uid,
+    dob: '1994-7-5',
+    avatar_index: '3',
+    bio: 'Here for the coffee.',
+  };
+  for (const [key, value] of Object.entries(fields)) form.append(key, value);
+  form.append('profile_pic', picture(PICTURE), 'profile.png');
+  form.append('avatar_image', picture(PHOTOS[0]!), 'avatar.png');
+  const response = await fetch(`${baseUrl()}/users/signup`, {
+    method: 'POST',
+    headers: { 'x-id-token': idToken },
+    body: form,
+  });
+  const reply = (await response.json()) as { user?: { token?: string } };
+  if (response.status !== 201 || typeof reply.user?.token !== 'string') {
+    throw new Error(`signup answered ${response.status}`);
+  }
+  return { uid, idToken, token: reply.user.token, name };
+}
+
+/** Writes both sides' summaries of a conversation, as sending a first message does. */
+export async function startConversation(sender: ApiUser, receiverUid: string): Promise<void> {
+  const now = Math.floor(Date.now() / 1000);
+  const summary = (peer: string) => ({
+    userId: peer,
+    lastText: 'Hola',
+    timeSent: { __ts: { seconds: now, nanoseconds: 0 } },
+  });
+  await postJson(
+    '/_cloud/docs/commit',
+    {
+      writes: [
+        { op: 'set', path: `users/${sender.uid}/chats/${receiverUid}`, data: summary(receiverUid) },
+        { op: 'set', path: `users/${receiverUid}/chats/${sender.uid}`, data: summary(sender.uid) },
+      ],
+    },
+    { authorization: `Bearer ${sender.idToken}` },
+  );
+}
+
+/** Asks the backend's relay to tell the receiver of a new message from the sender. */
+export async function sendMessagePush(sender: ApiUser, receiverUid: string): Promise<unknown> {
+  return postJson(
+    '/push/send',
+    { kind: 'message', receiverUid },
+    { authorization: `Bearer ${sender.token}` },
+  );
+}
