@@ -39,9 +39,12 @@ const INITIAL_ZOOM = 14;
 /** The map of the people nearby: search, friends-only box, the map and the search button. */
 export const SelectLocationScreen = observer(function SelectLocationScreen() {
   const { height } = useScreenSize();
-  const location = registry.find(LocationController);
-  const finding = registry.find(UserFindingController);
-  const users = registry.find(UserController);
+  // Found once, when the screen is made: the screen keeps the session it was opened in.
+  const [{ location, finding, users }] = useState(() => ({
+    location: registry.find(LocationController),
+    finding: registry.find(UserFindingController),
+    users: registry.find(UserController),
+  }));
   const nearby = usePut(
     NearbyUsersController,
     () => new NearbyUsersController({ finding, users, location }),
