@@ -38,8 +38,8 @@ export class NotificationService {
         headers: bearerHeader(),
         body: form,
       });
-      const body = await response.text();
-      if (response.status === 200) NuvoLogger.info(`Message notification sent: ${body}`);
+      await response.text();
+      if (response.status === 200) NuvoLogger.info('Message notification sent');
       else NuvoLogger.warning(`Error: ${response.statusText}`);
     } catch (error) {
       NuvoLogger.warning(`Exception: ${errorText(error)}`);

@@ -32,7 +32,7 @@ export class UserFindingService {
     NuvoLogger.info(`Fetching users: ${url}`);
     const response = await fetch(url, { headers: bearerHeader() });
     const body = await response.text();
-    NuvoLogger.info(`Users reply: ${body}`);
+    NuvoLogger.info(`Users reply: ${response.status}`);
     if (response.status !== 200) throw new Error('Failed to load users');
     let decoded: unknown;
     try {
@@ -62,7 +62,7 @@ export class UserFindingService {
       body: form.body,
     });
     const body = await response.text();
-    NuvoLogger.info(`Skip reply: ${body}`);
+    NuvoLogger.info(`Skip reply: ${response.status}`);
     if (response.status !== 200 && response.status !== 201) {
       throw new Error('Failed to skip user');
     }

@@ -200,7 +200,7 @@ export class UserFindingController {
     this.setLoading(false);
     try {
       const reply = await this.service.skipUser(String(this.users.user.id), skippedUserId);
-      NuvoLogger.info(`Skip result: ${JSON.stringify(reply)}`);
+      NuvoLogger.info(`Skip result: ${String(reply.status)}`);
       if (typeof reply.status !== 'boolean') throw new TypeError('The reply has no status');
       if (reply.status === true) {
         NuvoLoaders.successSnackBar('User Skipped', String(reply.message ?? ''));

@@ -3,10 +3,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { NuvoColors } from '../../utils/theme/NuvoAppTheme';
 import { BackAppBar } from '../components/BackAppBar';
-import type { NearbyUsersModel } from '../models/NearbyUsersModel';
-
 export interface PersonProfileScreenProps {
-  user?: NearbyUsersModel;
+  /** The person's backend id; the nearby list holds their record. */
+  userId?: number;
 }
 
 /** Another person's profile, opened from their marker; its content is yet to come. */

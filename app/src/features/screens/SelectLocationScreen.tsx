@@ -56,7 +56,9 @@ export const SelectLocationScreen = observer(function SelectLocationScreen() {
         nearby,
         location,
         geocoder,
-        openProfile: (person) => Nav.to('PersonProfileScreen', { user: person }),
+        // Only the id travels: route params end up in the web address, and the person is in the
+        // shared nearby list.
+        openProfile: (person) => Nav.to('PersonProfileScreen', { userId: person.id }),
       }),
   );
   const [initialCenter] = useState(() => normalizedLatLng(location.latitude, location.longitude));

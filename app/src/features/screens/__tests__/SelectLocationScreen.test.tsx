@@ -11,6 +11,7 @@ import { memoryPreferences } from '../../../../test-support/memoryPreferences';
 import { backendPerson } from '../../../../test-support/people';
 import { startStub, type StubServer } from '../../../../test-support/stubServer';
 import { setBackendBaseUrlForTests } from '../../../config/settings';
+import { navigatorKey } from '../../../kit/navigation';
 import { registry } from '../../../kit/registry';
 import type { LocationPort } from '../../../platform/location';
 import { LocationService } from '../../../services/LocationService';
@@ -95,6 +96,7 @@ describe('the nearby map screen', () => {
     await waitFor(() =>
       expect(stackNames()).toEqual(['SelectLocationScreen', 'PersonProfileScreen']),
     );
+    expect(navigatorKey.getRootState()?.routes[1]?.params).toEqual({ userId: 3 });
   });
 
   it('asks for friends only when the box is ticked, and everyone again from the button', async () => {
