@@ -53,6 +53,11 @@ test('two people near each other find each other on a real map', async ({ browse
   await expect(page.getByText('Navigating to Madrid')).toBeVisible();
   await expect(search).toHaveValue('Madrid');
 
+  // The browser has no pull gesture: its refresh button reads the device position again.
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expect(search).not.toHaveValue('Madrid');
+  await expect(page.getByText('Failed to refresh location and nearby users')).toHaveCount(0);
+
   await page.getByRole('checkbox', { name: 'Only Show Friends' }).click();
   await expect(page.getByRole('checkbox', { name: 'Only Show Friends' })).toBeChecked();
   await expect(page.getByRole('button', { name: 'Pablo', exact: true })).toHaveCount(0, {
