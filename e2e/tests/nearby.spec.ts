@@ -42,6 +42,14 @@ test('two people near each other find each other on a real map', async ({ browse
   await page.getByRole('button', { name: 'Find People Nearby' }).click();
   const marker = page.getByRole('button', { name: 'Pablo', exact: true });
   await expect(marker).toBeVisible({ timeout: 15_000 });
+  // A stranger shows the avatar, drawn round onto a 100 × 100 PNG in the page.
+  await expect(marker).toHaveAttribute('src', /^data:image\/png;base64,/);
+  expect(
+    await marker.evaluate((image) => [
+      (image as HTMLImageElement).naturalWidth,
+      (image as HTMLImageElement).naturalHeight,
+    ]),
+  ).toEqual([100, 100]);
 
   await marker.click();
   await expect(page.getByTestId('person-profile')).toBeVisible();
