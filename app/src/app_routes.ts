@@ -11,6 +11,7 @@ import { NotificationsScreen } from './features/screens/NotificationsScreen';
 import { PersonProfileScreen } from './features/screens/PersonProfileScreen';
 import { PrivacyPolicyScreen } from './features/screens/PrivacyPolicyScreen';
 import { ProfilePassword } from './features/screens/ProfilePassword';
+import { SelectLocationScreen } from './features/screens/SelectLocationScreen';
 import { SignUpScreen } from './features/screens/SignUpScreen';
 import { SplashScreen } from './features/screens/SplashScreen';
 import { StartingScreen } from './features/screens/StartingScreen';
@@ -34,6 +35,7 @@ const pages = [
   { name: '/homeScreen', page: HomeScreen, binding: new HomeScreenDependencies() },
   { name: '/addEmail', page: AddEmailScreen },
   { name: '/sign-in', page: LoginScreen },
+  { name: '/selectLocation', page: SelectLocationScreen },
 ] as const satisfies readonly RoutePage[];
 
 /** Screens that other screens push directly, with arguments. */
