@@ -11,6 +11,7 @@ import { setBackendBaseUrlForTests } from '../../../config/settings';
 import type { GeocoderPort, LocationPort } from '../../../platform/location';
 import { LocationService } from '../../../services/LocationService';
 import { bearerSession } from '../../../utils/http/BearerSession';
+import { snackbarQueue } from '../../../utils/popups/NuvoLoaders';
 import { UserModel } from '../../models/UserModel';
 import { LocationController } from '../LocationController';
 import { NearbyUsersController } from '../NearbyUsersController';
@@ -356,5 +357,53 @@ describe('the nearby fetch', () => {
         expect.stringContaining('User with userId 99 not found'),
       ]),
     );
+  });
+});
+
+describe('skipping a candidate', () => {
+  afterEach(() => snackbarQueue.clear());
+
+  it('posts both ids as a form with the bearer header', async () => {
+    const { finding } = session();
+    stub.reply({ status: 200, body: { status: true, message: 'Skipped' } });
+    await finding.skipUser('3');
+    const [request] = stub.requests;
+    expect([request!.method, request!.url, request!.body.toString()]).toEqual([
+      'POST',
+      '/users/skipUser',
+      'user_id=7&skipped_user_id=3',
+    ]);
+    expect(request!.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(request!.headers.authorization).toBe('Bearer session-token');
+  });
+
+  it.each([
+    [
+      'a success',
+      { status: 201, body: { status: true, message: 'Skipped' } },
+      ['success', 'User Skipped', 'Skipped'],
+    ],
+    [
+      'a refusal the backend explains',
+      { status: 200, body: { status: false, message: 'No' } },
+      null,
+    ],
+    [
+      'a refused request',
+      { status: 500, body: {} },
+      ['error', 'Something Unexpected Occured', 'Failed To Skip User'],
+    ],
+    [
+      'a reply without a status',
+      { status: 200, body: { message: 'ok' } },
+      ['error', 'Something Unexpected Occured', 'Failed To Skip User'],
+    ],
+  ])('shows the outcome of %s and never throws', async (_name, reply, shown) => {
+    const { finding } = session();
+    stub.reply(reply);
+    await expect(finding.skipUser('3')).resolves.toBeUndefined();
+    const snack = snackbarQueue.current;
+    expect(snack && [snack.kind, snack.title, snack.message]).toEqual(shown);
+    expect(finding.isLoading).toBe(false);
   });
 });
