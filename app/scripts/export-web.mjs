@@ -9,6 +9,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { addBootSplash } from './boot-splash.mjs';
+import { precompressDir } from './precompress.mjs';
+
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const distDir = path.join(appDir, 'dist');
 const stampFile = path.join(distDir, '.export-fingerprint');
@@ -20,6 +23,7 @@ const inputs = [
   'app.json',
   'babel.config.js',
   'package.json',
+  'scripts',
 ];
 const envPrefix = 'EXPO_PUBLIC_';
 
@@ -74,4 +78,6 @@ if (result.status !== 0) {
   console.error('The web export failed.');
   process.exit(result.status ?? 1);
 }
+addBootSplash(path.join(distDir, 'index.html'), path.join(appDir, 'assets', 'images', 'logo.png'));
+precompressDir(distDir);
 fs.writeFileSync(stampFile, wanted);

@@ -1,24 +1,40 @@
 import { AuthDependencies } from './features/dependency_sets/AuthDependencies';
 import { HomeScreenDependencies } from './features/dependency_sets/HomeScreenDependencies';
-import { AddEmailScreen } from './features/screens/AddEmailScreen';
-import { AddNameScreen } from './features/screens/AddNameScreen';
-import { ChooseAvatarScreen } from './features/screens/ChooseAvatarScreen';
-import { GenderSelect } from './features/screens/GenderSelect';
-import { HomeScreen } from './features/screens/HomeScreen';
-import { LikesAndInterestsScreen } from './features/screens/LikesAndInterestsScreen';
-import { LoginScreen } from './features/screens/LoginScreen';
-import { NotificationsScreen } from './features/screens/NotificationsScreen';
-import { PersonProfileScreen } from './features/screens/PersonProfileScreen';
-import { PrivacyPolicyScreen } from './features/screens/PrivacyPolicyScreen';
-import { ProfilePassword } from './features/screens/ProfilePassword';
-import { SelectLocationScreen } from './features/screens/SelectLocationScreen';
-import { SignUpScreen } from './features/screens/SignUpScreen';
 import { SplashScreen } from './features/screens/SplashScreen';
 import { StartingScreen } from './features/screens/StartingScreen';
-import { TermsOfUseScreen } from './features/screens/TermsOfUseScreen';
-import { UploadIdScreen } from './features/screens/UploadIdScreen';
-import { VerifyPhone } from './features/screens/VerifyPhone';
-import type { DirectScreen, RoutePage } from './kit/navigation';
+import { type DirectScreen, type LazyScreen, lazyScreen, type RoutePage } from './kit/navigation';
+
+// The splash and the welcome screen come with the start; the other screens are fetched apart.
+const SignUpScreen = lazyScreen(() => import('./later_screens').then((m) => m.SignUpScreen));
+const AddNameScreen = lazyScreen(() => import('./later_screens').then((m) => m.AddNameScreen));
+const VerifyPhone = lazyScreen(() => import('./later_screens').then((m) => m.VerifyPhone));
+const GenderSelect = lazyScreen(() => import('./later_screens').then((m) => m.GenderSelect));
+const ProfilePassword = lazyScreen(() => import('./later_screens').then((m) => m.ProfilePassword));
+const ChooseAvatarScreen = lazyScreen(() =>
+  import('./later_screens').then((m) => m.ChooseAvatarScreen),
+);
+const UploadIdScreen = lazyScreen(() => import('./later_screens').then((m) => m.UploadIdScreen));
+const LikesAndInterestsScreen = lazyScreen(() =>
+  import('./later_screens').then((m) => m.LikesAndInterestsScreen),
+);
+const HomeScreen = lazyScreen(() => import('./later_screens').then((m) => m.HomeScreen));
+const AddEmailScreen = lazyScreen(() => import('./later_screens').then((m) => m.AddEmailScreen));
+const LoginScreen = lazyScreen(() => import('./later_screens').then((m) => m.LoginScreen));
+const PrivacyPolicyScreen = lazyScreen(() =>
+  import('./later_screens').then((m) => m.PrivacyPolicyScreen),
+);
+const TermsOfUseScreen = lazyScreen(() =>
+  import('./later_screens').then((m) => m.TermsOfUseScreen),
+);
+const SelectLocationScreen = lazyScreen(() =>
+  import('./later_screens').then((m) => m.SelectLocationScreen),
+);
+const NotificationsScreen = lazyScreen(() =>
+  import('./later_screens').then((m) => m.NotificationsScreen),
+);
+const PersonProfileScreen = lazyScreen(() =>
+  import('./later_screens').then((m) => m.PersonProfileScreen),
+);
 
 /** The named routes, in order. */
 const pages = [
@@ -50,6 +66,14 @@ const screens = [
 export class AppRoutes {
   static readonly pages: readonly RoutePage[] = pages;
   static readonly screens: readonly DirectScreen[] = screens;
+
+  /** Fetches the screens kept out of the start, so none makes the user wait when it opens. */
+  static preloadAll(): Promise<void> {
+    const lazy = [...AppRoutes.pages, ...AppRoutes.screens]
+      .map((entry) => entry.page)
+      .filter((page): page is LazyScreen => 'preload' in page);
+    return Promise.all(lazy.map((page) => page.preload())).then(() => undefined);
+  }
 }
 
 declare module './kit/navigation' {

@@ -1,8 +1,13 @@
-import { DefaultTheme, type LinkingOptions, NavigationContainer } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  type LinkingOptions,
+  NavigationContainer,
+  type NavigationState,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -23,7 +28,7 @@ import { cloud } from './platform/cloud';
 import { pushNotifications } from './services/PushNotifications';
 import { APP_MAX_WIDTH } from './utils/device/NuvoDeviceUtils';
 import { NuvoLogger } from './utils/logging/NuvoLogger';
-import { fontAssets } from './utils/theme/fonts';
+import { firstFontAssets, laterFontAssets, loadFonts } from './utils/theme/fonts';
 import { NuvoAppTheme } from './utils/theme/NuvoAppTheme';
 
 const ENGLISH_US: Locale = { languageCode: 'en', countryCode: 'US' };
@@ -82,9 +87,11 @@ const navigationTheme = {
 };
 
 export function MyApp() {
-  // A face that fails to load falls back to the system face; the app still starts.
-  const [fontsLoaded, fontError] = useFonts(fontAssets);
-  if (!fontsLoaded && !fontError) return null;
+  // The splash shows no text, so nothing waits for a face; the rest come after the first frame.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void loadFonts(laterFontAssets));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
     <SafeAreaProvider>
       <View style={styles.backdrop}>
@@ -99,7 +106,10 @@ export function MyApp() {
               flushPendingNavigation();
               askForNotificationsOnDevice();
             }}
-            onStateChange={(state) => syncRegistryWithNavigation(state)}
+            onStateChange={(state) => {
+              syncRegistryWithNavigation(state);
+              preloadScreensPastTheSplash(state);
+            }}
           >
             <Stack.Navigator
               initialRouteName={MyAppSettings.initialRoute}
@@ -122,6 +132,25 @@ export function MyApp() {
         </View>
       </View>
     </SafeAreaProvider>
+  );
+}
+
+let preloading = false;
+
+/**
+ * Fetches the screens kept out of the start once the splash has given way, after the next
+ * screen's first frame: the start never pays for them, and none keeps the user waiting later.
+ */
+function preloadScreensPastTheSplash(state: NavigationState | undefined): void {
+  const top = state?.routes[state.index]?.name;
+  if (preloading || top === undefined || top === MyAppSettings.initialRoute) return;
+  preloading = true;
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      AppRoutes.preloadAll().catch((error: unknown) =>
+        NuvoLogger.warning(`Screens not fetched ahead: ${String(error)}`),
+      );
+    }, 0),
   );
 }
 
@@ -162,6 +191,8 @@ export async function main(): Promise<void> {
     ) {
       window.history.replaceState(null, '', '/');
     }
+    // Fetched alongside the start-up steps, ready long before the welcome screen's text.
+    void loadFonts(firstFontAssets);
     if (!cloud.isInitialized()) await cloud.initializeApp();
     await preparePush(pushNotifications);
     runInAction(() => started.set(true));

@@ -6,12 +6,14 @@ test('a new visitor sees the logo, then the welcome screen about three seconds l
   await page.goto('/');
   const logo = page.getByLabel('Zumeta logo');
   await expect(logo).toBeVisible();
-  const logoShownAt = Date.now();
 
   const welcome = page.getByText('Connect with people around you for specific moments.');
   await expect(welcome).toBeVisible({ timeout: 15_000 });
-  const waited = Date.now() - logoShownAt;
-  // The splash waits three seconds; allow for rendering and a slow machine on either side.
+  // The three seconds count from the logo the page paints before the app has loaded.
+  const waited = await page.evaluate(
+    () => performance.now() - performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
+  );
+  // Allow for rendering and a slow machine on either side.
   expect(waited).toBeGreaterThan(2_000);
 
   await expect(page.getByRole('button', { name: 'Get Started' })).toBeVisible();

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,12 +13,20 @@ describe('the web app server', () => {
   let app: FastifyInstance;
   let base: string;
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zumeta-web-'));
+  const script = `console.log(${JSON.stringify('a start-up script '.repeat(200))});`;
+  const exported = `${script}//exported`;
 
   beforeAll(async () => {
     const webDir = path.join(tmp, 'web');
     fs.mkdirSync(webDir);
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>ZUMETA</title>');
     fs.writeFileSync(path.join(webDir, 'worker.mjs'), 'export {};');
+    const scripts = path.join(webDir, '_expo', 'static', 'js', 'web');
+    fs.mkdirSync(scripts, { recursive: true });
+    fs.writeFileSync(path.join(scripts, 'index-0123.js'), script);
+    // The export's own compressed copy, told apart from on-the-fly output by its content.
+    fs.writeFileSync(path.join(scripts, 'index-0123.js.br'), zlib.brotliCompressSync(exported));
+    fs.writeFileSync(path.join(scripts, 'chunk-4567.js'), script);
     const config = loadConfig({
       ZUMETA_PORT: '0',
       ZUMETA_DATA_DIR: path.join(tmp, 'data'),
@@ -33,12 +42,30 @@ describe('the web app server', () => {
     fs.rmSync(tmp, { recursive: true, force: true });
   });
 
-  it('serves the app at the root and at deep paths of its history', async () => {
-    for (const url of ['/', '/starting', '/homeScreen?tab=2']) {
+  it('serves the app at the root and at deep paths of its history, never from a cache', async () => {
+    for (const url of ['/', '/index.html', '/starting', '/homeScreen?tab=2']) {
       const res = await fetch(base + url, { headers: { accept: 'text/html' } });
       expect(res.status).toBe(200);
+      expect(res.headers.get('cache-control')).toBe('no-cache');
       expect(await res.text()).toContain('<title>ZUMETA</title>');
     }
+  });
+
+  it.each([
+    ["the export's brotli copy", 'index-0123.js', 'br, gzip', 'br', exported],
+    ['gzip on the fly without a copy for it', 'index-0123.js', 'gzip', 'gzip', script],
+    ['brotli on the fly without any copy', 'chunk-4567.js', 'gzip, deflate, br', 'br', script],
+    ['plain to a browser that takes neither', 'chunk-4567.js', 'identity', null, script],
+  ])('serves a hashed script as %s, cached for a year', async (_, file, accept, encoding, body) => {
+    const res = await fetch(`${base}/_expo/static/js/web/${file}`, {
+      headers: { 'accept-encoding': accept },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(res.headers.get('content-type')).toMatch(/javascript/);
+    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(res.headers.get('vary')).toMatch(/accept-encoding/i);
+    expect(await res.text()).toBe(body);
   });
 
   it('serves ES modules as JavaScript, which module workers require', async () => {

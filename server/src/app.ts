@@ -1,8 +1,5 @@
-import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -26,6 +23,7 @@ import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { loggerOptions } from './logger.ts';
 import { UpgradeRouter } from './upgrade.ts';
+import { serveWebApp } from './webApp.ts';
 
 /** Builds the embedded stack: the local cloud, the backend and the exported web app. */
 export async function buildServer(config: Config): Promise<FastifyInstance> {
@@ -120,30 +118,6 @@ async function deviceTokenOf(docs: DocumentStore, uid: string): Promise<string |
   const record = await docs.get(`user_data/${uid}`);
   const token = record.exists ? record.data?.token : undefined;
   return typeof token === 'string' && token !== '' ? token : null;
-}
-
-async function serveWebApp(app: FastifyInstance, config: Config): Promise<void> {
-  const notFound = { status: false, message: 'Not found' };
-  if (!fs.existsSync(path.join(config.webDir, 'index.html'))) {
-    app.log.warn(`No web app at ${config.webDir}; run "npm run export:web" to build it`);
-    app.setNotFoundHandler((_request, reply) => reply.code(404).send(notFound));
-    return;
-  }
-  await app.register(fastifyStatic, { root: config.webDir, wildcard: false });
-  // Deep paths of the web app's history answer with the app itself.
-  app.setNotFoundHandler((request, reply) => {
-    const pathname = request.url.split('?')[0]!;
-    const wantsPage = (request.headers.accept ?? '').includes('text/html');
-    if (
-      request.method === 'GET' &&
-      wantsPage &&
-      !path.extname(pathname) &&
-      !pathname.startsWith('/_cloud/')
-    ) {
-      return reply.type('text/html').sendFile('index.html');
-    }
-    return reply.code(404).send(notFound);
-  });
 }
 
 declare module 'fastify' {

@@ -2,6 +2,7 @@ import { AuthController } from '../features/controllers/AuthController';
 import { UserController } from '../features/controllers/UserController';
 import { Nav } from '../kit/navigation';
 import { registry } from '../kit/registry';
+import { takeStartPaintAge } from '../platform/bootSplash';
 import { NuvoLogger } from '../utils/logging/NuvoLogger';
 import { SharedPrefUtil } from './storage/SharedPrefUtil';
 
@@ -12,8 +13,13 @@ export const SPLASH_DELAY_MS = 3000;
  * Decides where a start (or a tapped notification) lands: the home shell when the remembered
  * number still has an account and this device is still signed in, else the welcome screen.
  * `route` is the splash route's key, which owns the onboarding controller made here.
+ * `shownForMs` is how long the logo has already been on screen: at start-up the page paints it
+ * before the app has loaded, and the wait counts from that paint.
  */
-export async function runSessionGate(route: string | null = null): Promise<void> {
+export async function runSessionGate(
+  route: string | null = null,
+  shownForMs: number = takeStartPaintAge(),
+): Promise<void> {
   let stored: string | null = null;
   try {
     stored = await SharedPrefUtil.getNumber();
@@ -23,7 +29,8 @@ export async function runSessionGate(route: string | null = null): Promise<void>
   // The logger masks the number.
   NuvoLogger.info(`Stored number: ${stored ?? 'none'}`);
   if (stored === null) {
-    await new Promise((resolve) => setTimeout(resolve, SPLASH_DELAY_MS));
+    const wait = Math.max(0, SPLASH_DELAY_MS - shownForMs);
+    await new Promise((resolve) => setTimeout(resolve, wait));
     Nav.offAllNamed('/starting');
     return;
   }

@@ -5,7 +5,15 @@ import {
   type PartialState,
   StackActions,
 } from '@react-navigation/native';
-import { type ComponentType, createContext, type ReactElement, useContext, useState } from 'react';
+import {
+  type ComponentType,
+  createContext,
+  lazy,
+  type ReactElement,
+  Suspense,
+  useContext,
+  useState,
+} from 'react';
 
 import { type ControllerClass, type PutOptions, registry } from './registry';
 
@@ -155,12 +163,42 @@ export function routeHost(
       if (binding) registry.withinRoute(route.key, () => binding.dependencies());
       return true;
     });
+    // A screen still being fetched leaves the stack's empty page up for the moment it takes.
     return (
       <RouteContext.Provider value={route.key}>
-        <Page {...(route.params ?? {})} />
+        <Suspense fallback={null}>
+          <Page {...(route.params ?? {})} />
+        </Suspense>
       </RouteContext.Provider>
     );
   }
   RouteHost.displayName = `Route(${Page.displayName ?? Page.name})`;
   return RouteHost;
+}
+
+/** A screen fetched on first use; on the web it is a chunk of its own, left out of the start. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type LazyScreen<P = any> = ComponentType<P> & { preload(): Promise<void> };
+
+/**
+ * A screen loaded with `import()` when its route first opens, or earlier through `preload`.
+ * `load` names the module with a literal path so the bundler can split it off.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function lazyScreen<P = any>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  const fetchOnce = () => {
+    // A preload that failed (the network dropped) leaves the route's first use to try again.
+    loading ??= load().then(
+      (page) => ({ default: page }),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const page = lazy(fetchOnce) as unknown as LazyScreen<P>;
+  page.preload = () => fetchOnce().then(() => undefined);
+  return page;
 }

@@ -1,12 +1,12 @@
 import { Text } from 'react-native';
 
-import { fontFamily, type FontWeight } from '../../utils/theme/fonts';
+import { fontFamily, type NunitoWeight } from '../../utils/theme/fonts';
 import { NuvoColors } from '../../utils/theme/NuvoAppTheme';
 
 export interface GreenLabelProps {
   text: string;
   size?: number;
-  weight?: FontWeight;
+  weight?: NunitoWeight;
 }
 
 /** A green Nunito label; form sections use size 22, semi-bold, followed by a gap of 16. */

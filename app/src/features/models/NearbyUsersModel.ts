@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import { decimalText, type JsonObject, JsonReader } from '../../utils/json';
 import type { PlacedPerson } from './Person';

@@ -3,6 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { runSessionGate } from '../../functions/sessionGate';
 import { useRouteKey } from '../../kit/navigation';
+import { hideBootSplash } from '../../platform/bootSplash';
 import { AppAssets } from '../../utils/assets';
 import { NuvoColors } from '../../utils/theme/NuvoAppTheme';
 
@@ -12,6 +13,8 @@ export function SplashScreen() {
   useEffect(() => {
     void runSessionGate(route);
   }, [route]);
+  // Should the logo never load, the page's own copy must still not outlive the splash.
+  useEffect(() => () => hideBootSplash(), []);
   return (
     <View style={styles.page}>
       <Image
@@ -19,6 +22,8 @@ export function SplashScreen() {
         style={styles.logo}
         resizeMode="contain"
         accessibilityLabel="Zumeta logo"
+        onLoad={hideBootSplash}
+        onError={hideBootSplash}
       />
     </View>
   );

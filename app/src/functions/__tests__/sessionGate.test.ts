@@ -37,6 +37,19 @@ describe('the session gate', () => {
     expect(offAll).toHaveBeenCalledWith('/starting');
   });
 
+  it.each([
+    [1200, SPLASH_DELAY_MS - 1200],
+    [SPLASH_DELAY_MS - 1, 1],
+  ])('counts the three seconds from the page logo shown %i ms ago', async (shownFor, remaining) => {
+    jest.useFakeTimers();
+    const gate = runSessionGate('splash', shownFor);
+    await jest.advanceTimersByTimeAsync(remaining - 1);
+    expect(offAll).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    await gate;
+    expect(offAll).toHaveBeenCalledWith('/starting');
+  });
+
   it('opens the home shell at once when the remembered account exists, keeping its user', async () => {
     await preferences.setString('stored_number', '34600000001');
     const auth = fakeAuth({ status: true });

@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 import {
   type DependencySet,
   flushPendingNavigation,
+  lazyScreen,
   Nav,
   navigatorKey,
   routeHost,
@@ -118,5 +119,39 @@ describe('navigation with route-scoped controllers', () => {
 
     act(() => Nav.back(3));
     expect(stackNames()).toEqual(['/starting']);
+  });
+});
+
+describe('screens fetched on first use', () => {
+  afterEach(() => registry.reset());
+
+  function LaterPage() {
+    return <Text>later page</Text>;
+  }
+
+  it('fetches the screen once, whether preloaded or opened, with its route set up meanwhile', async () => {
+    const load = jest.fn(async () => LaterPage);
+    const page = lazyScreen(load);
+    const Host = routeHost(page, binding);
+    render(<Host route={{ key: 'later-1' }} />);
+    expect(registry.isRegistered(BoundController)).toBe(true);
+    await page.preload();
+
+    expect(await screen.findByText('later page')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('fetches again when the screen opens after a preload that failed', async () => {
+    const load = jest
+      .fn<Promise<typeof LaterPage>, []>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(LaterPage);
+    const page = lazyScreen(load);
+    await expect(page.preload()).rejects.toThrow('offline');
+
+    const Host = routeHost(page);
+    render(<Host route={{ key: 'later-2' }} />);
+    expect(await screen.findByText('later page')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

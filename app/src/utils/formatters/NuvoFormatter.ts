@@ -1,5 +1,9 @@
-import { format, isValid, parse, parseISO } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+// One module per function: the package's index pulls in all of date-fns and every locale.
+import { format } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { enUS } from 'date-fns/locale/en-US';
+import { parse } from 'date-fns/parse';
+import { parseISO } from 'date-fns/parseISO';
 
 /** A Cloud Firestore timestamp, either the SDK's object or its plain serialised form. */
 export type FirestoreTimestampLike = { toDate(): Date } | { seconds: number; nanoseconds: number };

@@ -1,4 +1,4 @@
-import { NuvoLogger, redact } from './NuvoLogger';
+import { clockTime, NuvoLogger, redact } from './NuvoLogger';
 
 const jwt =
   'eyJhbGciOiJSUzI1NiIsImtpZCI6IjEifQ.eyJzdWIiOiJ1aWQxMjMiLCJwaG9uZV9udW1iZXIiOiIrMzQ2MDAifQ.c2lnbmF0dXJl-X_9';
@@ -201,6 +201,16 @@ describe('redact', () => {
   it('keeps empty and missing credentials visible, since that is what one debugs', () => {
     const line = '{"fcmToken":"","idToken":null} token=undefined';
     expect(redact(line)).toBe(line);
+  });
+});
+
+describe('clockTime', () => {
+  it.each([
+    [new Date(2026, 0, 2, 3, 4, 5, 6), '03:04:05.006'],
+    [new Date(2026, 11, 31, 23, 59, 59, 999), '23:59:59.999'],
+    [new Date(2026, 5, 1, 0, 0, 0, 40), '00:00:00.040'],
+  ])('writes %s as %s, every field padded', (date, text) => {
+    expect(clockTime(date)).toBe(text);
   });
 });
 

@@ -1,5 +1,3 @@
-import { format } from 'date-fns';
-
 type Level = 'info' | 'warning' | 'error';
 
 const MASK = '[REDACTED]';
@@ -137,9 +135,16 @@ const TAGS: Record<Level, string> = {
   error: '[ERROR]',
 };
 
+const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+
+/** Local time as HH:mm:ss.SSS; written out so the logger, needed from the first line, stays small. */
+export function clockTime(date: Date): string {
+  return `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`;
+}
+
 class PrettyLogWriter {
   write(level: Level, message: string, stackTrace?: string): void {
-    const line = `${format(new Date(), 'HH:mm:ss.SSS')} ${TAGS[level]} ${message}`;
+    const line = `${clockTime(new Date())} ${TAGS[level]} ${message}`;
     const text = stackTrace ? `${line}\n${stackTrace}` : line;
     // Looked up on every call, so a console replaced after start-up (tests, dev tools) is used.
     if (level === 'info') console.info(text);

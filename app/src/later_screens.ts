@@ -1,0 +1,19 @@
+// Every screen past the welcome screen, gathered so the web build makes one chunk of them. The
+// bundler moves whatever two chunks share into a chunk it loads at the start, so one chunk per
+// screen would bring their shared parts back into the start.
+export { AddEmailScreen } from './features/screens/AddEmailScreen';
+export { AddNameScreen } from './features/screens/AddNameScreen';
+export { ChooseAvatarScreen } from './features/screens/ChooseAvatarScreen';
+export { GenderSelect } from './features/screens/GenderSelect';
+export { HomeScreen } from './features/screens/HomeScreen';
+export { LikesAndInterestsScreen } from './features/screens/LikesAndInterestsScreen';
+export { LoginScreen } from './features/screens/LoginScreen';
+export { NotificationsScreen } from './features/screens/NotificationsScreen';
+export { PersonProfileScreen } from './features/screens/PersonProfileScreen';
+export { PrivacyPolicyScreen } from './features/screens/PrivacyPolicyScreen';
+export { ProfilePassword } from './features/screens/ProfilePassword';
+export { SelectLocationScreen } from './features/screens/SelectLocationScreen';
+export { SignUpScreen } from './features/screens/SignUpScreen';
+export { TermsOfUseScreen } from './features/screens/TermsOfUseScreen';
+export { UploadIdScreen } from './features/screens/UploadIdScreen';
+export { VerifyPhone } from './features/screens/VerifyPhone';
