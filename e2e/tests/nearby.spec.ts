@@ -24,8 +24,8 @@ async function signUp(
 }
 
 test('two people near each other find each other on a real map', async ({ browser }) => {
-  const first = await signUp(browser, TEST_NUMBERS[10]!, 'Inés', SOL);
-  const second = await signUp(browser, TEST_NUMBERS[11]!, 'Pablo', OPERA);
+  const first = await signUp(browser, TEST_NUMBERS[14]!, 'Inés', SOL);
+  const second = await signUp(browser, TEST_NUMBERS[15]!, 'Pablo', OPERA);
   await second.context.close();
   const { page } = first;
 
