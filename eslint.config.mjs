@@ -35,6 +35,8 @@ const appLayers = [
   ['services', ['app/src/services/**']],
   ['records', ['app/src/features/models/**']],
   ['platform', ['app/src/platform/**']],
+  // Plain texts that the server's pages show as well; they import nothing.
+  ['texts', ['app/src/generated/privacyPolicyTexts.ts']],
   ['base', ['app/src/kit/**', 'app/src/utils/**', 'app/src/config/**', 'app/src/generated/**']],
 ];
 // Device storage sits on the preferences port, below the services.
@@ -48,6 +50,7 @@ const layerOrder = [
   'storage',
   'platform',
   'base',
+  'texts',
 ];
 const layerRules = layerOrder.map((layer, index) => ({
   from: [layer],
@@ -118,7 +121,7 @@ export default tseslint.config(
             ...layerRules,
             // The local cloud stands in for outside services: it knows nothing of the backend.
             { from: ['cloud'], allow: ['cloud'] },
-            { from: ['backend'], allow: ['backend', 'cloud'] },
+            { from: ['backend'], allow: ['backend', 'cloud', 'texts'] },
           ],
         },
       ],

@@ -142,6 +142,8 @@ export interface RegisteredUser {
   user: Record<string, unknown> & { id: number; firebase_UID: string };
   /** The account's bearer token. */
   token: string;
+  /** The phone sign-in's ID token, for the document store. */
+  idToken: string;
 }
 
 /** Creates an account for a signed-in number straight through the backend, not the app. */
@@ -176,7 +178,35 @@ export async function register(server: TestServer, person: PhoneSignIn): Promise
   const reply = (await response.json()) as { user: RegisteredUser['user'] & { token: string } };
   if (response.status !== 201) throw new Error(`signup answered ${response.status}`);
   const { token, ...user } = reply.user;
-  return { user, token };
+  return { user, token, idToken: person.idToken };
+}
+
+/**
+ * Writes both sides' summaries of a conversation, as a first message does: the push relay
+ * only passes a message push to someone the sender has a conversation with.
+ */
+export async function startConversation(
+  server: TestServer,
+  sender: RegisteredUser,
+  receiverUid: string,
+): Promise<void> {
+  const summary = (peer: string) => ({
+    userId: peer,
+    lastText: 'Hola',
+    timeSent: { __ts: { seconds: Math.floor(Date.now() / 1000), nanoseconds: 0 } },
+  });
+  const senderUid = sender.user.firebase_UID;
+  const response = await fetch(`${server.baseUrl}/_cloud/docs/commit`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${sender.idToken}` },
+    body: JSON.stringify({
+      writes: [
+        { op: 'set', path: `users/${senderUid}/chats/${receiverUid}`, data: summary(receiverUid) },
+        { op: 'set', path: `users/${receiverUid}/chats/${senderUid}`, data: summary(senderUid) },
+      ],
+    }),
+  });
+  if (!response.ok) throw new Error(`the conversation's summaries answered ${response.status}`);
 }
 
 /** A tiny PNG (1×1) and JPEG start, as data: URLs: enough for the backend to recognise each. */

@@ -1,11 +1,14 @@
 // Administrators' command line: `npm run admin -- block <number> [reason]`, `unblock <number>`,
-// `blocked` (lists the blocked numbers). Numbers are international, with or without "+".
+// `blocked` (lists the blocked numbers), `revoke <number>` (ends every session of that account).
+// Numbers are international, with or without "+".
+import { Sessions } from './backend/auth/sessions.ts';
 import { UserRepository } from './backend/users/UserRepository.ts';
 import { loadConfigOrExit } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 
-const usage = 'usage: npm run admin -- block <number> [reason] | unblock <number> | blocked';
+const usage =
+  'usage: npm run admin -- block <number> [reason] | unblock <number> | blocked | revoke <number>';
 
 function contactOf(raw: string | undefined): string {
   const contact = (raw ?? '').replace(/^\+/, '');
@@ -48,6 +51,18 @@ async function run(): Promise<void> {
           console.log(`+${row.contact}\t${new Date(row.created_at).toISOString()}\t${row.reason}`);
         }
         if (rows.length === 0) console.log('No number is blocked.');
+        break;
+      }
+      case 'revoke': {
+        const user = await users.byContact(contactOf(number));
+        if (!user) {
+          console.error('No account has that number.');
+          process.exitCode = 1;
+          break;
+        }
+        const sessions = new Sessions(database.db, config.sessionDays, config.maxSessions);
+        const ended = await sessions.revokeAll(user.id);
+        console.log(`Ended ${ended} session${ended === 1 ? '' : 's'}.`);
         break;
       }
       default:

@@ -6,6 +6,7 @@ import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { privacyPolicyTexts } from '../../app/src/generated/privacyPolicyTexts.ts';
 import { buildServer } from './app.ts';
 import { loadConfig } from './config.ts';
 
@@ -98,15 +99,46 @@ describe('settings', () => {
 });
 
 describe('the privacy policy page', () => {
-  it('is served as a page of its own, not as the app', async () => {
+  let server: { baseUrl: string; stop(): Promise<void> };
+
+  beforeAll(async () => {
     const { startTestServer } = await import('../test/support/testServer.ts');
-    const server = await startTestServer();
-    try {
-      const res = await fetch(`${server.baseUrl}/privacy`, { headers: { accept: 'text/html' } });
-      expect(res.status).toBe(200);
-      expect(await res.text()).toContain('<h1>Privacy Policy</h1>');
-    } finally {
-      await server.stop();
+    server = await startTestServer();
+  });
+  afterAll(() => server.stop());
+
+  it('is served as a page of its own, not as the app', async () => {
+    const res = await fetch(`${server.baseUrl}/privacy`, { headers: { accept: 'text/html' } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await res.text()).toContain('<h1>Privacy Policy</h1>');
+  });
+
+  it.each([
+    ['nothing asked', '', undefined, 'en'],
+    ['Spanish by the query', '?lang=es', undefined, 'es'],
+    ['a Spanish region by the query', '?lang=es-MX', 'en-US', 'es'],
+    ['English by the query, over the browser', '?lang=en', 'es-ES,es;q=0.9', 'en'],
+    ['a language it lacks by the query: the browser decides', '?lang=fr', 'es', 'es'],
+    ['Spanish by the browser', '', 'es-ES,es;q=0.9,en;q=0.8', 'es'],
+    ['the browser, by weight rather than order', '', 'fr;q=1,en;q=0.5,es;q=0.7', 'es'],
+    ['only languages it lacks', '', 'fr-FR,de;q=0.8', 'en'],
+  ])('%s: the policy as the app shows it', async (_, query, acceptLanguage, language) => {
+    const texts = privacyPolicyTexts(language);
+    const res = await fetch(`${server.baseUrl}/privacy${query}`, {
+      headers: acceptLanguage ? { 'accept-language': acceptLanguage } : {},
+    });
+    const html = await res.text();
+    expect(res.headers.get('content-language')).toBe(language);
+    expect(html).toContain(`<html lang="${language}">`);
+    // Every text of the policy the app shows, and none of the other language's.
+    expect(html).toContain(`<h1>${texts.title}</h1>`);
+    expect(html).toContain(texts.summary);
+    for (const section of texts.sections) {
+      expect(html).toContain(`<h2>${section.heading}</h2>`);
+      expect(html).toContain(section.body);
     }
+    const other = privacyPolicyTexts(language === 'es' ? 'en' : 'es');
+    expect(html).not.toContain(other.sections[0]!.heading);
   });
 });

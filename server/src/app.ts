@@ -14,6 +14,7 @@ import { FileStore } from './backend/files/FileStore.ts';
 import backendPlugin from './backend/index.ts';
 import { PushRelay } from './backend/push/PushRelay.ts';
 import { UserRepository } from './backend/users/UserRepository.ts';
+import { UserWriter } from './backend/users/UserWriter.ts';
 import { createDocumentStore, type DocumentStore } from './cloud/docs/store.ts';
 import cloudPlugin from './cloud/index.ts';
 import { IdTokenService } from './cloud/phoneauth/tokens.ts';
@@ -21,30 +22,65 @@ import type { Config } from './config.ts';
 import type { ServerContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
-import { loggerOptions } from './logger.ts';
+import { findNulText, InputError } from './inputs.ts';
+import { loggerOptions, maskUrl } from './logger.ts';
 import { UpgradeRouter } from './upgrade.ts';
 import { serveWebApp } from './webApp.ts';
 
 /** Builds the embedded stack: the local cloud, the backend and the exported web app. */
-export async function buildServer(config: Config): Promise<FastifyInstance> {
+export async function buildServer(
+  config: Config,
+  options: { logStream?: NodeJS.WritableStream } = {},
+): Promise<FastifyInstance> {
   const trustProxy: FastifyServerOptions['trustProxy'] = config.trustProxy;
   const app = Fastify({
-    logger: loggerOptions(config.logLevel),
+    logger: loggerOptions(config.logLevel, options.logStream),
     // One line per request is noise; failures are logged below instead.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy,
   });
-  // A refusal (4xx) is the caller's business and gets a short line; only our own faults get
-  // the stack.
-  app.addHook('onError', async (request, reply, error) => {
-    const url = request.url.split('?')[0];
-    if (reply.statusCode >= 400 && reply.statusCode < 500) {
-      request.log.debug(
-        { url, status: reply.statusCode, reason: error.message },
-        'request refused',
-      );
-    } else {
-      request.log.error({ err: error, url }, 'request failed');
+  // A refusal (4xx) is the caller's business: one short debug line once the answer is sent, when
+  // its status is known. Our own faults (5xx) are logged with their stack where they are
+  // handled.
+  const reasons = new WeakMap<object, string>();
+  app.addHook('onError', async (request, _reply, error) => {
+    reasons.set(request, error.message);
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode >= 400 && reply.statusCode < 500 && !reasons.has(request)) {
+      reasons.set(request, refusalReason(payload));
+    }
+    return payload;
+  });
+  app.addHook('onResponse', async (request, reply) => {
+    if (reply.statusCode < 400 || reply.statusCode >= 500) return;
+    request.log.debug(
+      {
+        route: request.routeOptions.url ?? null,
+        url: maskUrl(request.url),
+        status: reply.statusCode,
+        reason: (reasons.get(request) ?? '').slice(0, 200),
+      },
+      'request refused',
+    );
+  });
+
+  if (config.devPages === 'all') {
+    app.log.warn(
+      'ZUMETA_DEV_PAGES=true: the sign-in code outbox is open to every address that reaches this server',
+    );
+  }
+
+  // Every route's input, before its own checks: a text with NUL would fail deep in PostgreSQL.
+  app.addHook('preValidation', async (request) => {
+    const parts = [
+      ['params', request.params, 'the path'],
+      ['query', request.query, 'the query'],
+      ['body', request.body, 'the body'],
+    ] as const;
+    for (const [source, value, name] of parts) {
+      const where = findNulText(value, name);
+      if (where) throw new InputError(`${where} holds a NUL character`, source, 'nul');
     }
   });
 
@@ -83,7 +119,8 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   // Outside the backend's and the cloud's own handlers: never an internal message or a stack.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (status >= 500)
+      request.log.error({ err: error, url: maskUrl(request.url) }, 'request failed');
     return reply.code(status).send({
       status: false,
       message: status >= 500 ? 'Something went wrong on our side' : error.message,
@@ -93,10 +130,12 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
   app.get('/healthz', async () => ({ status: true }));
   await app.register(cloudPlugin, { prefix: '/_cloud', ctx, tokens });
 
+  const users = new UserRepository(ctx.db);
   const backend: BackendContext = {
     server: ctx,
-    users: new UserRepository(ctx.db),
-    sessions: new Sessions(ctx.db, config.sessionDays),
+    users,
+    writer: new UserWriter(users),
+    sessions: new Sessions(ctx.db, config.sessionDays, config.maxSessions),
     files: new FileStore(config.dataDir),
     idTokens: backendIdTokenVerifier(config, tokens),
     push: new PushRelay({
@@ -111,6 +150,18 @@ export async function buildServer(config: Config): Promise<FastifyInstance> {
 
   await serveWebApp(app, config);
   return app;
+}
+
+/** The `message` of a refusal's envelope (ours, or the cloud's `error.message`), else "". */
+function refusalReason(payload: unknown): string {
+  if (typeof payload !== 'string' || payload.length > 64 * 1024) return '';
+  try {
+    const body = JSON.parse(payload) as { message?: unknown; error?: { message?: unknown } };
+    const message = body.message ?? body.error?.message;
+    return typeof message === 'string' ? message : '';
+  } catch {
+    return '';
+  }
 }
 
 /** The receiver's device token from its `user_data/{uid}` record, or null without one. */

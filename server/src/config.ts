@@ -29,8 +29,11 @@ export interface Config {
   logLevel: string;
   /** ZUMETA_TEST_PHONE_NUMBERS: "+number:code" pairs, comma-separated. */
   testPhoneNumbers: TestPhoneNumber[];
-  /** ZUMETA_DEV_PAGES: whether development pages (the sign-in code outbox) are served. */
-  devPages: boolean;
+  /**
+   * ZUMETA_DEV_PAGES: who gets the development pages (the sign-in code outbox): unset, only
+   * this machine ("loopback"); "true", every address ("all"); "false", nobody ("off").
+   */
+  devPages: DevPages;
   /** ZUMETA_CLOUD_ISSUER / ZUMETA_CLOUD_AUDIENCE: the `iss` and `aud` of the cloud's ID tokens. */
   cloudIssuer: string;
   cloudAudience: string;
@@ -49,8 +52,14 @@ export interface Config {
   fcmBaseUrl: string | null;
   /** ZUMETA_UPLOAD_MAX_BYTES: the largest picture or document accepted. */
   uploadMaxBytes: number;
+  /** ZUMETA_MULTIPART_MAX_BYTES: the largest whole multipart request (all its files together). */
+  multipartMaxBytes: number;
   /** ZUMETA_SESSION_DAYS: how long a bearer token stays valid. */
   sessionDays: number;
+  /** ZUMETA_MAX_SESSIONS: live bearer tokens a user may hold; a new one ends the oldest. */
+  maxSessions: number;
+  /** ZUMETA_LOOKUP_LIMIT: reads of other users' records per minute and caller. */
+  lookupLimit: number;
   /** ZUMETA_OPEN_ROUTE_LIMIT: calls per minute and address to the routes open before sign-in. */
   openRouteLimit: number;
   /**
@@ -60,6 +69,8 @@ export interface Config {
    */
   trustProxy: boolean | string[] | ((address: string, hop: number) => boolean);
 }
+
+export type DevPages = 'loopback' | 'all' | 'off';
 
 export class ConfigError extends Error {}
 
@@ -77,6 +88,11 @@ function flag(name: string, raw: string | undefined, fallback: boolean): boolean
   if (['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())) return true;
   if (['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
   throw new ConfigError(`${name} must be true or false, not "${raw}"`);
+}
+
+function devPages(raw: string | undefined): DevPages {
+  if (raw === undefined || raw === '') return 'loopback';
+  return flag('ZUMETA_DEV_PAGES', raw, false) ? 'all' : 'off';
 }
 
 function url(name: string, raw: string | undefined, protocols: string[]): string | null {
@@ -145,7 +161,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webDir: path.resolve(env.ZUMETA_WEB_DIR || path.join(repoRoot, 'app', 'dist')),
     logLevel,
     testPhoneNumbers: testPhoneNumbers(env.ZUMETA_TEST_PHONE_NUMBERS),
-    devPages: flag('ZUMETA_DEV_PAGES', env.ZUMETA_DEV_PAGES, true),
+    devPages: devPages(env.ZUMETA_DEV_PAGES),
     cloudIssuer: env.ZUMETA_CLOUD_ISSUER || 'zumeta-local-cloud',
     cloudAudience: env.ZUMETA_CLOUD_AUDIENCE || 'zumeta-local',
     cloudProjectId: env.ZUMETA_CLOUD_PROJECT_ID || 'zumeta-local',
@@ -162,7 +178,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       env.ZUMETA_UPLOAD_MAX_BYTES,
       10 * 1024 * 1024,
     ),
+    multipartMaxBytes: positive(
+      'ZUMETA_MULTIPART_MAX_BYTES',
+      env.ZUMETA_MULTIPART_MAX_BYTES,
+      40 * 1024 * 1024,
+    ),
     sessionDays: positive('ZUMETA_SESSION_DAYS', env.ZUMETA_SESSION_DAYS, 30),
+    maxSessions: positive('ZUMETA_MAX_SESSIONS', env.ZUMETA_MAX_SESSIONS, 5),
+    lookupLimit: positive('ZUMETA_LOOKUP_LIMIT', env.ZUMETA_LOOKUP_LIMIT, 120),
     openRouteLimit: positive('ZUMETA_OPEN_ROUTE_LIMIT', env.ZUMETA_OPEN_ROUTE_LIMIT, 30),
     trustProxy: trustProxy(env.ZUMETA_TRUST_PROXY),
   };

@@ -14,8 +14,18 @@ export const redactedPaths = [
   '*.smsCode',
 ];
 
-export function loggerOptions(level: string): LoggerOptions {
-  const options: LoggerOptions = { level, redact: { paths: redactedPaths, censor: '[redacted]' } };
+export function loggerOptions(
+  level: string,
+  stream?: NodeJS.WritableStream,
+): LoggerOptions & { stream?: NodeJS.WritableStream } {
+  const options: LoggerOptions & { stream?: NodeJS.WritableStream } = {
+    level,
+    redact: { paths: redactedPaths, censor: '[redacted]' },
+  };
+  if (stream) {
+    options.stream = stream;
+    return options;
+  }
   // A person at a terminal reads lines; everything else (files, collectors) gets JSON.
   if (process.stdout.isTTY && process.env.NODE_ENV !== 'production') {
     options.transport = {
@@ -24,4 +34,16 @@ export function loggerOptions(level: string): LoggerOptions {
     };
   }
   return options;
+}
+
+/**
+ * A URL as it may be logged: the query is dropped and every run of 7 or more digits (phone
+ * numbers in paths) keeps only its last two digits, as the app's logger masks numbers.
+ */
+export function maskUrl(url: string): string {
+  const pathname = url.split('?')[0]!;
+  return pathname.replace(
+    /\d{7,}/g,
+    (digits) => `${'*'.repeat(digits.length - 2)}${digits.slice(-2)}`,
+  );
 }

@@ -1,5 +1,6 @@
 import { Nav } from '../kit/navigation';
 import { documentStore, phoneAuth, pushMessaging } from '../platform';
+import { AuthService } from '../services/AuthService';
 import { bearerSession } from '../utils/http/BearerSession';
 import { NuvoLogger } from '../utils/logging/NuvoLogger';
 import { deleteSpecifiedControllers } from './deleteSpecifiedControllers';
@@ -7,14 +8,16 @@ import { SharedPrefUtil } from './storage/SharedPrefUtil';
 
 /**
  * Ends the session on this device: the remembered number, the welcome screen, the session's
- * controllers, and also the sign-in session and the push and store connections, so the next
- * person to sign in starts clean.
+ * controllers, and also the backend's bearer session, the sign-in session and the push and
+ * store connections, so the next person to sign in starts clean.
  */
-export async function logout(): Promise<void> {
+export async function logout(authService: AuthService = new AuthService()): Promise<void> {
   await SharedPrefUtil.removeNumber();
   Nav.offAllNamed('/starting');
   deleteSpecifiedControllers();
+  const token = bearerSession.token;
   bearerSession.end();
+  if (token !== '') await authService.logout(token);
   await endCloudSession();
 }
 

@@ -15,6 +15,7 @@ import {
   useState,
 } from 'react';
 
+import { dropForwardHistory } from './browserHistory';
 import { type ControllerClass, type PutOptions, registry } from './registry';
 
 /** Registers the controllers a route needs; run by the navigation layer when the route opens. */
@@ -71,6 +72,23 @@ export function flushPendingNavigation(): void {
   while (pending.length > 0 && navigatorKey.isReady()) pending.shift()!();
 }
 
+/**
+ * Resets the root stack to one route, keeping the navigator's own key. The web history follows
+ * the stack only while that key stays the same: then it steps back over the old stack's entries
+ * before writing the new route, so the browser's Back never lands on a screen of the old stack.
+ * A reset with a fresh key looks like a new navigator to it, and it would only overwrite the
+ * newest entry, leaving the rest of the old stack behind it.
+ */
+function replaceStack(route: { name: string; params?: object }): void {
+  const state = navigatorKey.getRootState();
+  if (!state) {
+    navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [route] }));
+    return;
+  }
+  navigatorKey.dispatch(CommonActions.reset({ ...state, index: 0, routes: [route], stale: false }));
+  dropForwardHistory(state.index + 1);
+}
+
 export const Nav = {
   /** Pushes a named route on top of the stack. */
   toNamed(name: RouteName): void {
@@ -78,7 +96,7 @@ export const Nav = {
   },
   /** Replaces the whole stack with a named route. */
   offAllNamed(name: RouteName): void {
-    run(() => navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] })));
+    run(() => replaceStack({ name }));
   },
   /** Pushes a screen directly, with its arguments. */
   to(screen: ScreenName, args?: object): void {
@@ -86,11 +104,7 @@ export const Nav = {
   },
   /** Replaces the whole stack with a screen pushed directly. */
   offAll(screen: ScreenName, args?: object): void {
-    run(() =>
-      navigatorKey.dispatch(
-        CommonActions.reset({ index: 0, routes: [{ name: screen, params: args }] }),
-      ),
-    );
+    run(() => replaceStack({ name: screen, params: args }));
   },
   /** Goes back `times` screens (at most down to the first one). */
   back(times = 1): void {

@@ -52,6 +52,25 @@ export class AuthService {
   }
 
   /**
+   * Ends the bearer session `token` names at the backend, so a copy of it stops working.
+   * True when the backend confirmed it; any failure is only logged (catch-all: sign-out goes
+   * on, and the token still expires on its own).
+   */
+  async logout(token: string): Promise<boolean> {
+    try {
+      const response = await fetch(backendUrl`/users/logout`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      NuvoLogger.info(`Logout: status ${response.status}`);
+      return response.status === 200;
+    } catch (error) {
+      NuvoLogger.warning(`Logout failed: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /**
    * Whether an account exists for `number` (international, without "+"). The envelope: on
    * success `status` true with `user` and `token`. Envelope pattern: any failure becomes
    * `{ status: false, message }`.

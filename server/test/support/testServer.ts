@@ -42,7 +42,10 @@ async function freshDatabase(): Promise<{ url: string | undefined; drop(): Promi
 }
 
 /** Starts the real server on a free port with its own data folder and database. */
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startTestServer(
+  env: Record<string, string> = {},
+  options: { logStream?: NodeJS.WritableStream } = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zumeta-test-'));
   const database = await freshDatabase();
   const config = loadConfig({
@@ -57,7 +60,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     ...(database.url ? { ZUMETA_DATABASE_URL: database.url } : {}),
     ...env,
   });
-  const app = await buildServer(config);
+  const app = await buildServer(config, options);
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     app,

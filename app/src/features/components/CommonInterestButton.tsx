@@ -31,18 +31,23 @@ export function CommonInterestButton({ icon, label, onPressed }: CommonInterestB
     >
       <MaterialIcons name={icon} size={18} color={on ? NuvoColors.blue : NuvoColors.interestOff} />
       <View style={styles.labelBox}>
-        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.label, { color }]}>
-          {label}
-        </Text>
+        <Text style={[styles.label, { color }]}>{label}</Text>
       </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  button: { flexDirection: 'row', alignItems: 'center', borderRadius: 30, padding: 10 },
+  // On a narrow phone a long name wraps onto a second line rather than being cut.
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    maxWidth: '100%',
+    borderRadius: 30,
+    padding: 10,
+  },
   on: { borderWidth: 2, borderColor: NuvoColors.primary, padding: 8 },
   off: { borderWidth: 0 },
-  labelBox: { width: 83, height: 18, marginLeft: 6, justifyContent: 'center' },
+  labelBox: { flexShrink: 1, minHeight: 18, marginLeft: 6, justifyContent: 'center' },
   label: { fontFamily: fontFamily('Lexend', 'medium'), fontSize: 13 },
 });

@@ -20,14 +20,16 @@ export interface CountryCodePickerProps {
 }
 
 const ROW_HEIGHT = 52;
+const SELECT_COUNTRY = 'Select your country';
 
 /**
  * A button showing the flag and dial code of `countryCode` that opens a searchable list of
- * countries. With no code chosen it shows the first country of the list without choosing it.
+ * countries. With no code chosen it asks for one instead of showing a code that is not used.
  */
 export function CountryCodePicker({ countryCode, onSelect }: CountryCodePickerProps) {
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState('');
+  const [searchFocused, setSearchFocused] = useState(false);
   // Remembers which of the countries sharing a code (+1, +44…) the person picked.
   const [chosen, setChosen] = useState<CountryDialCode | null>(null);
   const shown = entryForDialCode(countryCode, chosen?.dialCode === countryCode ? chosen.iso : null);
@@ -44,23 +46,30 @@ export function CountryCodePicker({ countryCode, onSelect }: CountryCodePickerPr
     close();
   };
 
+  const none = countryCode === '';
   const label = shown === null ? countryCode : `${shown.flag} ${shown.dialCode}`;
   return (
     <>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Country code ${shown?.dialCode ?? countryCode}`}
+        accessibilityLabel={
+          none ? SELECT_COUNTRY : `Country code ${shown?.dialCode ?? countryCode}`
+        }
         onPress={() => setOpen(true)}
         style={styles.button}
       >
-        <Text style={styles.buttonText}>{label}</Text>
+        {none ? (
+          <MaterialIcons name="public" size={22} color={NuvoColors.grey} />
+        ) : (
+          <Text style={styles.buttonText}>{label}</Text>
+        )}
         <MaterialIcons name="arrow-drop-down" size={20} color={NuvoColors.dark} />
       </Pressable>
       <Modal visible={open} transparent animationType="fade" onRequestClose={close}>
         <SafeAreaView style={styles.sheet}>
           <View style={styles.header}>
             <Text accessibilityRole="header" style={styles.title}>
-              Select your country
+              {SELECT_COUNTRY}
             </Text>
             <Pressable
               accessibilityRole="button"
@@ -78,7 +87,9 @@ export function CountryCodePicker({ countryCode, onSelect }: CountryCodePickerPr
             accessibilityLabel="Search country or code"
             placeholderTextColor={NuvoTextFieldTheme.hintColor}
             autoCorrect={false}
-            style={styles.search}
+            onFocus={() => setSearchFocused(true)}
+            onBlur={() => setSearchFocused(false)}
+            style={[styles.search, searchFocused && styles.searchFocused]}
           />
           <FlatList
             data={rows}
@@ -153,7 +164,9 @@ const styles = StyleSheet.create({
     borderRadius: NuvoTextFieldTheme.borderRadius,
     borderWidth: 1,
     borderColor: NuvoColors.lightGrey,
+    ...NuvoTextFieldTheme.noBrowserOutline,
   },
+  searchFocused: { borderColor: NuvoColors.primary },
   row: {
     height: ROW_HEIGHT,
     flexDirection: 'row',

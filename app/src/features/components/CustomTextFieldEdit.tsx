@@ -1,10 +1,11 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { StyleSheet, TextInput, type TextStyle } from 'react-native';
+import { StyleSheet, Text, TextInput, type TextStyle, View } from 'react-native';
 
 import type { TextEditingController } from '../../kit/TextEditingController';
 import { fontFamily } from '../../utils/theme/fonts';
-import { NuvoColors } from '../../utils/theme/NuvoAppTheme';
+import { NuvoColors, NuvoTextFieldTheme } from '../../utils/theme/NuvoAppTheme';
+import { withinLimit } from './textLimit';
 
 export interface CustomTextFieldEditProps {
   controller: TextEditingController;
@@ -13,6 +14,8 @@ export interface CustomTextFieldEditProps {
   /** More than one line gives a multi-line field. */
   maxLines?: number;
   onChangeText?: (text: string) => void;
+  /** The most characters the field takes, shown under it as a counter. */
+  maxLength?: number;
 }
 
 /** A white field with a light grey border that turns green and 2 wide while focused. */
@@ -22,16 +25,19 @@ export const CustomTextFieldEdit = observer(function CustomTextFieldEdit({
   textAlign = 'left',
   maxLines = 1,
   onChangeText,
+  maxLength,
 }: CustomTextFieldEditProps) {
   const [focused, setFocused] = useState(false);
   const multiline = maxLines > 1;
-  return (
+  const field = (
     <TextInput
       value={controller.text}
-      onChangeText={(text) => {
+      onChangeText={(typed) => {
+        const text = withinLimit(typed, maxLength);
         controller.setText(text);
         onChangeText?.(text);
       }}
+      maxLength={maxLength}
       placeholder={hintText}
       accessibilityLabel={hintText}
       placeholderTextColor={NuvoColors.grey}
@@ -47,6 +53,13 @@ export const CustomTextFieldEdit = observer(function CustomTextFieldEdit({
       ]}
     />
   );
+  if (maxLength === undefined) return field;
+  return (
+    <View>
+      {field}
+      <Text style={styles.counter}>{`${controller.text.length}/${maxLength}`}</Text>
+    </View>
+  );
 });
 
 const styles = StyleSheet.create({
@@ -58,8 +71,10 @@ const styles = StyleSheet.create({
     fontFamily: fontFamily('Lexend'),
     fontSize: 14,
     color: NuvoColors.black,
+    ...NuvoTextFieldTheme.noBrowserOutline,
   },
   multiline: { textAlignVertical: 'top' },
+  counter: { ...NuvoTextFieldTheme.hint, fontSize: 12, marginTop: 6, textAlign: 'right' },
   idle: { borderColor: NuvoColors.lightGrey, borderWidth: 1, margin: 1 },
   focused: { borderColor: NuvoColors.primary, borderWidth: 2, margin: 0 },
 });

@@ -4,6 +4,7 @@ import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-na
 
 import type { TextEditingController } from '../../kit/TextEditingController';
 import { NuvoColors, NuvoTextFieldTheme } from '../../utils/theme/NuvoAppTheme';
+import { withinLimit } from './textLimit';
 
 export interface NuvoTextFormFieldProps {
   controller: TextEditingController;
@@ -14,6 +15,8 @@ export interface NuvoTextFormFieldProps {
   secureTextEntry?: boolean;
   keyboardType?: TextInputProps['keyboardType'];
   autoCapitalize?: TextInputProps['autoCapitalize'];
+  /** The most characters the field takes, shown under it as a counter. */
+  maxLength?: number;
 }
 
 /** A themed form field bound to a controller, with its validation message below it. */
@@ -25,6 +28,7 @@ export const NuvoTextFormField = observer(function NuvoTextFormField({
   secureTextEntry,
   keyboardType,
   autoCapitalize,
+  maxLength,
 }: NuvoTextFormFieldProps) {
   const [focused, setFocused] = useState(false);
   const hasError = errorText != null;
@@ -33,18 +37,21 @@ export const NuvoTextFormField = observer(function NuvoTextFormField({
     ? focused
       ? border.focusedError
       : border.error
-    : focused
-      ? border.focused
-      : // A white border on a white page hides the field; a light grey one keeps it visible.
-        NuvoColors.lightGrey;
+    : // A white border on a white page hides the field, so it rests light grey; the theme's faint
+      // focused border is lighter than that, and with no browser ring the focus would not show.
+      focused
+      ? NuvoColors.grey
+      : NuvoColors.lightGrey;
   return (
     <View>
       <TextInput
         value={controller.text}
-        onChangeText={(text) => {
+        onChangeText={(typed) => {
+          const text = withinLimit(typed, maxLength);
           controller.setText(text);
           onChangeText?.(text);
         }}
+        maxLength={maxLength}
         placeholder={hintText}
         accessibilityLabel={hintText}
         placeholderTextColor={NuvoTextFieldTheme.hintColor}
@@ -55,10 +62,15 @@ export const NuvoTextFormField = observer(function NuvoTextFormField({
         onBlur={() => setFocused(false)}
         style={[styles.field, { borderColor }]}
       />
-      {hasError && (
-        <Text numberOfLines={NuvoTextFieldTheme.errorMaxLines} style={styles.error}>
-          {errorText}
-        </Text>
+      {(hasError || maxLength !== undefined) && (
+        <View style={styles.below}>
+          <Text numberOfLines={NuvoTextFieldTheme.errorMaxLines} style={styles.error}>
+            {errorText}
+          </Text>
+          {maxLength !== undefined && (
+            <Text style={styles.counter}>{`${controller.text.length}/${maxLength}`}</Text>
+          )}
+        </View>
       )}
     </View>
   );
@@ -96,6 +108,9 @@ const styles = StyleSheet.create({
     borderWidth: NuvoTextFieldTheme.borderWidth,
     paddingHorizontal: 14,
     paddingVertical: 14,
+    ...NuvoTextFieldTheme.noBrowserOutline,
   },
-  error: { color: NuvoColors.red, fontSize: 12, marginTop: 6, marginLeft: 12 },
+  below: { flexDirection: 'row', marginTop: 6, marginHorizontal: 12 },
+  error: { flex: 1, color: NuvoColors.red, fontSize: 12 },
+  counter: { ...NuvoTextFieldTheme.hint, fontSize: 12, marginLeft: 8 },
 });

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import {
   Keyboard,
   type NativeSyntheticEvent,
@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 
 import { fontFamily } from '../../utils/theme/fonts';
-import { NuvoColors } from '../../utils/theme/NuvoAppTheme';
+import { NuvoColors, NuvoTextFieldTheme } from '../../utils/theme/NuvoAppTheme';
 
 export interface OtpCodeBoxesProps {
   /** One digit (or "") per box. */
@@ -37,6 +37,7 @@ function addedDigits(text: string, old: string, codeLength: number): string {
  */
 export function OtpCodeBoxes({ digits, onChange }: OtpCodeBoxesProps) {
   const boxes = useRef<(TextInput | null)[]>([]);
+  const [focused, setFocused] = useState<number | null>(null);
   const length = digits.length;
 
   const focus = (index: number) => {
@@ -92,7 +93,9 @@ export function OtpCodeBoxes({ digits, onChange }: OtpCodeBoxesProps) {
           textContentType={index === 0 ? 'oneTimeCode' : 'none'}
           autoComplete={index === 0 ? 'sms-otp' : 'off'}
           selectTextOnFocus
-          style={[styles.box, digit !== '' && styles.filled]}
+          onFocus={() => setFocused(index)}
+          onBlur={() => setFocused((current) => (current === index ? null : current))}
+          style={[styles.box, (digit !== '' || focused === index) && styles.filled]}
         />
       ))}
     </View>
@@ -113,6 +116,7 @@ const styles = StyleSheet.create({
     fontSize: 22,
     fontFamily: fontFamily('Lexend', 'semiBold'),
     color: NuvoColors.black,
+    ...NuvoTextFieldTheme.noBrowserOutline,
   },
   filled: { borderColor: NuvoColors.primary },
 });

@@ -51,14 +51,14 @@ export const COUNTRY_DIAL_CODES: readonly CountryDialCode[] = buildList();
 
 /**
  * The row a dial code stands for: the row last chosen when it still has that code, else the
- * main country of the code, else the first row with it; the first row of all for no code; null
- * for a code no country has.
+ * main country of the code, else the first row with it; null for no code or a code no country
+ * has.
  */
 export function entryForDialCode(
   dialCode: string,
   chosenIso: TCountryCode | null = null,
 ): CountryDialCode | null {
-  if (dialCode === '') return COUNTRY_DIAL_CODES[0] ?? null;
+  if (dialCode === '') return null;
   const withCode = COUNTRY_DIAL_CODES.filter((row) => row.dialCode === dialCode);
   const preferred = chosenIso ?? MAIN_COUNTRY_OF_SHARED_CODE[dialCode];
   return withCode.find((row) => row.iso === preferred) ?? withCode[0] ?? null;

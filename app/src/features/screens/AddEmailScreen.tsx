@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 
+import { currentLocale } from '../../kit/i18n';
 import { Nav } from '../../kit/navigation';
 import { NuvoLoaders } from '../../utils/popups/NuvoLoaders';
 import { NuvoValidator } from '../../utils/validators/NuvoValidator';
@@ -7,7 +8,8 @@ import { CustomTextFieldEdit } from '../components/CustomTextFieldEdit';
 import { OnboardingScaffold } from '../components/OnboardingScaffold';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { StepHeading } from '../components/StepHeading';
-import { STEP_FILLER_TEXT, useAuthController } from './onboardingActions';
+import { useAuthController } from './onboardingActions';
+import { stepDescription } from './stepDescriptions';
 
 /** The e-mail step of the step-by-step sign-up; it leads to the gender step. */
 export const AddEmailScreen = observer(function AddEmailScreen() {
@@ -27,7 +29,7 @@ export const AddEmailScreen = observer(function AddEmailScreen() {
       title="Authentication"
       footer={<PrimaryButton text="Next" onPress={next} />}
     >
-      <StepHeading title="Email" text={STEP_FILLER_TEXT} />
+      <StepHeading title="Email" text={stepDescription('email', currentLocale().languageCode)} />
       <CustomTextFieldEdit controller={auth.emailController} hintText="Enter Your Email Here" />
     </OnboardingScaffold>
   );

@@ -1,10 +1,12 @@
 import { observer } from 'mobx-react-lite';
 
+import { currentLocale } from '../../kit/i18n';
 import { GenderToggleSwitch } from '../components/GenderToggleSwitch';
 import { OnboardingScaffold } from '../components/OnboardingScaffold';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { StepHeading } from '../components/StepHeading';
-import { STEP_FILLER_TEXT, useAuthController } from './onboardingActions';
+import { useAuthController } from './onboardingActions';
+import { stepDescription } from './stepDescriptions';
 
 const LABELS = ['Male', 'Female', 'Other'] as const;
 
@@ -17,7 +19,7 @@ export const GenderSelect = observer(function GenderSelect() {
       // Nothing follows this step, so its Next is shown switched off rather than doing nothing.
       footer={<PrimaryButton text="Next" disabled onPress={() => {}} />}
     >
-      <StepHeading title="I am" text={STEP_FILLER_TEXT} />
+      <StepHeading title="I am" text={stepDescription('gender', currentLocale().languageCode)} />
       <GenderToggleSwitch
         labels={LABELS}
         selectedIndex={Math.max(0, LABELS.indexOf(auth.gender as (typeof LABELS)[number]))}

@@ -108,6 +108,8 @@ export const HomeScreen = observer(function HomeScreen({
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
             accessibilityState={{ selected: index === selected }}
+            // react-native-web reads selection only from the ARIA prop.
+            aria-selected={index === selected}
             onPress={() => setSelected(index)}
             style={styles.item}
           >

@@ -6,7 +6,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import { Nav } from '../../kit/navigation';
 import { NuvoLoaders } from '../../utils/popups/NuvoLoaders';
 import { fontFamily } from '../../utils/theme/fonts';
-import { NuvoColors } from '../../utils/theme/NuvoAppTheme';
+import { NuvoColors, NuvoTextFieldTheme } from '../../utils/theme/NuvoAppTheme';
 import { interestNames, toggleInterest } from '../components/interestCatalogue';
 import { InterestGrid } from '../components/InterestGrid';
 import { OnboardingScaffold } from '../components/OnboardingScaffold';
@@ -20,6 +20,7 @@ export const LikesAndInterestsScreen = observer(function LikesAndInterestsScreen
   const [selected, setSelected] = useState<readonly number[]>([]);
   // The search box is there to type into; it does not filter the catalogue yet.
   const [search, setSearch] = useState('');
+  const [searchFocused, setSearchFocused] = useState(false);
 
   const next = async () => {
     const likes = interestNames(selected);
@@ -38,7 +39,7 @@ export const LikesAndInterestsScreen = observer(function LikesAndInterestsScreen
       footer={<PrimaryButton text="Next" busy={auth.isLoading} onPress={() => void next()} />}
     >
       <StepHeading title="Likes, Interests" text="Share your likes & passion with others" />
-      <View style={styles.search}>
+      <View style={[styles.search, searchFocused && styles.searchFocused]}>
         <MaterialIcons name="search" size={22} color={NuvoColors.grey} />
         <TextInput
           value={search}
@@ -46,6 +47,8 @@ export const LikesAndInterestsScreen = observer(function LikesAndInterestsScreen
           placeholder="Search Interests"
           accessibilityLabel="Search Interests"
           placeholderTextColor={NuvoColors.grey}
+          onFocus={() => setSearchFocused(true)}
+          onBlur={() => setSearchFocused(false)}
           style={styles.searchInput}
         />
       </View>
@@ -66,6 +69,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     marginBottom: 24,
   },
+  searchFocused: { borderColor: NuvoColors.primary },
   searchInput: {
     flex: 1,
     marginLeft: 8,
@@ -73,5 +77,6 @@ const styles = StyleSheet.create({
     fontFamily: fontFamily('Lexend'),
     fontSize: 14,
     color: NuvoColors.black,
+    ...NuvoTextFieldTheme.noBrowserOutline,
   },
 });

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { privacyPolicyUrl } from '../../config/settings';
 import { tr } from '../../generated/AppTranslation';
+import { privacyPolicyTexts } from '../../generated/privacyPolicyTexts';
 import { currentLocale } from '../../kit/i18n';
 import { Nav } from '../../kit/navigation';
 import { launchUrl } from '../../platform/urlLauncher';
@@ -15,10 +16,22 @@ import { NuvoCheckbox } from '../components/NuvoCheckbox';
 import { OnboardingScaffold } from '../components/OnboardingScaffold';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { registration, useAuthController } from './onboardingActions';
-import { privacyPolicyTexts } from './privacyPolicyTexts';
 
-async function openPrivacyPolicy(): Promise<void> {
+/** The policy page in the interface language; the page reads the language from `lang`. */
+export function privacyPolicyPage(languageCode: string): string {
   const url = privacyPolicyUrl();
+  try {
+    const page = new URL(url);
+    page.searchParams.set('lang', languageCode);
+    return page.toString();
+  } catch {
+    // Not an absolute address: opening it reports the failure.
+    return url;
+  }
+}
+
+async function openPrivacyPolicy(languageCode: string): Promise<void> {
+  const url = privacyPolicyPage(languageCode);
   try {
     await launchUrl(url);
   } catch (error) {
@@ -31,7 +44,8 @@ async function openPrivacyPolicy(): Promise<void> {
 export const PrivacyPolicyScreen = observer(function PrivacyPolicyScreen() {
   const auth = useAuthController();
   const [accepted, setAccepted] = useState(false);
-  const texts = privacyPolicyTexts(currentLocale().languageCode);
+  const languageCode = currentLocale().languageCode;
+  const texts = privacyPolicyTexts(languageCode);
 
   const next = async () => {
     if (!accepted) {
@@ -58,25 +72,27 @@ export const PrivacyPolicyScreen = observer(function PrivacyPolicyScreen() {
           </View>
         ))}
       </View>
-      <View style={styles.accept}>
-        <NuvoCheckbox
-          value={accepted}
-          onChange={setAccepted}
-          accessibilityLabel={`${texts.acceptBefore}${texts.link}${texts.acceptAfter}`}
-        />
-        <Text style={styles.acceptText}>
-          {texts.acceptBefore}
-          <Text
-            accessibilityRole="link"
-            accessibilityLabel={texts.link}
-            onPress={() => void openPrivacyPolicy()}
-            style={styles.link}
-          >
-            {texts.link}
-          </Text>
-          {texts.acceptAfter}
-        </Text>
-      </View>
+      <NuvoCheckbox
+        value={accepted}
+        onChange={setAccepted}
+        accessibilityLabel={`${texts.acceptBefore}${texts.link}${texts.acceptAfter}`}
+        style={styles.accept}
+        labelStyle={styles.acceptText}
+        label={
+          <>
+            {texts.acceptBefore}
+            <Text
+              accessibilityRole="link"
+              accessibilityLabel={texts.link}
+              onPress={() => void openPrivacyPolicy(languageCode)}
+              style={styles.link}
+            >
+              {texts.link}
+            </Text>
+            {texts.acceptAfter}
+          </>
+        }
+      />
     </OnboardingScaffold>
   );
 });
@@ -94,7 +110,7 @@ const styles = StyleSheet.create({
   section: { marginBottom: 12 },
   sectionHeading: { ...NuvoTextTheme.titleLarge, marginBottom: 4 },
   sectionBody: { ...NuvoTextTheme.bodyMedium, lineHeight: 20, color: NuvoColors.textGrey },
-  accept: { flexDirection: 'row', alignItems: 'center', marginTop: 24 },
+  accept: { marginTop: 24 },
   acceptText: { ...NuvoTextTheme.bodyMedium, flex: 1, marginLeft: 12 },
   link: {
     color: NuvoColors.primary,

@@ -4,6 +4,9 @@ import { interestNames, toggleInterest } from '../components/interestCatalogue';
 
 export const MAX_PHOTOS = 10;
 export const BIO_WORD_LIMIT = 250;
+// The backend's registration refuses longer texts; the fields stop there instead.
+export const NAME_MAX_LENGTH = 50;
+export const BIO_MAX_LENGTH = 3000;
 
 function words(text: string): string[] {
   const trimmed = text.trim();

@@ -21,7 +21,14 @@ import { NuvoTextFormField, useFormValidation } from '../components/NuvoTextForm
 import { OnboardingScaffold } from '../components/OnboardingScaffold';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { useAuthController } from './onboardingActions';
-import { BIO_WORD_LIMIT, countWords, limitWords, ProfileFormState } from './ProfileFormState';
+import {
+  BIO_MAX_LENGTH,
+  BIO_WORD_LIMIT,
+  countWords,
+  limitWords,
+  NAME_MAX_LENGTH,
+  ProfileFormState,
+} from './ProfileFormState';
 
 function SectionLabel({ text }: { text: string }) {
   return (
@@ -128,6 +135,7 @@ export const ProfilePassword = observer(function ProfilePassword() {
         hintText={tr('enterYourNameHere')}
         errorText={validation.errors.name}
         onChangeText={() => validation.edited('name')}
+        maxLength={NAME_MAX_LENGTH}
       />
 
       <View style={styles.block}>
@@ -191,6 +199,7 @@ export const ProfilePassword = observer(function ProfilePassword() {
         hintText={tr('shortBioHint')}
         maxLines={5}
         onChangeText={limitBio}
+        maxLength={BIO_MAX_LENGTH}
       />
       <Text style={styles.counter}>
         {`${countWords(auth.bioController.text)} / ${BIO_WORD_LIMIT} words`}

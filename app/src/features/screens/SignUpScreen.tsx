@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { tr } from '../../generated/AppTranslation';
 import { Nav } from '../../kit/navigation';
@@ -71,14 +71,14 @@ export const SignUpScreen = observer(function SignUpScreen() {
           />
         </View>
       </View>
-      <View style={styles.rememberRow}>
-        <NuvoCheckbox
-          value={auth.rememberNumber}
-          onChange={(rememberNumber) => auth.set({ rememberNumber })}
-          accessibilityLabel={tr('rememberPhoneNumber')}
-        />
-        <Text style={styles.rememberText}>{tr('rememberPhoneNumber')}</Text>
-      </View>
+      <NuvoCheckbox
+        value={auth.rememberNumber}
+        onChange={(rememberNumber) => auth.set({ rememberNumber })}
+        accessibilityLabel={tr('rememberPhoneNumber')}
+        label={tr('rememberPhoneNumber')}
+        style={styles.rememberRow}
+        labelStyle={styles.rememberText}
+      />
       <InfoDialog
         visible={blocked}
         title="Access Denied"
@@ -92,6 +92,6 @@ export const SignUpScreen = observer(function SignUpScreen() {
 const styles = StyleSheet.create({
   numberRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
   number: { flex: 1 },
-  rememberRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
-  rememberText: { ...NuvoTextTheme.bodyMedium, marginLeft: 10 },
+  rememberRow: { marginTop: 16 },
+  rememberText: NuvoTextTheme.bodyMedium,
 });

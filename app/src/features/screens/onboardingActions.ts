@@ -17,7 +17,3 @@ export function useAuthController(): AuthController {
   const [controller] = useState(() => registry.find(AuthController));
   return controller;
 }
-
-/** The explanation under the titles of the single-field onboarding steps, not yet written. */
-export const STEP_FILLER_TEXT =
-  'Nunc laoreet orci nunc a turpis. Tincidunt vivamus hac bibendum quisque.';

@@ -11,6 +11,7 @@ import WebSocket from 'ws';
 import {
   register,
   type RegisteredUser,
+  startConversation,
   startServer,
   TEST_CODE,
   TEST_NUMBERS,
@@ -178,6 +179,7 @@ async function receiverWithDevice(number: string, run: AppRun): Promise<string> 
     headers: { 'content-type': 'application/json', authorization: `Bearer ${me.idToken}` },
     body: JSON.stringify({ path: `user_data/${me.uid}`, data: { token, uid: me.uid } }),
   });
+  await startConversation(server, sender, me.uid);
   return me.uid;
 }
 

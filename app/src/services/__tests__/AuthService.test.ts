@@ -336,3 +336,23 @@ describe('registration', () => {
     });
   });
 });
+
+describe('logout', () => {
+  it('ends the bearer session at the backend: the token answers 401 afterwards', async () => {
+    const account = await register(server, await server.signIn(TEST_NUMBERS[9]!));
+    const read = () =>
+      fetch(`${server.baseUrl}/users/id/${account.user.id}`, {
+        headers: { Authorization: `Bearer ${account.token}` },
+      });
+    expect((await read()).status).toBe(200);
+
+    expect(await service.logout(account.token)).toBe(true);
+    expect((await read()).status).toBe(401);
+    expect(logged.join('\n')).not.toContain(account.token);
+  });
+
+  it('reports an unreachable backend as false instead of throwing', async () => {
+    setBackendBaseUrlForTests(await closedPort());
+    await expect(service.logout('bearer-1')).resolves.toBe(false);
+  });
+});

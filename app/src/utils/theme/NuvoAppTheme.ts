@@ -1,4 +1,4 @@
-import type { TextStyle, ViewStyle } from 'react-native';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 
 import { fontFamily, type FontWeight } from './fonts';
 
@@ -82,6 +82,12 @@ export const NuvoTextFieldTheme = {
   iconColor: NuvoColors.primary,
   borderRadius: 10,
   borderWidth: 1,
+  // Browsers draw their own focus ring over a field whatever its width; the focused border is the
+  // only focus mark. The style name exists only on the web, where "none" is what clears the ring.
+  noBrowserOutline: Platform.select<TextStyle>({
+    web: { outlineStyle: 'none' as TextStyle['outlineStyle'] },
+    default: {},
+  }),
   border: {
     enabled: NuvoColors.white,
     focused: NuvoColors.black12,

@@ -10,12 +10,16 @@ declare module 'fastify' {
   }
 }
 
+/** The token of `Authorization: Bearer <token>`, or the empty text without one. */
+export function bearerOf(request: FastifyRequest): string {
+  const match = /^Bearer (.*)$/.exec(request.headers.authorization ?? '');
+  return match ? match[1]!.trim() : '';
+}
+
 /** Resolves the caller from `Authorization: Bearer <token>`; 401 without a valid one. */
 export function requireUser(sessions: Sessions) {
   return async function (request: FastifyRequest, reply: FastifyReply) {
-    const header = request.headers.authorization ?? '';
-    const match = /^Bearer (.*)$/.exec(header);
-    const userId = match ? await sessions.resolve(match[1]!.trim()) : null;
+    const userId = await sessions.resolve(bearerOf(request));
     if (userId === null) return fail(reply, 401, 'Unauthorized: sign in again');
     request.userId = userId;
   };

@@ -63,10 +63,24 @@ export class FileStore {
 
   constructor(dataDir: string) {
     this.dir = path.join(dataDir, 'uploads');
+    this.incomingDir = path.join(dataDir, 'incoming');
   }
+
+  /** Where uploads wait while their request is read, outside the served folder. */
+  readonly incomingDir: string;
 
   async init(): Promise<void> {
     await fs.mkdir(this.dir, { recursive: true });
+    // Whatever a crash left half-received is of no use.
+    await fs.rm(this.incomingDir, { recursive: true, force: true });
+    await fs.mkdir(this.incomingDir, { recursive: true });
+  }
+
+  /** Moves a received file in under a name of ours; returns the path to store. */
+  async adopt(incomingPath: string, ext: string): Promise<string> {
+    const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`;
+    await fs.rename(incomingPath, path.join(this.dir, name));
+    return `/uploads/${name}`;
   }
 
   /** Writes the bytes and returns the path to store (/uploads/<name>). */

@@ -4,6 +4,7 @@ import { requireUser } from '../auth/requireUser.ts';
 import type { BackendContext } from '../context.ts';
 import { fail } from '../http.ts';
 import type { PushKind } from '../push/PushRelay.ts';
+import { pushRefusal } from '../push/pushRules.ts';
 
 /**
  * The push relay: devices ask it to notify another user instead of holding the push key.
@@ -11,6 +12,9 @@ import type { PushKind } from '../push/PushRelay.ts';
  * POST /push/send  bearer, JSON {kind: "message"|"friendRequest"|"friendRequestAccepted", receiverUid}
  *   → 200 {status: true, message, delivered: true} | {status: true, message, delivered: false, reason}
  *   reason "no-token" when the receiver has no device record.
+ *   → 403 {status: false, message} unless the relationship the kind speaks of exists: a
+ *     conversation or a friendship (message), a pending request from the sender (friendRequest),
+ *     a request from the receiver the sender has just accepted (friendRequestAccepted).
  */
 export default async function pushRoutes(
   app: FastifyInstance,
@@ -42,6 +46,13 @@ export default async function pushRoutes(
       if (!sender) return fail(reply, 401, 'Unauthorized: sign in again');
       if (!receiver) return fail(reply, 404, 'No user has this uid');
       if (receiver.id === sender.id) return fail(reply, 403, 'You cannot notify yourself');
+      const refusal = await pushRefusal(
+        { db: backend.server.db, users, docs: backend.server.docs },
+        request.body.kind,
+        sender,
+        receiver,
+      );
+      if (refusal) return fail(reply, 403, refusal);
       const result = await push.send(request.body.kind, receiver.firebase_uid, sender.full_name);
       return result.delivered
         ? { status: true, message: 'Notification sent', delivered: true }

@@ -1,14 +1,20 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { InvalidIdTokenError } from '../../cloud/types.ts';
-import { requireUser } from '../auth/requireUser.ts';
+import { bearerOf, requireUser } from '../auth/requireUser.ts';
 import type { BackendContext } from '../context.ts';
-import { absolute, fail } from '../http.ts';
-import { readMultipart } from '../multipart.ts';
-import { MAX_PHOTOS, parseSignupForm } from '../users/signupForm.ts';
-import { userJson, type UserRow } from '../users/userJson.ts';
+import { fail, HttpError } from '../http.ts';
+import { discardUploads, readMultipart } from '../multipart.ts';
+import {
+  MAX_PHOTOS,
+  parseSignupFields,
+  parseSignupForm,
+  type PictureUpload,
+} from '../users/signupForm.ts';
+import type { UserRow } from '../users/userJson.ts';
 
 const numberPattern = '^[1-9][0-9]{6,14}$';
+const mismatch = 'Unauthorized: the sign-in proof does not match firebaseUID and contact';
 
 /**
  * Accounts: the exists check and the blocked check before sign-in, registration, and reading a
@@ -19,20 +25,28 @@ const numberPattern = '^[1-9][0-9]{6,14}$';
  * POST /users/signup                multipart + X-Id-Token → 201 {status,message,user{…,token}} | 422 | 401
  * GET  /users/getuserbyuid/:uid     bearer → 200 {status,message,user} | 404
  * GET  /users/id/:id                bearer → 200 {status,message,user} | 404
+ * POST /users/logout                bearer → 200 {status,message}: that bearer token stops working
+ *
+ * Another user's record carries no phone number, and a non-friend's position is snapped to a
+ * ~100 m grid. The two look-ups are limited per caller (ZUMETA_LOOKUP_LIMIT a minute), since
+ * ids are consecutive and would let a script walk every account.
  */
 export default async function userRoutes(
   app: FastifyInstance,
   { backend }: { backend: BackendContext },
 ) {
-  const { users, sessions, idTokens, files } = backend;
+  const { users, sessions, idTokens, files, writer } = backend;
+  const { config } = backend.server;
   const authenticated = requireUser(sessions);
   // Per-address limits on the routes anyone may call before signing in.
-  const openRouteLimit = { max: backend.server.config.openRouteLimit, timeWindow: '1 minute' };
-
-  async function present(request: FastifyRequest, user: UserRow, self: boolean) {
-    const [photos, rating] = await Promise.all([users.photosOf(user.id), users.ratingOf(user.id)]);
-    return userJson(user, { photos, rating, self, url: (p) => absolute(request, p) });
-  }
+  const openRouteLimit = { max: config.openRouteLimit, timeWindow: '1 minute' };
+  // Per-caller limits on reading other users; counted after the bearer token named the caller.
+  const lookupLimit = {
+    max: config.lookupLimit,
+    timeWindow: '1 minute',
+    hook: 'preHandler' as const,
+    keyGenerator: (request: FastifyRequest) => `user:${request.userId}`,
+  };
 
   /** The phone number the request's ID token proves, or null after answering 401. */
   async function provenPhone(request: FastifyRequest, reply: FastifyReply) {
@@ -74,7 +88,7 @@ export default async function userRoutes(
       return {
         status: true,
         message: 'User exists',
-        user: await present(request, user, true),
+        user: await writer.one(request, user, user.id),
         token,
       };
     },
@@ -104,72 +118,80 @@ export default async function userRoutes(
     const proof = await provenPhone(request, reply);
     if (!proof) return reply;
     const body = await readMultipart(request, {
-      maxFileBytes: backend.server.config.uploadMaxBytes,
+      maxFileBytes: config.uploadMaxBytes,
       maxFiles: MAX_PHOTOS + 3,
+      maxTotalBytes: config.multipartMaxBytes,
+      incomingDir: files.incomingDir,
+      checkFields: (fields) => {
+        const checked = parseSignupFields(fields);
+        if (checked.firebaseUid !== proof.uid || `+${checked.contact}` !== proof.phoneNumber) {
+          throw new HttpError(401, mismatch);
+        }
+      },
     });
-    const form = parseSignupForm(body);
-    if (form.firebaseUid !== proof.uid || `+${form.contact}` !== proof.phoneNumber) {
-      return fail(
-        reply,
-        401,
-        'Unauthorized: the sign-in proof does not match firebaseUID and contact',
-      );
-    }
-    if (await users.isBlocked(form.contact)) return fail(reply, 403, 'This number is blocked');
-    if (await users.byContact(form.contact))
-      return fail(reply, 422, 'An account already exists for this number');
-    if (await users.byUid(form.firebaseUid))
-      return fail(reply, 422, 'An account already exists for this user');
-
     const written: string[] = [];
-    const save = async (bytes: Buffer, ext: string) => {
-      const stored = await files.save(bytes, ext);
-      written.push(stored);
-      return stored;
-    };
     let user: UserRow;
     try {
-      const profilePic = await save(form.profilePic.bytes, form.profilePic.ext);
-      const avatar = await save(form.avatarImage.bytes, form.avatarImage.ext);
-      const photos: string[] = [];
-      for (const photo of form.photos) photos.push(await save(photo.bytes, photo.ext));
-      const now = Date.now();
-      user = await users.create(
-        {
-          firebase_uid: form.firebaseUid,
-          contact: form.contact,
-          full_name: form.name,
-          gender: form.gender,
-          bio: form.bio,
-          date_of_birth: form.dateOfBirth,
-          likes: JSON.stringify(form.interests),
-          latitude: form.latitude,
-          longitude: form.longitude,
-          radius: form.radius,
-          profile_pic_url: profilePic,
-          avatar_url: avatar,
-          avatar_index: form.avatarIndex,
-          document_url: null,
-          education: form.education,
-          status: 'active',
-          online_status: 'offline',
-          created_at: now,
-          updated_at: now,
-        },
-        photos,
-      );
-    } catch (error) {
-      await files.discard(written);
-      // Two registrations of one number at once: the database keeps one, the other is told.
+      const form = parseSignupForm(body);
+      if (form.firebaseUid !== proof.uid || `+${form.contact}` !== proof.phoneNumber) {
+        throw new HttpError(401, mismatch);
+      }
+      if (await users.isBlocked(form.contact)) throw new HttpError(403, 'This number is blocked');
       if (await users.byContact(form.contact))
-        return fail(reply, 422, 'An account already exists for this number');
+        throw new HttpError(422, 'An account already exists for this number');
+      if (await users.byUid(form.firebaseUid))
+        throw new HttpError(422, 'An account already exists for this user');
+
+      const save = async (upload: PictureUpload) => {
+        const stored = await files.adopt(upload.file.path, upload.ext);
+        written.push(stored);
+        return stored;
+      };
+      const profilePic = await save(form.profilePic);
+      const avatar = await save(form.avatarImage);
+      const photos: string[] = [];
+      for (const photo of form.photos) photos.push(await save(photo));
+      const now = Date.now();
+      try {
+        user = await users.create(
+          {
+            firebase_uid: form.firebaseUid,
+            contact: form.contact,
+            full_name: form.name,
+            gender: form.gender,
+            bio: form.bio,
+            date_of_birth: form.dateOfBirth,
+            likes: JSON.stringify(form.interests),
+            latitude: form.latitude,
+            longitude: form.longitude,
+            radius: form.radius,
+            profile_pic_url: profilePic,
+            avatar_url: avatar,
+            avatar_index: form.avatarIndex,
+            document_url: null,
+            education: form.education,
+            status: 'active',
+            online_status: 'offline',
+            created_at: now,
+            updated_at: now,
+          },
+          photos,
+        );
+      } catch (error) {
+        // Two registrations of one number at once: the database keeps one, the other is told.
+        if (await users.byContact(form.contact))
+          throw new HttpError(422, 'An account already exists for this number');
+        throw error;
+      }
+    } catch (error) {
+      await Promise.all([files.discard(written), discardUploads(body.files)]);
       throw error;
     }
     const token = await sessions.issue(user.id);
     return reply.code(201).send({
       status: true,
       message: 'User registered successfully',
-      user: { ...(await present(request, user, true)), token },
+      user: { ...(await writer.one(request, user, user.id)), token },
     });
   });
 
@@ -177,6 +199,7 @@ export default async function userRoutes(
     '/users/getuserbyuid/:uid',
     {
       preHandler: authenticated,
+      config: { rateLimit: lookupLimit },
       schema: {
         params: {
           type: 'object',
@@ -191,7 +214,7 @@ export default async function userRoutes(
       return {
         status: true,
         message: 'User found',
-        user: await present(request, user, user.id === request.userId),
+        user: await writer.one(request, user, request.userId),
       };
     },
   );
@@ -200,6 +223,7 @@ export default async function userRoutes(
     '/users/id/:id',
     {
       preHandler: authenticated,
+      config: { rateLimit: lookupLimit },
       schema: {
         params: {
           type: 'object',
@@ -214,8 +238,13 @@ export default async function userRoutes(
       return {
         status: true,
         message: 'User found',
-        user: await present(request, user, user.id === request.userId),
+        user: await writer.one(request, user, request.userId),
       };
     },
   );
+
+  app.post('/users/logout', { preHandler: authenticated }, async (request) => {
+    await sessions.revoke(bearerOf(request));
+    return { status: true, message: 'Logged out' };
+  });
 }

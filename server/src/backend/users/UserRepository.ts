@@ -67,6 +67,27 @@ export class UserRepository {
     });
   }
 
+  /** Which of `others` are friends of `userId`. */
+  async friendsAmong(userId: number, others: number[]): Promise<Set<number>> {
+    const ids = [...new Set(others)].filter((id) => id !== userId);
+    if (ids.length === 0) return new Set();
+    const rows = await this.db
+      .selectFrom('friendships')
+      .select(['user_low', 'user_high'])
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('user_low', '=', userId), eb('user_high', 'in', ids)]),
+          eb.and([eb('user_high', '=', userId), eb('user_low', 'in', ids)]),
+        ]),
+      )
+      .execute();
+    return new Set(rows.map((r) => (r.user_low === userId ? r.user_high : r.user_low)));
+  }
+
+  async areFriends(a: number, b: number): Promise<boolean> {
+    return (await this.friendsAmong(a, [b])).has(b);
+  }
+
   async isBlocked(contact: string): Promise<boolean> {
     const row = await this.db
       .selectFrom('blocked_numbers')

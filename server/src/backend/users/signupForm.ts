@@ -1,6 +1,6 @@
 import { sniff } from '../files/FileStore.ts';
 import { HttpError } from '../http.ts';
-import type { MultipartBody } from '../multipart.ts';
+import type { MultipartBody, UploadedFile } from '../multipart.ts';
 
 /** The interests a profile may name, as the app offers them. */
 export const INTEREST_CATALOGUE = [
@@ -27,9 +27,11 @@ export const MAX_BIO_WORDS = 250;
 export const MIN_AGE = 18;
 
 export interface PictureUpload {
-  bytes: Buffer;
+  file: UploadedFile;
   ext: string;
 }
+
+export type SignupFields = Omit<SignupForm, 'profilePic' | 'avatarImage' | 'photos'>;
 
 export interface SignupForm {
   name: string;
@@ -93,16 +95,15 @@ export function normaliseBirthDate(raw: string, now = new Date()): string {
   return `${match[1]}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 }
 
-function picture(bytes: Buffer, field: string): PictureUpload {
-  const kind = sniff(bytes);
+function picture(file: UploadedFile, field: string): PictureUpload {
+  const kind = sniff(file.head);
   if (!kind || kind.kind !== 'image')
     throw bad(`${field} must be a JPEG, PNG, GIF, WebP or HEIC picture`);
-  return { bytes, ext: kind.ext };
+  return { file, ext: kind.ext };
 }
 
-/** Checks every field of a registration; the first bad one is named in the error. */
-export function parseSignupForm(body: MultipartBody, now = new Date()): SignupForm {
-  const { fields, files } = body;
+/** Checks the text fields of a registration; the first bad one is named in the error. */
+export function parseSignupFields(fields: Map<string, string>, now = new Date()): SignupFields {
   const name = text(fields, 'name', 50);
 
   const interestsRaw = text(fields, 'interests', 1000);
@@ -139,21 +140,6 @@ export function parseSignupForm(body: MultipartBody, now = new Date()): SignupFo
     throw bad(`bio must be at most ${MAX_BIO_WORDS} words`);
   }
 
-  const known = new Set(['profile_pic', 'avatar_image', 'profile_images']);
-  const unknown = files.find((f) => !known.has(f.field));
-  if (unknown) throw bad(`${unknown.field} is not a file this form takes`);
-  const single = (field: string) => {
-    const found = files.filter((f) => f.field === field);
-    if (found.length === 0) throw bad(`${field} is required`);
-    if (found.length > 1) throw bad(`${field} must be one file`);
-    return picture(found[0]!.bytes, field);
-  };
-  const profilePic = single('profile_pic');
-  const avatarImage = single('avatar_image');
-  const photoFiles = files.filter((f) => f.field === 'profile_images');
-  if (photoFiles.length > MAX_PHOTOS) throw bad(`profile_images: at most ${MAX_PHOTOS} photos`);
-  const photos = photoFiles.map((f) => picture(f.bytes, 'profile_images'));
-
   return {
     name,
     interests,
@@ -167,8 +153,26 @@ export function parseSignupForm(body: MultipartBody, now = new Date()): SignupFo
     dateOfBirth,
     avatarIndex: Number(avatarRaw),
     bio,
-    profilePic,
-    avatarImage,
-    photos,
   };
+}
+
+/** Checks every field and file of a registration; the first bad one is named in the error. */
+export function parseSignupForm(body: MultipartBody, now = new Date()): SignupForm {
+  const { fields, files } = body;
+  const text = parseSignupFields(fields, now);
+  const known = new Set(['profile_pic', 'avatar_image', 'profile_images']);
+  const unknown = files.find((f) => !known.has(f.field));
+  if (unknown) throw bad(`${unknown.field} is not a file this form takes`);
+  const single = (field: string) => {
+    const found = files.filter((f) => f.field === field);
+    if (found.length === 0) throw bad(`${field} is required`);
+    if (found.length > 1) throw bad(`${field} must be one file`);
+    return picture(found[0]!, field);
+  };
+  const profilePic = single('profile_pic');
+  const avatarImage = single('avatar_image');
+  const photoFiles = files.filter((f) => f.field === 'profile_images');
+  if (photoFiles.length > MAX_PHOTOS) throw bad(`profile_images: at most ${MAX_PHOTOS} photos`);
+  const photos = photoFiles.map((f) => picture(f, 'profile_images'));
+  return { ...text, profilePic, avatarImage, photos };
 }

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 
 import type { UsersTable } from '../tables.ts';
+import { snapToGrid } from './position.ts';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -9,9 +10,14 @@ export interface UserExtras {
   rating: number;
   /** Absolute URL maker for stored paths. */
   url(path: string): string;
-  /** Whether the reader is the user themself; others get no phone number. */
-  self: boolean;
+  /**
+   * Who reads the record: only the user themself gets the phone number, and only they and
+   * their friends get the exact position.
+   */
+  reader: Reader;
 }
+
+export type Reader = 'self' | 'friend' | 'stranger';
 
 function decimalText(value: number): string {
   return Number.isFinite(value) ? String(value) : '0';
@@ -32,16 +38,20 @@ function likesOf(raw: string): string[] {
  * decimal text, `rating` a number, `avatar_index` an integer, lists of texts.
  */
 export function userJson(user: UserRow, extras: UserExtras): Record<string, unknown> {
+  const [latitude, longitude] =
+    extras.reader === 'stranger'
+      ? snapToGrid(user.latitude, user.longitude)
+      : [user.latitude, user.longitude];
   return {
     id: user.id,
     full_name: user.full_name,
-    contact: extras.self ? user.contact : '',
+    contact: extras.reader === 'self' ? user.contact : '',
     gender: user.gender,
     bio: user.bio,
     date_of_birth: user.date_of_birth,
     likes: likesOf(user.likes),
-    latitude: decimalText(user.latitude),
-    longitude: decimalText(user.longitude),
+    latitude: decimalText(latitude),
+    longitude: decimalText(longitude),
     profile_pic_url: extras.url(user.profile_pic_url),
     avatar_url: extras.url(user.avatar_url),
     profile_images: extras.photos.map((p) => extras.url(p)),

@@ -114,12 +114,20 @@ function describe(where: string): string {
 }
 
 /**
- * Reads a wire value into the store's values. Only the tags are checked here; everything else
- * is checked by `checkInput`, which in-process writers go through too.
+ * Reads a wire value into the store's values. Only the tags and the nesting are checked here;
+ * everything else is checked by `checkInput`, which in-process writers go through too.
+ * `depth` is the nesting level of the value's container.
  */
-export function fromWire(json: unknown, where = ''): InputValue {
+export function fromWire(json: unknown, where = '', depth = 0): InputValue {
   if (json === undefined) throw invalid(`${describe(where)} is missing`);
-  if (Array.isArray(json)) return json.map((item, i) => fromWire(item, `${where}[${i}]`));
+  // A body of a few kilobytes can nest thousands of levels: refuse it before the walk goes deep
+  // enough to run out of stack.
+  if (typeof json === 'object' && json !== null && depth > MAX_DEPTH) {
+    throw invalid(`${describe(where)} nests maps and arrays deeper than ${MAX_DEPTH} levels`);
+  }
+  if (Array.isArray(json)) {
+    return json.map((item, i) => fromWire(item, `${where}[${i}]`, depth + 1));
+  }
   if (typeof json === 'object' && json !== null) {
     const obj = json as Record<string, unknown>;
     const keys = Object.keys(obj);
@@ -150,7 +158,9 @@ export function fromWire(json: unknown, where = ''): InputValue {
       );
     }
     const out: Record<string, InputValue> = {};
-    for (const key of keys) out[key] = fromWire(obj[key], where ? `${where}.${key}` : key);
+    for (const key of keys) {
+      out[key] = fromWire(obj[key], where ? `${where}.${key}` : key, depth + 1);
+    }
     return out;
   }
   return json as InputValue;
@@ -232,6 +242,8 @@ export function checkInput(
 ): void {
   switch (typeof value) {
     case 'string':
+      if (value.includes('\u0000')) throw invalid(`${describe(where)} holds a NUL character`);
+      return;
     case 'boolean':
       return;
     case 'number':

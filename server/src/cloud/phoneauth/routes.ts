@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 
 import type { ServerContext } from '../../context.ts';
+import { mayServeDevPage } from '../../devPages.ts';
 import { invalidArgument, PhoneAuthError } from './errors.ts';
 import { listOutbox, outboxPage } from './outbox.ts';
 import { PhoneAuthService } from './service.ts';
@@ -23,7 +24,8 @@ export interface PhoneAuthOptions {
  * GET  /jwks.json  → the public keys that verify ID tokens ({ keys: [JWK…] })
  * GET  /outbox     → the development outbox as a page, or { messages: [{ phoneNumber, code,
  *                    verificationId, sentAt, expiresAt }] } with ?format=json; newest first.
- *                    Only with dev pages on (ZUMETA_DEV_PAGES), else 404.
+ *                    A development page: by default only for callers on this machine;
+ *                    ZUMETA_DEV_PAGES=true opens it to all, false turns it off; else 404.
  *
  * `phoneNumber` is international: "+" and 8 to 15 digits, no separators (configured test
  * numbers are taken as written). A code is 6 digits, lives 5 minutes and takes 5 wrong tries.
@@ -42,7 +44,7 @@ export interface PhoneAuthOptions {
  *   400 session-expired            the id was already used to sign in, or ran out of tries
  *   401 invalid-refresh-token      unknown, signed out or expired
  *   401 invalid-id-token           /user without a valid ID token
- *   404 not-found                  /outbox with dev pages off
+ *   404 not-found                  /outbox with dev pages off or for this caller
  * A fault of ours is a 500 with code "internal".
  */
 export default async function phoneAuthRoutes(
@@ -102,7 +104,7 @@ export default async function phoneAuthRoutes(
   });
 
   app.get('/outbox', async (request, reply) => {
-    if (!ctx.config.devPages) {
+    if (!mayServeDevPage(ctx.config.devPages, request)) {
       throw new PhoneAuthError(404, 'not-found', 'Development pages are turned off.');
     }
     const messages = await listOutbox(ctx.db);

@@ -65,7 +65,7 @@ export class PhoneAuthService {
     const verificationId = crypto.randomBytes(24).toString('base64url');
     const code = testCode ?? crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
     const expiresAt = now + CODE_LIFETIME_MS;
-    const toOutbox = testCode === undefined && this.ctx.config.devPages;
+    const toOutbox = testCode === undefined && this.ctx.config.devPages !== 'off';
 
     await this.ctx.db.transaction().execute(async (trx) => {
       // Test numbers are exempt, as the real service exempts them, so test suites never trip.

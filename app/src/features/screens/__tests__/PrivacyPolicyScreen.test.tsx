@@ -78,6 +78,23 @@ describe('PrivacyPolicyScreen', () => {
     await waitFor(() => expect(stackNames()).toEqual(stack));
   });
 
+  it('ticks the box from its label, but not from the link inside it', async () => {
+    setBackendBaseUrlForTests('https://zumeta.test');
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    try {
+      await open();
+      const box = screen.getByRole('checkbox');
+      await act(async () => fireEvent.press(screen.getByRole('link', { name: 'Privacy Policy' })));
+      expect(openURL).toHaveBeenCalledTimes(1);
+      expect(box).not.toBeChecked();
+      fireEvent.press(screen.getByText(/^Please accept our/));
+      expect(box).toBeChecked();
+    } finally {
+      openURL.mockRestore();
+      setBackendBaseUrlForTests(null);
+    }
+  });
+
   it.each([
     ['opens the configured page', true, null],
     [
@@ -94,11 +111,27 @@ describe('PrivacyPolicyScreen', () => {
     try {
       await open();
       await act(async () => fireEvent.press(screen.getByRole('link', { name: 'Privacy Policy' })));
-      expect(openURL).toHaveBeenCalledWith('https://zumeta.test/privacy');
+      expect(openURL).toHaveBeenCalledWith('https://zumeta.test/privacy?lang=en');
       expect(shownSnack()).toEqual(snack);
     } finally {
       openURL.mockRestore();
       warn.mockRestore();
+      setBackendBaseUrlForTests(null);
+    }
+  });
+
+  it('asks the page for the interface language', async () => {
+    setBackendBaseUrlForTests('https://zumeta.test');
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    try {
+      await open();
+      await act(() => new SelectLanguageController().changeLanguage('es'));
+      await act(async () =>
+        fireEvent.press(screen.getByRole('link', { name: 'Política de privacidad' })),
+      );
+      expect(openURL).toHaveBeenCalledWith('https://zumeta.test/privacy?lang=es');
+    } finally {
+      openURL.mockRestore();
       setBackendBaseUrlForTests(null);
     }
   });

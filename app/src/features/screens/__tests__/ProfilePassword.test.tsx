@@ -154,6 +154,26 @@ describe('ProfilePassword', () => {
     });
   });
 
+  // The backend refuses a longer nickname or bio; the form must not let one through to it.
+  it.each([
+    ['nickname', 'Enter Your Name Here', 'nameController', 50],
+    ['bio', /Who I am\?/, 'bioController', 3000],
+  ] as const)(
+    'the %s takes at most what the backend accepts, and shows the count',
+    async (_, hint, field, max) => {
+      const auth = await openForm();
+      expect(screen.getByText(`0/${max}`)).toBeTruthy();
+      fireEvent.changeText(screen.getByPlaceholderText(hint), 'é'.repeat(max - 1));
+      expect(screen.getByText(`${max - 1}/${max}`)).toBeTruthy();
+      // A paste past the limit keeps its beginning, and never half of a two-unit character.
+      fireEvent.changeText(screen.getByPlaceholderText(hint), `${'é'.repeat(max - 1)}😀x`);
+      expect(auth[field].text).toBe('é'.repeat(max - 1));
+      fireEvent.changeText(screen.getByPlaceholderText(hint), 'ab'.repeat(max));
+      expect(auth[field].text).toBe('ab'.repeat(max / 2));
+      expect(screen.getByText(`${max}/${max}`)).toBeTruthy();
+    },
+  );
+
   it('stores the gender label in the language the form was opened in', async () => {
     await new SelectLanguageController().changeLanguage('es');
     const auth = await openForm();

@@ -31,21 +31,25 @@ async function pressNext() {
 }
 
 async function pickCountry(search: string, row: string) {
-  fireEvent.press(screen.getByRole('button', { name: /^Country code/ }));
+  fireEvent.press(screen.getByRole('button', { name: /^(Country code|Select your country)/ }));
   fireEvent.changeText(screen.getByPlaceholderText('Search country or code'), search);
   await act(async () => fireEvent.press(screen.getByRole('button', { name: row })));
 }
 
 describe('SignUpScreen', () => {
-  it('shows the sign-in step in English with the first country while none is chosen', async () => {
+  it('shows the sign-in step in English, asking for a country while none is chosen', async () => {
     await open();
     expect(screen.getByText('Authentication')).toBeTruthy();
     expect(screen.getByLabelText('Step 1 of 8')).toBeTruthy();
     expect(screen.getByText('Phone')).toBeTruthy();
     expect(screen.getByText(/^Welcome to our app!/)).toBeTruthy();
     expect(screen.getByText('Remeber Phone Number')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Country code +93' })).toBeTruthy();
+    // No code is shown that the number would not be sent with.
+    expect(screen.getByRole('button', { name: 'Select your country' })).toBeTruthy();
+    expect(screen.queryByText(/\+\d/)).toBeNull();
     expect(signIn.auth.countryCode).toBe('');
+    fireEvent.press(screen.getByRole('button', { name: 'Select your country' }));
+    expect(screen.queryAllByRole('button', { selected: true })).toEqual([]);
   });
 
   describe('Next refuses a number the validator rejects, without asking for a code', () => {
@@ -187,6 +191,16 @@ describe('SignUpScreen', () => {
       expect(screen.getByRole('checkbox', { name: 'Remeber Phone Number' })).toBeChecked();
       expect(signIn.auth.countryCode).toBe('+34');
       expect(signIn.auth.rememberNumber).toBe(true);
+    });
+
+    it('ticks and unticks the box from its label too', async () => {
+      await open();
+      const box = screen.getByRole('checkbox', { name: 'Remeber Phone Number' });
+      fireEvent.press(screen.getByText('Remeber Phone Number'));
+      expect(box).toBeChecked();
+      expect(signIn.auth.rememberNumber).toBe(true);
+      fireEvent.press(screen.getByText('Remeber Phone Number'));
+      expect(box).not.toBeChecked();
     });
 
     it('forgets a remembered number when Next is pressed with the box unticked', async () => {

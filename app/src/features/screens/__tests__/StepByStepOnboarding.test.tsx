@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { SelectLanguageController } from '../../controllers/SelectLanguageController';
 import { AddEmailScreen } from '../AddEmailScreen';
 import { AddNameScreen } from '../AddNameScreen';
 import { GenderSelect } from '../GenderSelect';
@@ -22,6 +23,34 @@ function press(name: string) {
 
 describe('the single-field steps', () => {
   beforeEach(resetOnboarding);
+
+  it.each([
+    [
+      '/addName',
+      AddNameScreen,
+      'Tell us the name you want people around you to see.',
+      'Dinos el nombre que quieres que vean las personas de tu alrededor.',
+    ],
+    [
+      '/addEmail',
+      AddEmailScreen,
+      'Add an email address so we can reach you about your account.',
+      'Añade un correo electrónico para que podamos contactarte sobre tu cuenta.',
+    ],
+    [
+      '/genderSelect',
+      GenderSelect,
+      'Choose the gender you want to show on your profile.',
+      'Elige el género que quieres mostrar en tu perfil.',
+    ],
+  ])('%s says what the step is for, in the interface language', async (route, page, en, es) => {
+    registerAuth();
+    await renderInStack(route, page, []);
+    expect(screen.getByText(en)).toBeTruthy();
+    await act(() => new SelectLanguageController().changeLanguage('es'));
+    expect(screen.getByText(es)).toBeTruthy();
+    expect(screen.queryByText(en)).toBeNull();
+  });
 
   it.each([
     [

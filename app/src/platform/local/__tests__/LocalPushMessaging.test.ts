@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 
 import {
   register,
+  startConversation,
   startServer,
   TEST_CODE,
   TEST_NUMBERS,
@@ -87,6 +88,7 @@ describe('push on a signed-in device', () => {
         device.push.onMessage(resolve);
         device.push.onMessageOpenedApp(resolve);
       });
+      await startConversation(server, sender, me.uid);
       expect(await sendThroughRelay(sender.token, me.uid)).toMatchObject({ delivered: true });
       const message = await received;
       expect(message.notification).toEqual({

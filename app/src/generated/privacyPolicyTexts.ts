@@ -1,3 +1,4 @@
+// The server's /privacy page imports this module as well, so it stays plain data: no imports.
 export interface PrivacyPolicyTexts {
   title: string;
   heading: string;

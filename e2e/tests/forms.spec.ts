@@ -1,0 +1,134 @@
+import { expect, type Locator, type Page, test } from '@playwright/test';
+
+import { openSignIn, PHOTOS, PICTURE, submitNumber, typeCode } from '../support/onboarding';
+import { TEST_NUMBERS } from '../support/people';
+
+/** The colour of the border a field draws: its own, or that of the box it sits in. */
+const borderOf = (field: Locator) =>
+  field.evaluate((el) => getComputedStyle(el.closest('[data-focus-frame]') ?? el).borderColor);
+
+/** Focuses each text field in turn: the browser draws no outline and the field's border changes. */
+async function expectOwnFocusMark(fields: Locator): Promise<void> {
+  const count = await fields.count();
+  expect(count).toBeGreaterThan(0);
+  for (let i = 0; i < count; i++) {
+    const field = fields.nth(i);
+    const name = (await field.getAttribute('aria-label')) ?? `field ${i}`;
+    const idle = await borderOf(field);
+    await field.click();
+    await expect.poll(() => borderOf(field), { message: name }).not.toBe(idle);
+    const outline = await field.evaluate((el) => {
+      const style = getComputedStyle(el);
+      return style.outlineStyle === 'none';
+    });
+    expect(outline, name).toBe(true);
+    await field.blur();
+  }
+}
+
+async function toProfileForm(page: Page, number: string): Promise<void> {
+  await openSignIn(page);
+  await submitNumber(page, number);
+  await typeCode(page);
+  await expect(page.getByText('Profile Info').first()).toBeVisible();
+}
+
+test('text fields show their own focus border, never the browser outline', async ({ page }) => {
+  await openSignIn(page);
+  await expectOwnFocusMark(page.getByPlaceholder('Phone Number'));
+  await page.getByRole('button', { name: 'Select your country' }).click();
+  await expectOwnFocusMark(page.getByPlaceholder('Search country or code'));
+  await page.getByRole('button', { name: 'Close' }).click();
+
+  await submitNumber(page, TEST_NUMBERS[17]!);
+  await expect(page.getByText('Verify Phone', { exact: true })).toBeVisible();
+  await expectOwnFocusMark(page.getByLabel(/^Digit \d$/));
+  await typeCode(page);
+  await expect(page.getByText('Profile Info').first()).toBeVisible();
+  await expectOwnFocusMark(
+    page
+      .getByPlaceholder('Enter Your Name Here')
+      .or(page.getByPlaceholder('Who I am? Explain to your friends something interesting…')),
+  );
+});
+
+test('the sign-in screen asks for a country until one is picked, and its label ticks the box', async ({
+  page,
+}) => {
+  await openSignIn(page);
+  const picker = page.getByRole('button', { name: 'Select your country' });
+  await expect(picker).toBeVisible();
+  await expect(picker).not.toContainText('+');
+  await picker.click();
+  await page.getByPlaceholder('Search country or code').fill('Spain');
+  await page.getByRole('button', { name: 'Spain +34' }).click();
+  await expect(page.getByRole('button', { name: 'Country code +34' })).toContainText('+34');
+
+  const box = page.getByRole('checkbox', { name: 'Remeber Phone Number' });
+  await page.getByText('Remeber Phone Number', { exact: true }).click();
+  await expect(box).toBeChecked();
+  await page.getByText('Remeber Phone Number', { exact: true }).click();
+  await expect(box).not.toBeChecked();
+});
+
+test('the profile form fits a phone and holds its fields to what the backend takes', async ({
+  page,
+}) => {
+  await toProfileForm(page, TEST_NUMBERS[16]!);
+
+  // Every interest shows its whole name inside its half of the row.
+  const cut = await page
+    .getByRole('button')
+    .filter({ has: page.locator('div[dir="auto"]') })
+    .evaluateAll((buttons) =>
+      buttons
+        .map((button) => {
+          const label = button.querySelector('div[dir="auto"]') as HTMLElement;
+          const cell = button.parentElement!.getBoundingClientRect();
+          const own = button.getBoundingClientRect();
+          const clipped =
+            label.scrollWidth > label.clientWidth + 1 ||
+            label.scrollHeight > label.clientHeight + 1 ||
+            own.right > cell.right + 1;
+          return clipped ? label.textContent : null;
+        })
+        .filter((name) => name !== null),
+    );
+  expect(cut).toEqual([]);
+  for (const name of ['Have a Coffee', 'Go Shopping', 'Friendship or relation']) {
+    await expect(page.getByRole('button', { name })).toContainText(name);
+  }
+
+  const nickname = page.getByPlaceholder('Enter Your Name Here');
+  await nickname.fill('N'.repeat(60));
+  await expect(nickname).toHaveValue('N'.repeat(50));
+  await expect(page.getByText('50/50', { exact: true })).toBeVisible();
+});
+
+test('the privacy box ticks from its label, while its link only opens the policy', async ({
+  page,
+  context,
+}) => {
+  await toProfileForm(page, TEST_NUMBERS[15]!);
+  const picker = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add profile picture' }).click();
+  await page.getByRole('button', { name: 'Gallery' }).click();
+  await (await picker).setFiles(PICTURE);
+  await page.getByPlaceholder('Enter Your Name Here').fill('Noa');
+  await page.getByLabel('Date Of Birth').first().fill('1994-07-15');
+  await page.getByRole('button', { name: 'Music' }).click();
+  const photos = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add photos' }).click();
+  await (await photos).setFiles(PHOTOS);
+  await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Avatar 2', exact: true }).click();
+  await page.getByRole('button', { name: 'Next' }).click();
+
+  const box = page.getByRole('checkbox');
+  const opened = context.waitForEvent('page');
+  await page.getByRole('link', { name: 'Privacy Policy' }).click();
+  await expect((await opened).locator('h1')).toHaveText('Privacy Policy');
+  await expect(box).not.toBeChecked();
+  await page.getByText(/^Please accept our/).click({ position: { x: 4, y: 4 } });
+  await expect(box).toBeChecked();
+});

@@ -1,0 +1,60 @@
+import type { DocumentStore } from '../../cloud/docs/store.ts';
+import type { Db } from '../../db/database.ts';
+import type { UserRow } from '../users/userJson.ts';
+import type { UserRepository } from '../users/UserRepository.ts';
+import type { PushKind } from './PushRelay.ts';
+
+/** How long after accepting a request the accepter may tell the requester so. */
+export const ACCEPTED_PUSH_WINDOW_MS = 10 * 60 * 1000;
+
+export interface PushRuleDeps {
+  db: Db;
+  users: UserRepository;
+  docs: DocumentStore;
+}
+
+/**
+ * Whether `sender` may push `kind` to `receiver`: the relationship the kind speaks of must
+ * exist, so the relay cannot be used to reach strangers. Answers the refusal's message, or
+ * null when the push may go.
+ */
+export async function pushRefusal(
+  deps: PushRuleDeps,
+  kind: PushKind,
+  sender: UserRow,
+  receiver: UserRow,
+  now = Date.now(),
+): Promise<string | null> {
+  switch (kind) {
+    case 'message': {
+      // The sender writes the receiver's summary of the conversation before pushing.
+      const summary = await deps.docs.get(
+        `users/${receiver.firebase_uid}/chats/${sender.firebase_uid}`,
+      );
+      if (summary.exists || (await deps.users.areFriends(sender.id, receiver.id))) return null;
+      return 'You can only notify people you have a conversation with';
+    }
+    case 'friendRequest': {
+      const pending = await deps.db
+        .selectFrom('friend_requests')
+        .select('id')
+        .where('sender_id', '=', sender.id)
+        .where('receiver_id', '=', receiver.id)
+        .where('state', '=', 'pending')
+        .executeTakeFirst();
+      return pending ? null : 'You have no pending friend request to this user';
+    }
+    case 'friendRequestAccepted': {
+      const accepted = await deps.db
+        .selectFrom('friend_requests')
+        .select('id')
+        .where('sender_id', '=', receiver.id)
+        .where('receiver_id', '=', sender.id)
+        .where('state', '=', 'accepted')
+        .where('updated_at', '>=', now - ACCEPTED_PUSH_WINDOW_MS)
+        .executeTakeFirst();
+      if (accepted && (await deps.users.areFriends(sender.id, receiver.id))) return null;
+      return 'You have not just accepted a friend request from this user';
+    }
+  }
+}

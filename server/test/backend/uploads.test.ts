@@ -1,0 +1,125 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { JPEG, type Person, phoneUser, PNG } from '../support/fixtures.ts';
+import { startTestServer, type TestServer } from '../support/testServer.ts';
+
+const MIB = 1024 * 1024;
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({
+    ZUMETA_UPLOAD_MAX_BYTES: String(2 * MIB),
+    ZUMETA_MULTIPART_MAX_BYTES: String(3 * MIB),
+  });
+});
+afterAll(() => server.stop());
+
+const boundary = 'zumeta-test-boundary';
+const field = (name: string, value: string) =>
+  `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+const fileHead = (name: string) =>
+  `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
+
+function fields(person: Person, overrides: Record<string, string> = {}): string {
+  const values: Record<string, string> = {
+    name: 'Lucía',
+    interests: 'Music',
+    contact: person.contact,
+    gender: 'Female',
+    latitude: '40.4',
+    longitude: '-3.7',
+    radius: '5',
+    firebaseUID: person.uid,
+    dob: '1994-7-5',
+    avatar_index: '3',
+    ...overrides,
+  };
+  return Object.entries(values)
+    .map(([k, v]) => field(k, v))
+    .join('');
+}
+
+/**
+ * Starts a registration that sends `head` and then keeps sending filler without ever ending,
+ * and resolves with the answer: only a server that refuses before reading the rest answers.
+ */
+function endlessUpload(
+  person: Person,
+  head: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(`${server.baseUrl}/users/signup`);
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        headers: {
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'x-id-token': person.idToken,
+          ...headers,
+        },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => {
+          clearInterval(pump);
+          req.destroy();
+          resolve({ status: res.statusCode!, body: JSON.parse(text) as Record<string, unknown> });
+        });
+      },
+    );
+    req.on('error', (error: NodeJS.ErrnoException) => {
+      clearInterval(pump);
+      // The server hangs up on a refused upload once it has answered; the answer still counts.
+      if (error.code !== 'EPIPE' && error.code !== 'ECONNRESET') reject(error);
+    });
+    req.write(head);
+    const filler = Buffer.alloc(64 * 1024, 7);
+    const pump = setInterval(() => {
+      if (!req.destroyed) req.write(filler);
+    }, 1);
+  });
+}
+
+function leftovers(): string[] {
+  const dir = path.join(server.config.dataDir, 'incoming');
+  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+}
+
+describe('the size of a registration', () => {
+  it('refuses a bad text field before reading the files that follow it', async () => {
+    const person = await phoneUser(server);
+    const head = `${fields(person, { dob: 'yesterday' })}${fileHead('profile_pic')}`;
+    const answer = await endlessUpload(person, `${head}${JPEG.toString('latin1')}`);
+    expect(answer.status).toBe(422);
+    expect(answer.body).toMatchObject({ status: false, message: expect.stringContaining('dob') });
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('refuses a declared size over the cap before reading the body', async () => {
+    const person = await phoneUser(server);
+    const answer = await endlessUpload(person, fields(person), {
+      'content-length': String(4 * MIB),
+    });
+    expect(answer.status).toBe(413);
+    expect(answer.body).toMatchObject({ status: false });
+  });
+
+  it('refuses a body that grows past the cap, keeping no file of it', async () => {
+    const person = await phoneUser(server);
+    // Each file is under its own limit; together they are not.
+    const photo = Buffer.concat([PNG, Buffer.alloc(MIB + MIB / 2, 1)]).toString('latin1');
+    const head = `${fields(person)}${fileHead('profile_images')}${photo}\r\n${fileHead('profile_images')}${photo}\r\n${fileHead('profile_images')}`;
+    const answer = await endlessUpload(person, head);
+    expect(answer.status).toBe(413);
+    expect(leftovers()).toEqual([]);
+    expect(await server.app.backend.users.byContact(person.contact)).toBeUndefined();
+  });
+});
