@@ -7,7 +7,7 @@ import { NuvoLogger } from '../../utils/logging/NuvoLogger';
 import { NuvoLoaders } from '../../utils/popups/NuvoLoaders';
 import type { NearbyUsersModel } from '../models/NearbyUsersModel';
 import type { LocationController } from './LocationController';
-import { AvatarIcons, buildMarkers, markerBounds, type Random } from './markerPipeline';
+import { type AvatarIcons, buildMarkers, markerBounds, type Random } from './markerPipeline';
 import type { NearbyUsersController } from './NearbyUsersController';
 
 /** The camera's padding around the people it is fitted to, in logical pixels. */
@@ -19,7 +19,8 @@ export interface NearbyMapDependencies {
   geocoder: GeocoderPort;
   /** Opens the person's profile on top of the current screen. */
   openProfile(person: NearbyUsersModel): void;
-  icons?: AvatarIcons;
+  /** The map's icon cache; it lives as long as this state. */
+  icons: AvatarIcons;
   random?: Random;
 }
 
@@ -42,7 +43,7 @@ export class NearbyMapState {
 
   constructor(private readonly deps: NearbyMapDependencies) {
     this.mapReady = new Promise((resolve) => (this.resolveReady = resolve));
-    this.icons = deps.icons ?? new AvatarIcons();
+    this.icons = deps.icons;
     this.random = deps.random ?? Math.random;
     makeObservable<NearbyMapState, 'setLocating' | 'showMarkers'>(this, {
       isLocating: observable,

@@ -1,4 +1,3 @@
-import { markerImages } from '../../platform/map/markerImages';
 import {
   DEFAULT_PIN,
   type LatLng,
@@ -93,7 +92,7 @@ export class AvatarIcons {
   private readonly cache = new Map<string, Promise<MarkerIcon>>();
 
   constructor(
-    private readonly images: MarkerImagePort = markerImages,
+    private readonly images: MarkerImagePort,
     private readonly fetchImpl: typeof fetch = (...args) => fetch(...args),
   ) {}
 
@@ -120,7 +119,7 @@ export class CommonMapFunctions {
   /** The picture unclipped, 100 pixels wide, or the default pin. */
   static getAvatarIcon(
     url: string,
-    images: MarkerImagePort = markerImages,
+    images: MarkerImagePort,
     fetchImpl: typeof fetch = (...args) => fetch(...args),
   ): Promise<MarkerIcon> {
     return iconFrom(url, (b, t) => images.square(b, t), fetchImpl);

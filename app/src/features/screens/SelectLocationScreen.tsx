@@ -19,6 +19,7 @@ import { Nav, usePut } from '../../kit/navigation';
 import { registry } from '../../kit/registry';
 import { geocoder } from '../../platform';
 import { loadNuvoMapView } from '../../platform/map/loadMapView';
+import { markerImages } from '../../platform/map/markerImages';
 import { normalizedLatLng } from '../../platform/map/types';
 import { useScreenSize } from '../../utils/device/NuvoDeviceUtils';
 import { fontFamily } from '../../utils/theme/fonts';
@@ -27,6 +28,7 @@ import { CustomTextFieldEdit } from '../components/CustomTextFieldEdit';
 import { NuvoCheckbox } from '../components/NuvoCheckbox';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { LocationController } from '../controllers/LocationController';
+import { AvatarIcons } from '../controllers/markerPipeline';
 import { NearbyMapState } from '../controllers/NearbyMapState';
 import { NearbyUsersController } from '../controllers/NearbyUsersController';
 import { UserController } from '../controllers/UserController';
@@ -56,6 +58,7 @@ export const SelectLocationScreen = observer(function SelectLocationScreen() {
         nearby,
         location,
         geocoder,
+        icons: new AvatarIcons(markerImages),
         // Only the id travels: route params end up in the web address, and the person is in the
         // shared nearby list.
         openProfile: (person) => Nav.to('PersonProfileScreen', { userId: person.id }),
