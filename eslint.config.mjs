@@ -88,15 +88,10 @@ export default tseslint.config(
     },
   },
   {
-    // Tests and test support wire real parts of several layers together; the rule is for the
-    // product's own files.
+    // Tests wire real parts of several layers together (test support lives outside src/); the
+    // rule is for the product's own files.
     files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
-    ignores: [
-      '**/__tests__/**',
-      '**/*.test.{ts,tsx}',
-      'app/src/features/screens/testing/**',
-      'server/src/cloud/*/testClient*.ts',
-    ],
+    ignores: ['**/__tests__/**', '**/*.test.{ts,tsx}'],
     plugins: { boundaries },
     settings: {
       'import/resolver': { node: { extensions: appSourceExtensions } },

@@ -2,6 +2,16 @@ import { defineConfig } from '@playwright/test';
 
 import { findChromium } from './support/chromium';
 
+function chromium(): string {
+  try {
+    return findChromium();
+  } catch (error) {
+    // What to install is the whole message; a stack trace would only bury it.
+    console.error(`\n${(error as Error).message}\n`);
+    process.exit(1);
+  }
+}
+
 export default defineConfig({
   testDir: './tests',
   globalSetup: './global-setup.ts',
@@ -19,7 +29,7 @@ export default defineConfig({
     timezoneId: 'UTC',
     trace: 'retain-on-failure',
     launchOptions: {
-      executablePath: findChromium(),
+      executablePath: chromium(),
       args: [
         '--disable-gpu',
         '--disable-quic',

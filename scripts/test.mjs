@@ -1,10 +1,10 @@
 // `npm test`: every check, in order, stopping at the first failure: lint, type-check, the unit
 // tests of each workspace, then the browser flows against a fresh web export.
 import { spawnSync } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+import { ensureInstalled, root } from './install.mjs';
+
+ensureInstalled();
 const env = { ...process.env, TZ: 'UTC', CI: process.env.CI ?? '1' };
 
 const steps = [

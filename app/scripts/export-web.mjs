@@ -68,7 +68,7 @@ if (process.argv.includes('--if-stale') && fs.existsSync(stampFile)) {
   }
 }
 
-console.log('Exporting the web app…');
+console.log('Exporting the web app into app/dist (about half a minute, longer the first time)…');
 const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
   cwd: appDir,
   stdio: 'inherit',

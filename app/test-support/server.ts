@@ -1,29 +1,14 @@
-// Starts the real server (backend and local cloud) for a test file, on a free port with its own
-// temporary data folder, and signs phone users in through the local cloud as the app does.
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+// The real server (backend and local cloud) for a test file, started by the shared harness on a
+// free port with its own temporary data folder, and signing phone users in as the app does.
+import {
+  type PhoneSignIn,
+  signIn,
+  startServerProcess,
+  TEST_CODE,
+  TEST_NUMBERS,
+} from '@zumeta/test-harness';
 
-const repoRoot = path.resolve(__dirname, '..', '..');
-const tsx = path.join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-
-/** The fixed sign-in code of every test number. */
-export const TEST_CODE = '123456';
-
-/** Numbers the local cloud signs in with TEST_CODE; each test that registers takes its own. */
-export const TEST_NUMBERS = Array.from(
-  { length: 16 },
-  (_, i) => `+346000000${String(i + 1).padStart(2, '0')}`,
-) as readonly string[];
-
-export interface PhoneSignIn {
-  uid: string;
-  phoneNumber: string;
-  /** The number as the backend's `contact`: without the plus sign. */
-  contact: string;
-  idToken: string;
-}
+export { type PhoneSignIn, TEST_CODE, TEST_NUMBERS };
 
 export interface TestServer {
   baseUrl: string;
@@ -35,106 +20,14 @@ export interface TestServer {
   stop(): Promise<void>;
 }
 
-function serverEnv(dataDir: string): NodeJS.ProcessEnv {
-  return {
-    ...process.env,
-    ZUMETA_PORT: '0',
-    ZUMETA_HOST: '127.0.0.1',
-    ZUMETA_DATA_DIR: dataDir,
-    ZUMETA_LOG_LEVEL: 'warn',
-    ZUMETA_OPEN_ROUTE_LIMIT: '100000',
-    ZUMETA_TEST_PHONE_NUMBERS: TEST_NUMBERS.map((number) => `${number}:${TEST_CODE}`).join(','),
-  };
-}
-
-function waitForStart(child: ChildProcess): Promise<number> {
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Zumeta is running at http:\/\/localhost:(\d+)/.exec(output);
-      if (match) {
-        child.stdout?.off('data', onData);
-        resolve(Number(match[1]));
-      }
-    };
-    let errors = '';
-    child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-    child.stdout?.on('data', onData);
-    child.once('exit', (code) =>
-      reject(new Error(`The server stopped before starting (exit ${code}):\n${errors}${output}`)),
-    );
-  });
-}
-
-async function postJson(url: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const reply = (await response.json()) as Record<string, unknown>;
-  if (!response.ok) throw new Error(`${url} answered ${response.status}: ${JSON.stringify(reply)}`);
-  return reply;
-}
-
 export async function startServer(): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zumeta-app-test-'));
-  const env = serverEnv(dataDir);
-  const child = spawn(process.execPath, [tsx, 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  // A test run that dies before its clean-up must not leave a server behind.
-  const killOnExit = () => child.kill('SIGKILL');
-  process.once('exit', killOnExit);
-  let port: number;
-  try {
-    port = await waitForStart(child);
-  } catch (error) {
-    process.off('exit', killOnExit);
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    throw error;
-  }
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const baseUrl = `http://127.0.0.1:${port}`;
-
+  const server = await startServerProcess();
   return {
-    baseUrl,
-    dataDir,
-    async signIn(phoneNumber) {
-      const { verificationId } = await postJson(`${baseUrl}/_cloud/auth/sendCode`, {
-        phoneNumber,
-      });
-      const signedIn = await postJson(`${baseUrl}/_cloud/auth/verifyCode`, {
-        verificationId,
-        code: TEST_CODE,
-      });
-      return {
-        uid: String(signedIn.uid),
-        phoneNumber: String(signedIn.phoneNumber),
-        contact: String(signedIn.phoneNumber).replace(/^\+/, ''),
-        idToken: String(signedIn.idToken),
-      };
-    },
-    block(contact) {
-      return new Promise((resolve, reject) => {
-        execFile(
-          process.execPath,
-          [tsx, 'server/src/admin.ts', 'block', contact],
-          { cwd: repoRoot, env },
-          (error, _stdout, stderr) =>
-            error ? reject(new Error(stderr || String(error))) : resolve(),
-        );
-      });
-    },
-    async stop() {
-      process.off('exit', killOnExit);
-      child.kill('SIGTERM');
-      await exited;
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
+    baseUrl: server.baseUrl,
+    dataDir: server.dataDir,
+    signIn: (phoneNumber) => signIn(server.baseUrl, phoneNumber),
+    block: async (contact) => void (await server.admin('block', contact)),
+    stop: () => server.stop(),
   };
 }
 

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 
+import { signIn } from '@zumeta/test-harness';
+
 import { PHOTOS, PICTURE } from './onboarding';
-import { TEST_CODE } from './people';
 
 /** Someone signed in and registered straight through the server's API, not a browser. */
 export interface ApiUser {
@@ -38,10 +39,7 @@ function picture(file: string): Blob {
 
 /** Signs a test number in with its code and creates its account. */
 export async function registerThroughApi(number: string, name: string): Promise<ApiUser> {
-  const { verificationId } = await postJson('/_cloud/auth/sendCode', { phoneNumber: number });
-  const signedIn = await postJson('/_cloud/auth/verifyCode', { verificationId, code: TEST_CODE });
-  const uid = String(signedIn.uid);
-  const idToken = String(signedIn.idToken);
+  const { uid, idToken } = await signIn(baseUrl(), number);
   const form = new FormData();
   const fields = {
     name,

@@ -1,9 +1,9 @@
 import { expect, test } from '@playwright/test';
 
 import { blockNumber } from '../support/admin';
-import { photoCount, storedDocument, storedUser } from '../support/database';
 import { createProfile, openSignIn, submitNumber, typeCode } from '../support/onboarding';
 import { TEST_NUMBERS } from '../support/people';
+import { storedFor } from '../support/stored';
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 40.4168, longitude: -3.7038 } });
 
@@ -22,21 +22,22 @@ test('a new person signs in, builds a profile, registers and comes back straight
 
   // The server has the account with what was entered, and this device's push record.
   const contact = number.slice(1);
-  const user = storedUser(contact)!;
-  expect(user).toMatchObject({
+  const stored = await storedFor(number);
+  expect(await stored.account()).toMatchObject({
     full_name: 'Lucía',
     date_of_birth: '1994-07-15',
     bio: 'Coffee first.',
     avatar_index: 3,
-    latitude: 40.4168,
-    longitude: -3.7038,
+    latitude: '40.4168',
+    longitude: '-3.7038',
+    likes: ['Music', 'Have a Coffee'],
+    profile_images: [expect.any(String), expect.any(String)],
+    firebase_UID: stored.uid,
   });
-  expect(JSON.parse(user.likes)).toEqual(['Music', 'Have a Coffee']);
-  expect(photoCount(user.id)).toBe(2);
-  const record = storedDocument('user_data', user.firebase_uid);
-  expect(record).toMatchObject({ uid: user.firebase_uid, number, name: 'Lucía' });
+  const record = await stored.document(`user_data/${stored.uid}`);
+  expect(record).toMatchObject({ uid: stored.uid, number, name: 'Lucía' });
   expect(typeof record?.token).toBe('string');
-  expect(storedDocument('users', user.firebase_uid)).toEqual({ uid: user.firebase_uid });
+  expect(await stored.document(`users/${stored.uid}`)).toEqual({ uid: stored.uid });
   expect(JSON.parse((await page.evaluate(() => localStorage.getItem('stored_number')))!)).toBe(
     contact,
   );
@@ -67,15 +68,15 @@ test('an existing account signs in on another device straight into the home shel
   await typeCode(other);
   await expect(other.getByText('User Logged In')).toBeVisible();
   await expect(homeShell(other)).toBeVisible();
-  const user = storedUser(number.slice(1))!;
   // The push record now names this device, with the account's full name.
-  expect(storedDocument('user_data', user.firebase_uid)).toMatchObject({ name: 'Marta' });
+  const stored = await storedFor(number);
+  expect(await stored.document(`user_data/${stored.uid}`)).toMatchObject({ name: 'Marta' });
   await second.close();
 });
 
 test('a blocked number is told so and gets no code', async ({ page }) => {
   const number = TEST_NUMBERS[4]!;
-  blockNumber(number);
+  await blockNumber(number);
   await openSignIn(page);
   await submitNumber(page, number);
   await expect(page.getByText('Access Denied')).toBeVisible();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { idTokenFor } from '../../src/cloud/docs/__tests__/docsClient.ts';
+import { idTokenFor } from '../support/docsClient.ts';
 import { phoneUser, register, signupForm } from '../support/fixtures.ts';
 import { startTestServer, type TestServer } from '../support/testServer.ts';
 

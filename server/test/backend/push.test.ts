@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { DeviceClient, newInstallationId } from '../../src/cloud/push/testClients.ts';
 import { phoneUser, register } from '../support/fixtures.ts';
+import { DeviceClient, newInstallationId } from '../support/pushClients.ts';
 import { startTestServer, type TestServer } from '../support/testServer.ts';
 
 let server: TestServer;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { type Reply, rewindSends, sendCode } from '../../../test/support/phoneauthClient.ts';
 import { startTestServer, type TestServer } from '../../../test/support/testServer.ts';
 import {
   MAX_SENDS_PER_ADDRESS,
@@ -7,7 +8,6 @@ import {
   MIN_MS_BETWEEN_SENDS,
   SEND_WINDOW_MS,
 } from './limits.ts';
-import { type Reply, rewindSends, sendCode } from './testClient.ts';
 
 const TEST_NUMBER = '+34600000001';
 

@@ -60,4 +60,28 @@ describe('who may read the sign-in code outbox', () => {
       .filter((l) => l.level === 40);
     expect(warnings.some((w) => w.msg.includes('ZUMETA_DEV_PAGES'))).toBe(true);
   });
+
+  it.each([
+    ['unset', true, {}],
+    ['false', false, { ZUMETA_DEV_PAGES: 'false' }],
+  ])('with the development pages %s, the console carries the code: %s', async (_, shown, env) => {
+    const lines: string[] = [];
+    const stream = new PassThrough();
+    stream.on('data', (chunk: Buffer) => lines.push(chunk.toString()));
+    const server = await startTestServer(
+      { ...env, ZUMETA_LOG_LEVEL: 'info' },
+      { logStream: stream },
+    );
+    try {
+      const reply = await server.app.inject({
+        method: 'POST',
+        url: '/_cloud/auth/sendCode',
+        payload: { phoneNumber: '+34611222333' },
+      });
+      expect(reply.statusCode).toBe(200);
+      expect(lines.join('').includes('[sign-in outbox]')).toBe(shown);
+    } finally {
+      await server.stop();
+    }
+  });
 });

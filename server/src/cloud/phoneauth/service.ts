@@ -96,9 +96,10 @@ export class PhoneAuthService {
       }
     });
 
-    if (testCode === undefined) {
+    if (toOutbox) {
       // The development outbox: with no SMS gateway, the console is where codes are delivered.
-      // This is the one line that may carry a code; test numbers' fixed codes never appear.
+      // This is the one line that may carry a code; test numbers' fixed codes never appear, and
+      // with the development pages turned off no code is written anywhere.
       const log = this.ctx.log;
       const minutes = CODE_LIFETIME_MS / 60_000;
       // eslint-disable-next-line no-restricted-syntax -- the outbox line, see above

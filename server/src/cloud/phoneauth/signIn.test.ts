@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { startTestServer, type TestServer } from '../../../test/support/testServer.ts';
-import { latestOutboxCode } from './outbox.ts';
 import {
   call,
   rewindSends,
@@ -9,7 +7,9 @@ import {
   verifyCode,
   verifyWithPublishedKeys,
   wrong,
-} from './testClient.ts';
+} from '../../../test/support/phoneauthClient.ts';
+import { startTestServer, type TestServer } from '../../../test/support/testServer.ts';
+import { latestOutboxCode } from './outbox.ts';
 
 const TEST_NUMBER = '+34600000001';
 const TEST_CODE = '123456';

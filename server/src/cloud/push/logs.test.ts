@@ -6,15 +6,15 @@ import { fileURLToPath } from 'node:url';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import type { TestServer } from '../../../test/support/testServer.ts';
-import { credentialFilePath, type ServiceAccountCredential } from './serviceAccount.ts';
 import {
   DeviceClient,
   newInstallationId,
   requestToken,
   sendMessage,
   signAssertion,
-} from './testClients.ts';
+} from '../../../test/support/pushClients.ts';
+import type { TestServer } from '../../../test/support/testServer.ts';
+import { credentialFilePath, type ServiceAccountCredential } from './serviceAccount.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 

@@ -6,19 +6,19 @@ import path from 'node:path';
 import jwt from 'jsonwebtoken';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { startTestServer, type TestServer } from '../../../test/support/testServer.ts';
-import {
-  credentialFilePath,
-  MESSAGING_SCOPE,
-  type ServiceAccountCredential,
-} from './serviceAccount.ts';
 import {
   assertionClaims,
   readCredential,
   requestToken,
   sendMessage,
   signAssertion,
-} from './testClients.ts';
+} from '../../../test/support/pushClients.ts';
+import { startTestServer, type TestServer } from '../../../test/support/testServer.ts';
+import {
+  credentialFilePath,
+  MESSAGING_SCOPE,
+  type ServiceAccountCredential,
+} from './serviceAccount.ts';
 
 const GRANT = 'urn:ietf:params:oauth:grant-type:jwt-bearer';
 

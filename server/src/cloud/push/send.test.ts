@@ -2,7 +2,6 @@ import crypto from 'node:crypto';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { startTestServer, type TestServer } from '../../../test/support/testServer.ts';
 import {
   DeviceClient,
   idTokenFor,
@@ -10,7 +9,8 @@ import {
   newInstallationId,
   sendMessage,
   sendUrl,
-} from './testClients.ts';
+} from '../../../test/support/pushClients.ts';
+import { startTestServer, type TestServer } from '../../../test/support/testServer.ts';
 
 let server: TestServer;
 let accessToken: string;

@@ -1,7 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { AssetPath } from '../../../utils/assets';
-import { ChooseAvatarScreen } from '../ChooseAvatarScreen';
 import {
   fakePickers,
   registerAuth,
@@ -9,7 +7,9 @@ import {
   resetOnboarding,
   shownSnack,
   stackNames,
-} from '../testing/stackHarness';
+} from '../../../../test-support/screens/stackHarness';
+import type { AssetPath } from '../../../utils/assets';
+import { ChooseAvatarScreen } from '../ChooseAvatarScreen';
 
 describe('ChooseAvatarScreen', () => {
   beforeEach(resetOnboarding);

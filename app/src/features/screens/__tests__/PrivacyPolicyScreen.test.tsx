@@ -1,9 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { setBackendBaseUrlForTests } from '../../../config/settings';
-import { SelectLanguageController } from '../../controllers/SelectLanguageController';
-import { PrivacyPolicyScreen } from '../PrivacyPolicyScreen';
 import {
   registerAuth,
   renderInStack,
@@ -11,7 +8,10 @@ import {
   shownSnack,
   stackNames,
   stubRegistration,
-} from '../testing/stackHarness';
+} from '../../../../test-support/screens/stackHarness';
+import { setBackendBaseUrlForTests } from '../../../config/settings';
+import { SelectLanguageController } from '../../controllers/SelectLanguageController';
+import { PrivacyPolicyScreen } from '../PrivacyPolicyScreen';
 
 async function open(registered = true) {
   const register = jest.fn(async () => registered);

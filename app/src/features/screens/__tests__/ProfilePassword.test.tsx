@@ -1,8 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { AuthController } from '../../controllers/AuthController';
-import { SelectLanguageController } from '../../controllers/SelectLanguageController';
-import { ProfilePassword } from '../ProfilePassword';
 import {
   fakePickers,
   registerAuth,
@@ -10,7 +7,10 @@ import {
   resetOnboarding,
   shownSnack,
   stackNames,
-} from '../testing/stackHarness';
+} from '../../../../test-support/screens/stackHarness';
+import type { AuthController } from '../../controllers/AuthController';
+import { SelectLanguageController } from '../../controllers/SelectLanguageController';
+import { ProfilePassword } from '../ProfilePassword';
 
 const words = (n: number, separator = ' ') =>
   Array.from({ length: n }, (_, i) => `w${i + 1}`).join(separator);

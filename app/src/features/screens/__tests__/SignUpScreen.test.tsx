@@ -1,11 +1,20 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { captureLogs } from '../../../../test-support/logs';
+import {
+  freshAuth,
+  registerSignIn,
+  releaseSignIn,
+  type SignIn,
+} from '../../../../test-support/screens/phoneSignIn';
+import {
+  renderInStack,
+  shownSnack,
+  stackNames,
+} from '../../../../test-support/screens/stackHarness';
 import { PhoneAuthError } from '../../../platform/phoneAuth';
 import { preferences } from '../../../platform/preferences';
 import { SignUpScreen } from '../SignUpScreen';
-import { freshAuth, registerSignIn, releaseSignIn, type SignIn } from '../testing/phoneSignIn';
-import { renderInStack, shownSnack, stackNames } from '../testing/stackHarness';
 
 let signIn: SignIn;
 

@@ -1,11 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { SelectLanguageController } from '../../controllers/SelectLanguageController';
-import { AddEmailScreen } from '../AddEmailScreen';
-import { AddNameScreen } from '../AddNameScreen';
-import { GenderSelect } from '../GenderSelect';
-import { LikesAndInterestsScreen } from '../LikesAndInterestsScreen';
-import { LoginScreen } from '../LoginScreen';
 import {
   fakePickers,
   registerAuth,
@@ -14,7 +8,13 @@ import {
   shownSnack,
   stackNames,
   stubRegistration,
-} from '../testing/stackHarness';
+} from '../../../../test-support/screens/stackHarness';
+import { SelectLanguageController } from '../../controllers/SelectLanguageController';
+import { AddEmailScreen } from '../AddEmailScreen';
+import { AddNameScreen } from '../AddNameScreen';
+import { GenderSelect } from '../GenderSelect';
+import { LikesAndInterestsScreen } from '../LikesAndInterestsScreen';
+import { LoginScreen } from '../LoginScreen';
 import { UploadIdScreen } from '../UploadIdScreen';
 
 function press(name: string) {

@@ -2,10 +2,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Keyboard, TextInput } from 'react-native';
 
 import { captureLogs } from '../../../../test-support/logs';
-import { Nav } from '../../../kit/navigation';
-import { registry } from '../../../kit/registry';
-import { bearerSession } from '../../../utils/http/BearerSession';
-import { UserController } from '../../controllers/UserController';
 import {
   accountJson,
   DEVICE_TOKEN,
@@ -13,8 +9,16 @@ import {
   registerSignIn,
   releaseSignIn,
   type SignIn,
-} from '../testing/phoneSignIn';
-import { renderInStack, shownSnack, stackNames } from '../testing/stackHarness';
+} from '../../../../test-support/screens/phoneSignIn';
+import {
+  renderInStack,
+  shownSnack,
+  stackNames,
+} from '../../../../test-support/screens/stackHarness';
+import { Nav } from '../../../kit/navigation';
+import { registry } from '../../../kit/registry';
+import { bearerSession } from '../../../utils/http/BearerSession';
+import { UserController } from '../../controllers/UserController';
 import { VerifyPhone } from '../VerifyPhone';
 
 let signIn: SignIn;

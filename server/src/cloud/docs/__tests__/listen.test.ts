@@ -1,8 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
+import {
+  DocsClient,
+  idTokenFor,
+  type Json,
+  ListenSocket,
+  ts,
+} from '../../../../test/support/docsClient.ts';
 import { startTestServer, type TestServer } from '../../../../test/support/testServer.ts';
 import { createDocumentStore, type DocumentStore, type Snapshot } from '../store.ts';
-import { DocsClient, idTokenFor, type Json, ListenSocket, ts } from './docsClient.ts';
 
 const A = 'alice-uid';
 const B = 'bob-uid';

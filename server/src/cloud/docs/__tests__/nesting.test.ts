@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { DocsClient, idTokenFor, ListenSocket } from '../../../../test/support/docsClient.ts';
 import { startTestServer, type TestServer } from '../../../../test/support/testServer.ts';
-import { DocsClient, idTokenFor, ListenSocket } from './docsClient.ts';
 
 // A few kilobytes of JSON can nest thousands of levels; reading such a value must be a
 // refusal like any other too-deep value, on both of the store's doors, never a crash.

@@ -1,9 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import {
+  DocsClient,
+  idTokenFor,
+  type Json,
+  ListenSocket,
+  ts,
+} from '../../../../test/support/docsClient.ts';
 import { startTestServer, type TestServer } from '../../../../test/support/testServer.ts';
 import { createDocumentStore, type DocumentStore } from '../store.ts';
 import { Timestamp } from '../values.ts';
-import { DocsClient, idTokenFor, type Json, ListenSocket, ts } from './docsClient.ts';
 
 const A = 'alice-uid';
 const B = 'bob-uid';

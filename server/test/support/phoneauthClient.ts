@@ -1,10 +1,10 @@
-// Helpers for the sign-in tests; the server never imports this file.
+// A client of the sign-in service for its tests.
 
 import crypto from 'node:crypto';
 
 import jwt from 'jsonwebtoken';
 
-import type { TestServer } from '../../../test/support/testServer.ts';
+import type { TestServer } from './testServer.ts';
 
 /** A reply of the sign-in service, as a client sees it. */
 export interface Reply {

@@ -1,20 +1,20 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { registry } from '../../../kit/registry';
-import type { DocData, DocumentStorePort } from '../../../platform/documentStore';
+import { AuthController } from '../../src/features/controllers/AuthController';
+import { SelectLanguageController } from '../../src/features/controllers/SelectLanguageController';
+import { UserController } from '../../src/features/controllers/UserController';
+import { UserModel } from '../../src/features/models/UserModel';
+import { registry } from '../../src/kit/registry';
+import type { DocData, DocumentStorePort } from '../../src/platform/documentStore';
 import {
   PhoneAuthError,
   type PhoneAuthPort,
   type PhoneAuthUser,
   type VerifyPhoneNumberCallbacks,
-} from '../../../platform/phoneAuth';
-import { AuthService } from '../../../services/AuthService';
-import { CRUDService } from '../../../services/CRUDService';
-import type { JsonObject } from '../../../utils/http/NuvoHttpClient';
-import { AuthController } from '../../controllers/AuthController';
-import { SelectLanguageController } from '../../controllers/SelectLanguageController';
-import { UserController } from '../../controllers/UserController';
-import { UserModel } from '../../models/UserModel';
+} from '../../src/platform/phoneAuth';
+import { AuthService } from '../../src/services/AuthService';
+import { CRUDService } from '../../src/services/CRUDService';
+import type { JsonObject } from '../../src/utils/http/NuvoHttpClient';
 import { resetOnboarding } from './stackHarness';
 
 export const GOOD_CODE = '123456';

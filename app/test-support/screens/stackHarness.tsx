@@ -4,13 +4,13 @@ import { render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import { AppTranslation } from '../../../generated/AppTranslation';
-import { configureTranslations } from '../../../kit/i18n';
-import { flushPendingNavigation, navigatorKey, routeHost } from '../../../kit/navigation';
-import { registry } from '../../../kit/registry';
-import { type PickerPlatform, setPickerPlatform } from '../../../utils/pickers/NuvoPickers';
-import { snackbarQueue } from '../../../utils/popups/NuvoLoaders';
-import { AuthController } from '../../controllers/AuthController';
+import { AuthController } from '../../src/features/controllers/AuthController';
+import { AppTranslation } from '../../src/generated/AppTranslation';
+import { configureTranslations } from '../../src/kit/i18n';
+import { flushPendingNavigation, navigatorKey, routeHost } from '../../src/kit/navigation';
+import { registry } from '../../src/kit/registry';
+import { type PickerPlatform, setPickerPlatform } from '../../src/utils/pickers/NuvoPickers';
+import { snackbarQueue } from '../../src/utils/popups/NuvoLoaders';
 
 const english = { languageCode: 'en', countryCode: 'US' };
 

@@ -4,12 +4,12 @@ import fs from 'node:fs';
 import jwt from 'jsonwebtoken';
 import WebSocket from 'ws';
 
-import type { TestServer } from '../../../test/support/testServer.ts';
 import {
   credentialFilePath,
   MESSAGING_SCOPE,
   type ServiceAccountCredential,
-} from './serviceAccount.ts';
+} from '../../src/cloud/push/serviceAccount.ts';
+import type { TestServer } from './testServer.ts';
 
 // Clients for the push tests, written the way an outside sender and a device would be: the
 // sender signs with a general JWT library from the credential file, the device is a plain socket.

@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 
-import type { TestServer } from '../../../../test/support/testServer.ts';
+import type { TestServer } from './testServer.ts';
 
 export type Json = Record<string, unknown>;
 

@@ -1,0 +1,238 @@
+// The one way the tests of every workspace get a real server: a temporary data folder, a fresh
+// database (SQLite in that folder, or a new PostgreSQL database when ZUMETA_TEST_DATABASE_URL
+// names a server to make it on), a free port and sign-in numbers with a fixed code.
+//
+// The server's own tests build it in their process from `prepareServer()`'s settings; the app's
+// tests and the browser flows run it as a child process with `startServerProcess()`.
+//
+// This file imports nothing relative: Jest, Vitest, Playwright and three tsconfigs all load it.
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import pg from 'pg';
+
+/** The fixed sign-in code of every test number. */
+export const TEST_CODE = '123456';
+
+/**
+ * Numbers the local cloud signs in with TEST_CODE and without an outbox entry. Tests that run
+ * side by side on one server each take their own.
+ */
+export const TEST_NUMBERS: readonly string[] = Array.from(
+  { length: 40 },
+  (_, i) => `+3460009${String(i).padStart(4, '0')}`,
+);
+
+/** The repository's root: the nearest folder above the working directory that holds the server. */
+export function repoRoot(): string {
+  for (let dir = process.cwd(); ; dir = path.dirname(dir)) {
+    if (fs.existsSync(path.join(dir, 'server', 'src', 'main.ts'))) return dir;
+    if (path.dirname(dir) === dir) {
+      throw new Error(`No Zumeta checkout above ${process.cwd()}: run the tests from inside it`);
+    }
+  }
+}
+
+interface TestDatabase {
+  url: string | undefined;
+  drop(): Promise<void>;
+}
+
+async function freshDatabase(): Promise<TestDatabase> {
+  const admin = process.env.ZUMETA_TEST_DATABASE_URL;
+  if (!admin) return { url: undefined, drop: async () => {} };
+  // Made here, never taken from outside, so it is safe to splice into the statement.
+  const name = `zumeta_test_${crypto.randomBytes(6).toString('hex')}`;
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: admin });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+export interface ServerOptions {
+  /** Settings that differ from the test defaults; they win over them. */
+  env?: Record<string, string>;
+  /** The exported web app to serve; without it the server has none. */
+  webDir?: string;
+}
+
+export interface PreparedServer {
+  dataDir: string;
+  /** The server's settings, as environment variables. */
+  settings: Record<string, string>;
+  /** Drops the database and removes the data folder. */
+  dispose(): Promise<void>;
+}
+
+/** A data folder, a database and the settings of a test server, ready to start. */
+export async function prepareServer(options: ServerOptions = {}): Promise<PreparedServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zumeta-test-'));
+  const database = await freshDatabase();
+  const settings: Record<string, string> = {
+    ZUMETA_PORT: '0',
+    ZUMETA_HOST: '127.0.0.1',
+    ZUMETA_DATA_DIR: dataDir,
+    ZUMETA_WEB_DIR: options.webDir ?? path.join(dataDir, 'no-web-app'),
+    ZUMETA_LOG_LEVEL: 'warn',
+    ZUMETA_OPEN_ROUTE_LIMIT: '100000',
+    ZUMETA_TEST_PHONE_NUMBERS: TEST_NUMBERS.map((number) => `${number}:${TEST_CODE}`).join(','),
+    ...(database.url ? { ZUMETA_DATABASE_URL: database.url } : {}),
+    ...options.env,
+  };
+  return {
+    dataDir,
+    settings,
+    async dispose() {
+      await database.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The caller's environment without server settings of its own, which must not leak in. */
+function childEnv(settings: Record<string, string>): Record<string, string | undefined> {
+  const env: Record<string, string | undefined> = {};
+  for (const [name, value] of Object.entries(process.env)) {
+    if (!name.startsWith('ZUMETA_') || name.startsWith('ZUMETA_TEST_')) env[name] = value;
+  }
+  return { ...env, ...settings };
+}
+
+/** Runs the administrators' command (`npm run admin -- …`) on the data these settings name. */
+export function runAdmin(settings: Record<string, string>, ...args: string[]): Promise<string> {
+  const root = repoRoot();
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      [tsxCli(root), 'server/src/admin.ts', ...args],
+      { cwd: root, env: childEnv(settings) as NodeJS.ProcessEnv },
+      (error, stdout, stderr) =>
+        error ? reject(new Error(stderr || String(error))) : resolve(stdout),
+    );
+  });
+}
+
+function tsxCli(root: string): string {
+  return path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+}
+
+function waitForStart(child: ChildProcess, echoErrors: boolean): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      // The line the server prints once it listens.
+      const match = /Zumeta is running at http:\/\/localhost:(\d+)/.exec(output);
+      if (match) {
+        child.stdout?.off('data', onData);
+        child.stdout?.resume();
+        resolve(Number(match[1]));
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (echoErrors) process.stderr.write(chunk);
+    });
+    child.once('exit', (code) =>
+      reject(new Error(`The server stopped before starting (exit ${code}):\n${output}`)),
+    );
+  });
+}
+
+export interface RunningServer {
+  baseUrl: string;
+  dataDir: string;
+  settings: Record<string, string>;
+  /** Runs the administrators' command (`npm run admin -- …`) on this server's data. */
+  admin(...args: string[]): Promise<string>;
+  stop(): Promise<void>;
+}
+
+/** Starts the real server as a child process, as `npm start` does, with test settings. */
+export async function startServerProcess(
+  options: ServerOptions & { echoErrors?: boolean } = {},
+): Promise<RunningServer> {
+  const root = repoRoot();
+  const prepared = await prepareServer(options);
+  // Expo's types make NODE_ENV required; the server does not read it.
+  const env = childEnv(prepared.settings) as NodeJS.ProcessEnv;
+  const child = spawn(process.execPath, [tsxCli(root), 'server/src/main.ts'], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  // A test run that dies before its clean-up must not leave a server behind.
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
+  let port: number;
+  try {
+    port = await waitForStart(child, options.echoErrors ?? false);
+  } catch (error) {
+    process.off('exit', killOnExit);
+    await prepared.dispose();
+    throw error;
+  }
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    dataDir: prepared.dataDir,
+    settings: prepared.settings,
+    admin: (...args) => runAdmin(prepared.settings, ...args),
+    async stop() {
+      process.off('exit', killOnExit);
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        await exited;
+      }
+      await prepared.dispose();
+    },
+  };
+}
+
+export interface PhoneSignIn {
+  uid: string;
+  phoneNumber: string;
+  /** The number as the backend's `contact`: without the plus sign. */
+  contact: string;
+  idToken: string;
+}
+
+async function postJson(url: string, body: unknown): Promise<Record<string, unknown>> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const reply = (await response.json()) as Record<string, unknown>;
+  if (!response.ok) throw new Error(`${url} answered ${response.status}: ${JSON.stringify(reply)}`);
+  return reply;
+}
+
+/** Signs a test number in with its fixed code through the local cloud, over HTTP. */
+export async function signIn(baseUrl: string, phoneNumber: string): Promise<PhoneSignIn> {
+  const { verificationId } = await postJson(`${baseUrl}/_cloud/auth/sendCode`, { phoneNumber });
+  const signedIn = await postJson(`${baseUrl}/_cloud/auth/verifyCode`, {
+    verificationId,
+    code: TEST_CODE,
+  });
+  return {
+    uid: String(signedIn.uid),
+    phoneNumber: String(signedIn.phoneNumber),
+    contact: String(signedIn.phoneNumber).replace(/^\+/, ''),
+    idToken: String(signedIn.idToken),
+  };
+}
