@@ -7,13 +7,13 @@ import { screen } from '@testing-library/react-native';
 
 import { captureLogs } from '../../../../test-support/logs';
 import { backendPerson } from '../../../../test-support/people';
+import { renderInStack, resetOnboarding } from '../../../../test-support/screens/stackHarness';
 import { startStub, type StubServer } from '../../../../test-support/stubServer';
 import { setBackendBaseUrlForTests } from '../../../config/settings';
 import { registry } from '../../../kit/registry';
 import { UserController } from '../../controllers/UserController';
 import { UserModel } from '../../models/UserModel';
 import { NotificationsScreen } from '../NotificationsScreen';
-import { renderInStack, resetOnboarding } from '../testing/stackHarness';
 
 let stub: StubServer;
 

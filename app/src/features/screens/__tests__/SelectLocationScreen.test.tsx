@@ -9,6 +9,11 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { captureLogs } from '../../../../test-support/logs';
 import { memoryPreferences } from '../../../../test-support/memoryPreferences';
 import { backendPerson } from '../../../../test-support/people';
+import {
+  renderInStack,
+  resetOnboarding,
+  stackNames,
+} from '../../../../test-support/screens/stackHarness';
 import { startStub, type StubServer } from '../../../../test-support/stubServer';
 import { setBackendBaseUrlForTests } from '../../../config/settings';
 import { navigatorKey } from '../../../kit/navigation';
@@ -21,7 +26,6 @@ import { UserController } from '../../controllers/UserController';
 import { UserFindingController } from '../../controllers/UserFindingController';
 import { UserModel } from '../../models/UserModel';
 import { SelectLocationScreen } from '../SelectLocationScreen';
-import { renderInStack, resetOnboarding, stackNames } from '../testing/stackHarness';
 
 let stub: StubServer;
 
