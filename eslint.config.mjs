@@ -27,7 +27,7 @@ const noSecretLogging = [
 // The first pattern a file matches names its layer, so the storage helpers are told apart from
 // the session flows that share their folder.
 const appLayers = [
-  ['shell', ['app/src/main.tsx', 'app/src/app_routes.ts']],
+  ['shell', ['app/src/main.tsx', 'app/src/app_routes.ts', 'app/src/app_navigator.tsx']],
   ['views', ['app/src/features/screens/**', 'app/src/features/components/**']],
   ['storage', ['app/src/functions/storage/**']],
   ['flows', ['app/src/functions/**']],
@@ -85,6 +85,18 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
       'no-restricted-syntax': ['error', ...noSecretLogging],
+      // The package's index brings the whole library into the web bundle for a few functions.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'date-fns',
+              message: "Import each function from its own path, e.g. 'date-fns/format'.",
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -1,46 +1,76 @@
-import { AuthDependencies } from './features/dependency_sets/AuthDependencies';
-import { HomeScreenDependencies } from './features/dependency_sets/HomeScreenDependencies';
+import type { ComponentType } from 'react';
+
 import { SplashScreen } from './features/screens/SplashScreen';
 import { StartingScreen } from './features/screens/StartingScreen';
-import { type DirectScreen, type LazyScreen, lazyScreen, type RoutePage } from './kit/navigation';
+import {
+  type DependencySet,
+  type DirectScreen,
+  type LazyScreen,
+  lazyScreen,
+  routeHost,
+  type RoutePage,
+} from './kit/navigation';
+
+type LaterCode = typeof import('./later_screens');
+
+let laterCode: LaterCode | null = null;
+let laterLoading: Promise<LaterCode> | null = null;
+
+/**
+ * Fetches the code past the welcome screen, once. It is one module on purpose: the bundler moves
+ * whatever two fetched-apart modules share into a file that loads at the start.
+ */
+function loadLater(): Promise<LaterCode> {
+  laterLoading ??= import('./later_screens').then(
+    (code) => (laterCode = code),
+    (error: unknown) => {
+      laterLoading = null;
+      throw error;
+    },
+  );
+  return laterLoading;
+}
+
+function later<P>(pick: (code: LaterCode) => ComponentType<P>): LazyScreen<P> {
+  return lazyScreen(() => loadLater().then(pick));
+}
+
+/**
+ * A dependency set that lives in the code past the welcome screen. Its routes open only in the
+ * navigator, which comes in the same fetch, so the code is always there by then.
+ */
+function laterBinding(pick: (code: LaterCode) => DependencySet): DependencySet {
+  return {
+    dependencies() {
+      if (laterCode === null) throw new Error('A route opened before its code was fetched');
+      pick(laterCode).dependencies();
+    },
+  };
+}
 
 // The splash and the welcome screen come with the start; the other screens are fetched apart.
-const SignUpScreen = lazyScreen(() => import('./later_screens').then((m) => m.SignUpScreen));
-const AddNameScreen = lazyScreen(() => import('./later_screens').then((m) => m.AddNameScreen));
-const VerifyPhone = lazyScreen(() => import('./later_screens').then((m) => m.VerifyPhone));
-const GenderSelect = lazyScreen(() => import('./later_screens').then((m) => m.GenderSelect));
-const ProfilePassword = lazyScreen(() => import('./later_screens').then((m) => m.ProfilePassword));
-const ChooseAvatarScreen = lazyScreen(() =>
-  import('./later_screens').then((m) => m.ChooseAvatarScreen),
-);
-const UploadIdScreen = lazyScreen(() => import('./later_screens').then((m) => m.UploadIdScreen));
-const LikesAndInterestsScreen = lazyScreen(() =>
-  import('./later_screens').then((m) => m.LikesAndInterestsScreen),
-);
-const HomeScreen = lazyScreen(() => import('./later_screens').then((m) => m.HomeScreen));
-const AddEmailScreen = lazyScreen(() => import('./later_screens').then((m) => m.AddEmailScreen));
-const LoginScreen = lazyScreen(() => import('./later_screens').then((m) => m.LoginScreen));
-const PrivacyPolicyScreen = lazyScreen(() =>
-  import('./later_screens').then((m) => m.PrivacyPolicyScreen),
-);
-const TermsOfUseScreen = lazyScreen(() =>
-  import('./later_screens').then((m) => m.TermsOfUseScreen),
-);
-const SelectLocationScreen = lazyScreen(() =>
-  import('./later_screens').then((m) => m.SelectLocationScreen),
-);
-const NotificationsScreen = lazyScreen(() =>
-  import('./later_screens').then((m) => m.NotificationsScreen),
-);
-const PersonProfileScreen = lazyScreen(() =>
-  import('./later_screens').then((m) => m.PersonProfileScreen),
-);
+const SignUpScreen = later((m) => m.SignUpScreen);
+const AddNameScreen = later((m) => m.AddNameScreen);
+const VerifyPhone = later((m) => m.VerifyPhone);
+const GenderSelect = later((m) => m.GenderSelect);
+const ProfilePassword = later((m) => m.ProfilePassword);
+const ChooseAvatarScreen = later((m) => m.ChooseAvatarScreen);
+const UploadIdScreen = later((m) => m.UploadIdScreen);
+const LikesAndInterestsScreen = later((m) => m.LikesAndInterestsScreen);
+const HomeScreen = later((m) => m.HomeScreen);
+const AddEmailScreen = later((m) => m.AddEmailScreen);
+const LoginScreen = later((m) => m.LoginScreen);
+const PrivacyPolicyScreen = later((m) => m.PrivacyPolicyScreen);
+const TermsOfUseScreen = later((m) => m.TermsOfUseScreen);
+const SelectLocationScreen = later((m) => m.SelectLocationScreen);
+const NotificationsScreen = later((m) => m.NotificationsScreen);
+const PersonProfileScreen = later((m) => m.PersonProfileScreen);
 
 /** The named routes, in order. */
 const pages = [
   { name: '/splash', page: SplashScreen },
   { name: '/starting', page: StartingScreen },
-  { name: '/sign-up', page: SignUpScreen, binding: new AuthDependencies() },
+  { name: '/sign-up', page: SignUpScreen, binding: laterBinding((m) => m.authDependencies) },
   { name: '/addName', page: AddNameScreen },
   { name: '/verifyPhone', page: VerifyPhone },
   { name: '/genderSelect', page: GenderSelect },
@@ -48,7 +78,7 @@ const pages = [
   { name: '/chooseAvatar', page: ChooseAvatarScreen },
   { name: '/uploadId', page: UploadIdScreen },
   { name: '/likesAndInterest', page: LikesAndInterestsScreen },
-  { name: '/homeScreen', page: HomeScreen, binding: new HomeScreenDependencies() },
+  { name: '/homeScreen', page: HomeScreen, binding: laterBinding((m) => m.homeScreenDependencies) },
   { name: '/addEmail', page: AddEmailScreen },
   { name: '/sign-in', page: LoginScreen },
   { name: '/selectLocation', page: SelectLocationScreen },
@@ -63,9 +93,37 @@ const screens = [
   { name: 'PersonProfileScreen', page: PersonProfileScreen },
 ] as const satisfies readonly DirectScreen[];
 
+// Built once: the screens keep their identity across renders of the application object.
+const routeScreens = [
+  ...pages.map((entry) => ({
+    name: entry.name,
+    component: routeHost(entry.page, 'binding' in entry ? entry.binding : undefined),
+  })),
+  ...screens.map((entry) => ({ name: entry.name, component: routeHost(entry.page) })),
+];
+
+/** The routes drawn before the navigator's code is fetched: what a new visitor sees first. */
+const startRoutes = ['/splash', '/starting'] as const;
+
 export class AppRoutes {
   static readonly pages: readonly RoutePage[] = pages;
   static readonly screens: readonly DirectScreen[] = screens;
+  /** Every route and direct screen with its screen wrapped for the navigator, pages first. */
+  static readonly routeScreens: readonly {
+    name: string;
+    component: ReturnType<typeof routeHost>;
+  }[] = routeScreens;
+  static readonly startRoutes: readonly string[] = startRoutes;
+
+  /** A named route's path in the browser; the splash is the root, so a load starts at the gate. */
+  static pathOf(name: string): string {
+    return name === '/splash' ? '' : name.slice(1);
+  }
+
+  /** Fetches the navigator, its hosts and the later screens (one fetch, kept). */
+  static loadLater(): Promise<LaterCode> {
+    return loadLater();
+  }
 
   /** Fetches the screens kept out of the start, so none makes the user wait when it opens. */
   static preloadAll(): Promise<void> {

@@ -1,6 +1,10 @@
+import { AuthDependencies } from './features/dependency_sets/AuthDependencies';
+import { HomeScreenDependencies } from './features/dependency_sets/HomeScreenDependencies';
+
 // Every screen past the welcome screen, gathered so the web build makes one chunk of them. The
 // bundler moves whatever two chunks share into a chunk it loads at the start, so one chunk per
 // screen would bring their shared parts back into the start.
+export { AppNavigator } from './app_navigator';
 export { AddEmailScreen } from './features/screens/AddEmailScreen';
 export { AddNameScreen } from './features/screens/AddNameScreen';
 export { ChooseAvatarScreen } from './features/screens/ChooseAvatarScreen';
@@ -17,3 +21,7 @@ export { SignUpScreen } from './features/screens/SignUpScreen';
 export { TermsOfUseScreen } from './features/screens/TermsOfUseScreen';
 export { UploadIdScreen } from './features/screens/UploadIdScreen';
 export { VerifyPhone } from './features/screens/VerifyPhone';
+export { resumeSession } from './functions/resumeSession';
+
+export const authDependencies = new AuthDependencies();
+export const homeScreenDependencies = new HomeScreenDependencies();

@@ -1,28 +1,19 @@
-import {
-  DefaultTheme,
-  type LinkingOptions,
-  NavigationContainer,
-  type NavigationState,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { observable, runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppRoutes } from './app_routes';
-import { AlertHost } from './features/components/AlertHost';
-import { NotificationBannerHost } from './features/components/NotificationBannerHost';
-import { SnackbarHost } from './features/components/SnackbarHost';
 import { preparePush } from './functions/pushHandlers';
+import { provideSessionResume } from './functions/sessionGate';
 import { AppTranslation } from './generated/AppTranslation';
 import { configureTranslations, type Locale } from './kit/i18n';
 import {
-  flushPendingNavigation,
-  navigatorKey,
-  routeHost,
-  syncRegistryWithNavigation,
+  abandonNavigatorRequest,
+  beginStartStage,
+  type StartRoute,
+  useStartStage,
 } from './kit/navigation';
 import { cloud } from './platform/cloud';
 import { pushNotifications } from './services/PushNotifications';
@@ -50,85 +41,64 @@ configureTranslations(
   MyAppSettings.fallbackLocale,
 );
 
-const Stack = createNativeStackNavigator();
+provideSessionResume(() => AppRoutes.loadLater().then((code) => code.resumeSession));
 
-// Built once: the screens keep their identity across renders of the application object.
-const routeScreens = AppRoutes.pages.map((entry) => ({
-  name: entry.name,
-  component: routeHost(entry.page, entry.binding),
-}));
-const directScreens = AppRoutes.screens.map((entry) => ({
-  name: entry.name,
-  component: routeHost(entry.page),
-}));
+type AppNavigatorType = ComponentType<{ title: string; initialRoute: string }>;
 
-// Real browser history on the web; the root path is the splash route, so a fresh load always
-// passes through the session gate.
-const linking: LinkingOptions<ReactNavigation.RootParamList> = {
-  prefixes: [],
-  config: {
-    screens: Object.fromEntries(
-      AppRoutes.pages.map((entry) => [
-        entry.name,
-        entry.name === MyAppSettings.initialRoute ? '' : entry.name.slice(1),
-      ]),
-    ),
-  },
-};
+const startScreens = new Map(
+  AppRoutes.routeScreens
+    .filter((screen) => AppRoutes.startRoutes.includes(screen.name))
+    .map((screen) => [screen.name, screen.component]),
+);
 
-const navigationTheme = {
-  ...DefaultTheme,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: NuvoAppTheme.lightTheme.primaryColor,
-    background: NuvoAppTheme.lightTheme.scaffoldBackgroundColor,
-    card: NuvoAppTheme.lightTheme.scaffoldBackgroundColor,
-  },
-};
+/** A start-stage route, drawn as the navigator would draw it, with the same browser path. */
+function StartRouteView({ route }: { route: StartRoute }) {
+  useEffect(() => {
+    if (route.name !== MyAppSettings.initialRoute) preloadScreensPastTheSplash();
+    if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+    document.title = MyAppSettings.title;
+    window.history.replaceState(null, '', `/${AppRoutes.pathOf(route.name)}`);
+  }, [route.name]);
+  const Screen = startScreens.get(route.name);
+  return Screen ? <Screen key={route.key} route={route} /> : null;
+}
 
 export function MyApp() {
+  const stage = useStartStage();
+  const [AppNavigator, setAppNavigator] = useState<AppNavigatorType | null>(null);
+  useEffect(() => {
+    if (!stage.navigatorWanted || AppNavigator !== null) return;
+    let live = true;
+    AppRoutes.loadLater().then(
+      (code) => live && setAppNavigator(() => code.AppNavigator),
+      (error: unknown) => {
+        NuvoLogger.warning(`The navigator could not be fetched: ${String(error)}`);
+        abandonNavigatorRequest();
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [stage.navigatorWanted, AppNavigator]);
   // The splash shows no text, so nothing waits for a face; the rest come after the first frame.
   useEffect(() => {
-    const frame = requestAnimationFrame(() => void loadFonts(laterFontAssets));
+    const frame = requestAnimationFrame(() => {
+      void loadFonts(laterFontAssets);
+      askForNotificationsOnDevice();
+    });
     return () => cancelAnimationFrame(frame);
   }, []);
+  const shown = stage.route ? <StartRouteView route={stage.route} /> : null;
   return (
     <SafeAreaProvider>
       <View style={styles.backdrop}>
         <View style={styles.frame}>
-          <NavigationContainer
-            ref={navigatorKey}
-            theme={navigationTheme}
-            linking={Platform.OS === 'web' ? linking : undefined}
-            documentTitle={{ formatter: () => MyAppSettings.title }}
-            onReady={() => {
-              syncRegistryWithNavigation(navigatorKey.getRootState());
-              flushPendingNavigation();
-              askForNotificationsOnDevice();
-            }}
-            onStateChange={(state) => {
-              syncRegistryWithNavigation(state);
-              preloadScreensPastTheSplash(state);
-            }}
-          >
-            <Stack.Navigator
-              initialRouteName={MyAppSettings.initialRoute}
-              screenOptions={{
-                headerShown: false,
-                contentStyle: { backgroundColor: NuvoAppTheme.lightTheme.scaffoldBackgroundColor },
-              }}
-            >
-              {routeScreens.map((screen) => (
-                <Stack.Screen key={screen.name} name={screen.name} component={screen.component} />
-              ))}
-              {directScreens.map((screen) => (
-                <Stack.Screen key={screen.name} name={screen.name} component={screen.component} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-          <SnackbarHost />
-          <NotificationBannerHost />
-          <AlertHost />
+          {AppNavigator ? (
+            <AppNavigator title={MyAppSettings.title} initialRoute={MyAppSettings.initialRoute} />
+          ) : (
+            // Until the navigator's code is in, the start route stays on screen, left in place.
+            shown
+          )}
         </View>
       </View>
     </SafeAreaProvider>
@@ -138,12 +108,11 @@ export function MyApp() {
 let preloading = false;
 
 /**
- * Fetches the screens kept out of the start once the splash has given way, after the next
- * screen's first frame: the start never pays for them, and none keeps the user waiting later.
+ * Fetches the code kept out of the start once the splash has given way, after the next screen's
+ * first frame: the start never pays for it, and no later screen keeps the user waiting.
  */
-function preloadScreensPastTheSplash(state: NavigationState | undefined): void {
-  const top = state?.routes[state.index]?.name;
-  if (preloading || top === undefined || top === MyAppSettings.initialRoute) return;
+function preloadScreensPastTheSplash(): void {
+  if (preloading) return;
   preloading = true;
   requestAnimationFrame(() =>
     setTimeout(() => {
@@ -193,6 +162,7 @@ export async function main(): Promise<void> {
     }
     // Fetched alongside the start-up steps, ready long before the welcome screen's text.
     void loadFonts(firstFontAssets);
+    beginStartStage(MyAppSettings.initialRoute, AppRoutes.startRoutes);
     if (!cloud.isInitialized()) await cloud.initializeApp();
     await preparePush(pushNotifications);
     runInAction(() => started.set(true));

@@ -42,10 +42,16 @@ test('a new person signs in, builds a profile, registers and comes back straight
     contact,
   );
 
-  // A reload resumes the session: the home shell, never the welcome screen.
+  // A reload resumes the session: the home shell, never the welcome screen, after one check of
+  // the account (the splash is drawn again when the stack takes over, and must not ask again).
+  const checks: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/users/exists/')) checks.push(request.url());
+  });
   await page.reload();
   await expect(homeShell(page)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Get Started' })).toHaveCount(0);
+  expect(checks).toHaveLength(1);
 });
 
 test('an existing account signs in on another device straight into the home shell', async ({

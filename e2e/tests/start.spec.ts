@@ -55,3 +55,30 @@ test('a visitor who grants nothing goes from the logo to the welcome screen and 
   await getStarted.click();
   await expect(page.getByPlaceholder('Phone Number')).toBeVisible();
 });
+
+test('the welcome screen keeps real browser history when the stack takes over from it', async ({
+  page,
+}) => {
+  const laterCode: string[] = [];
+  page.on('request', (request) => {
+    if (/later_screens-.*\.js$/.test(request.url())) laterCode.push(request.url());
+  });
+  await page.goto('/');
+  const getStarted = page.getByRole('button', { name: 'Get Started' });
+  await expect(getStarted).toBeVisible({ timeout: 15_000 });
+  await expect(page).toHaveURL(/\/starting$/);
+  await expect(page).toHaveTitle('ZUMETA');
+
+  await getStarted.click();
+  await expect(page.getByPlaceholder('Phone Number')).toBeVisible();
+  await expect(page).toHaveURL(/\/sign-up$/);
+
+  await page.goBack();
+  await expect(getStarted).toBeVisible();
+  await expect(page).toHaveURL(/\/starting$/);
+  await page.goForward();
+  await expect(page.getByPlaceholder('Phone Number')).toBeVisible();
+  await expect(page).toHaveURL(/\/sign-up$/);
+  // Fetched once, whether ahead of the tap or on it.
+  expect(laterCode).toHaveLength(1);
+});

@@ -1,13 +1,26 @@
-import { AuthController } from '../features/controllers/AuthController';
-import { UserController } from '../features/controllers/UserController';
 import { Nav } from '../kit/navigation';
-import { registry } from '../kit/registry';
 import { takeStartPaintAge } from '../platform/bootSplash';
 import { NuvoLogger } from '../utils/logging/NuvoLogger';
 import { SharedPrefUtil } from './storage/SharedPrefUtil';
 
 /** How long a device with no remembered session shows the logo before the welcome screen. */
 export const SPLASH_DELAY_MS = 3000;
+
+/** The account check of a remembered number: the backend's reply, `status` true when it resumes. */
+export type SessionResume = (
+  stored: string,
+  route: string | null,
+) => Promise<{ status?: unknown; message?: unknown }>;
+
+let loadResume: (() => Promise<SessionResume>) | null = null;
+
+/**
+ * Names where the account check comes from. It is fetched only when a number is remembered, so a
+ * new visitor's start carries none of the sign-in code.
+ */
+export function provideSessionResume(load: () => Promise<SessionResume>): void {
+  loadResume = load;
+}
 
 /**
  * Decides where a start (or a tapped notification) lands: the home shell when the remembered
@@ -34,14 +47,15 @@ export async function runSessionGate(
     Nav.offAllNamed('/starting');
     return;
   }
-  // The session outlives the splash route, which owns only the onboarding state made here.
-  const userController = registry.put(UserController, () => new UserController(), {
-    permanent: true,
-  });
-  const auth = registry.put(AuthController, () => new AuthController({ userController }), {
-    route,
-  });
-  const reply = await auth.checkIfNumberExists(stored);
+  let reply: { status?: unknown; message?: unknown };
+  try {
+    if (loadResume === null) throw new Error('no account check was provided');
+    const resume = await loadResume();
+    reply = await resume(stored, route);
+  } catch (error) {
+    // The code could not be fetched (offline): the welcome screen, as for an unreachable backend.
+    reply = { status: false, message: String(error) };
+  }
   if (reply.status === true) {
     Nav.offAllNamed('/homeScreen');
     return;

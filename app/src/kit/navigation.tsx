@@ -1,9 +1,8 @@
-import {
-  CommonActions,
-  createNavigationContainerRef,
-  type NavigationState,
-  type PartialState,
-  StackActions,
+import type {
+  NavigationAction,
+  NavigationContainerRef,
+  NavigationState,
+  PartialState,
 } from '@react-navigation/native';
 import {
   type ComponentType,
@@ -13,6 +12,7 @@ import {
   Suspense,
   useContext,
   useState,
+  useSyncExternalStore,
 } from 'react';
 
 import { dropForwardHistory } from './browserHistory';
@@ -57,14 +57,121 @@ export interface RouteTable {}
 export type RouteName = RouteTable extends { named: infer N extends string } ? N : string;
 export type ScreenName = RouteTable extends { direct: infer N extends string } ? N : string;
 
-/** The one navigation ref; code without a screen (push listeners) navigates through it. */
-export const navigatorKey = createNavigationContainerRef<ReactNavigation.RootParamList>();
+type ContainerRef = NavigationContainerRef<ReactNavigation.RootParamList>;
+
+/**
+ * The one navigation ref; code without a screen (push listeners) navigates through it. Pass it
+ * as the container's `ref`. Written by hand rather than made by React Navigation, so the start
+ * bundle can navigate before the navigator's code has been fetched.
+ */
+export const navigatorKey = {
+  current: null as ContainerRef | null,
+  isReady(): boolean {
+    return this.current?.isReady() ?? false;
+  },
+  dispatch(action: NavigationAction): void {
+    this.current?.dispatch(action);
+  },
+  getRootState(): NavigationState | undefined {
+    return this.current?.getRootState();
+  },
+};
+
+// React Navigation's own action shapes, built here for the same reason as the ref above.
+const push = (name: string, params?: object): NavigationAction => ({
+  type: 'PUSH',
+  payload: { name, params },
+});
+const pop = (count: number): NavigationAction => ({ type: 'POP', payload: { count } });
+const reset = (state: object): NavigationAction => ({ type: 'RESET', payload: state });
+
+/** A route drawn before the navigator exists; it keeps its key when the navigator takes over. */
+export interface StartRoute {
+  key: string;
+  name: string;
+  params?: object;
+}
+
+/**
+ * The start stage: until the first navigation that needs a stack, the shell draws one route
+ * itself (the splash, then the welcome screen) and the navigator is not even fetched.
+ * `navigatorWanted` turns true on the first navigation the stage cannot take itself; the shell
+ * then fetches and mounts the navigator with `route` as its only route, and the navigation asked
+ * for meanwhile runs once it is ready.
+ */
+export interface StartStage {
+  route: StartRoute | null;
+  navigatorWanted: boolean;
+}
+
+let stage: StartStage = { route: null, navigatorWanted: false };
+let startRouteNames: ReadonlySet<string> = new Set();
+let startKeys = 0;
+const stageListeners = new Set<() => void>();
+
+function setStage(next: StartStage): void {
+  stage = next;
+  stageListeners.forEach((listener) => listener());
+}
+
+function startRoute(name: string, params?: object): StartRoute {
+  startKeys += 1;
+  return { key: `${name}-start-${startKeys}`, name, params };
+}
+
+/**
+ * Opens the start stage at `first`; `routes` are the names the shell can draw without the
+ * navigator. Without this call every navigation waits for a mounted container.
+ */
+export function beginStartStage(first: string, routes: Iterable<string>): void {
+  startRouteNames = new Set(routes);
+  setStage({ route: startRoute(first), navigatorWanted: false });
+  syncRegistryWithNavigation(startStageState());
+}
+
+/** The start stage as a navigation state: the navigator's initial state when it takes over. */
+export function startStageState(): PartialState<NavigationState> | undefined {
+  const route = stage.route;
+  return route ? { index: 0, routes: [{ ...route }] } : undefined;
+}
+
+export function useStartStage(): StartStage {
+  return useSyncExternalStore(
+    (listener) => {
+      stageListeners.add(listener);
+      return () => stageListeners.delete(listener);
+    },
+    () => stage,
+  );
+}
+
+/** Whether the start stage can take this stack replacement itself, and if so takes it. */
+function replacedInStartStage(name: string, params?: object): boolean {
+  if (stage.route === null || stage.navigatorWanted || !startRouteNames.has(name)) return false;
+  setStage({ ...stage, route: startRoute(name, params) });
+  syncRegistryWithNavigation(startStageState());
+  return true;
+}
 
 const pending: Array<() => void> = [];
 
 function run(action: () => void): void {
-  if (navigatorKey.isReady()) action();
-  else pending.push(action);
+  if (navigatorKey.isReady()) {
+    action();
+    return;
+  }
+  pending.push(action);
+  if (stage.route !== null && !stage.navigatorWanted) setStage({ ...stage, navigatorWanted: true });
+}
+
+/**
+ * The navigator's code could not be fetched (the network dropped): the navigation asked for is
+ * dropped and the start route stays, so the user's next tap asks again.
+ */
+export function abandonNavigatorRequest(): void {
+  if (stage.route === null || !stage.navigatorWanted || navigatorKey.isReady()) return;
+  pending.length = 0;
+  setStage({ ...stage, navigatorWanted: false });
 }
 
 /** Runs the navigation asked for before the container was mounted. */
@@ -82,37 +189,41 @@ export function flushPendingNavigation(): void {
 function replaceStack(route: { name: string; params?: object }): void {
   const state = navigatorKey.getRootState();
   if (!state) {
-    navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [route] }));
+    navigatorKey.dispatch(reset({ index: 0, routes: [route] }));
     return;
   }
-  navigatorKey.dispatch(CommonActions.reset({ ...state, index: 0, routes: [route], stale: false }));
+  navigatorKey.dispatch(reset({ ...state, index: 0, routes: [route], stale: false }));
   dropForwardHistory(state.index + 1);
 }
 
 export const Nav = {
   /** Pushes a named route on top of the stack. */
   toNamed(name: RouteName): void {
-    run(() => navigatorKey.dispatch(StackActions.push(name)));
+    run(() => navigatorKey.dispatch(push(name)));
   },
   /** Replaces the whole stack with a named route. */
   offAllNamed(name: RouteName): void {
+    if (!navigatorKey.isReady() && replacedInStartStage(name)) return;
     run(() => replaceStack({ name }));
   },
   /** Pushes a screen directly, with its arguments. */
   to(screen: ScreenName, args?: object): void {
-    run(() => navigatorKey.dispatch(StackActions.push(screen, args)));
+    run(() => navigatorKey.dispatch(push(screen, args)));
   },
   /** Replaces the whole stack with a screen pushed directly. */
   offAll(screen: ScreenName, args?: object): void {
+    if (!navigatorKey.isReady() && replacedInStartStage(screen, args)) return;
     run(() => replaceStack({ name: screen, params: args }));
   },
   /** Goes back `times` screens (at most down to the first one). */
   back(times = 1): void {
+    // The start stage holds one route: there is nothing to go back to.
+    if (!navigatorKey.isReady() && stage.route !== null && !stage.navigatorWanted) return;
     run(() => {
       const state = navigatorKey.getRootState();
       const depth = state ? state.index : 0;
       const count = Math.min(times, depth);
-      if (count > 0) navigatorKey.dispatch(StackActions.pop(count));
+      if (count > 0) navigatorKey.dispatch(pop(count));
     });
   },
 };
@@ -162,7 +273,7 @@ export function usePut<T>(cls: ControllerClass<T>, factory: () => T, options: Pu
   return instance;
 }
 
-interface RouteHostProps {
+export interface RouteHostProps {
   route: { key: string; params?: object };
 }
 

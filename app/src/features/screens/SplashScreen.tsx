@@ -7,10 +7,18 @@ import { hideBootSplash } from '../../platform/bootSplash';
 import { AppAssets } from '../../utils/assets';
 import { NuvoColors } from '../../utils/theme/NuvoAppTheme';
 
+// The splash route is drawn anew, key and all, when the navigator takes over from the start
+// stage; its gate has already run by then.
+const gatedRoutes = new Set<string>();
+
 /** The logo, centred, while the session gate decides where to go. */
 export function SplashScreen() {
   const route = useRouteKey();
   useEffect(() => {
+    if (route !== null) {
+      if (gatedRoutes.has(route)) return;
+      gatedRoutes.add(route);
+    }
     void runSessionGate(route);
   }, [route]);
   // Should the logo never load, the page's own copy must still not outlive the splash.

@@ -3,10 +3,12 @@ import { UserController } from '../../features/controllers/UserController';
 import { Nav } from '../../kit/navigation';
 import { registry } from '../../kit/registry';
 import { preferences } from '../../platform/preferences';
-import { runSessionGate, SPLASH_DELAY_MS } from '../sessionGate';
+import { resumeSession } from '../resumeSession';
+import { provideSessionResume, runSessionGate, SPLASH_DELAY_MS } from '../sessionGate';
 
 describe('the session gate', () => {
   let offAll: jest.SpyInstance;
+  beforeAll(() => provideSessionResume(async () => resumeSession));
   beforeEach(async () => {
     offAll = jest.spyOn(Nav, 'offAllNamed').mockImplementation(() => {});
     await preferences.remove('stored_number');
@@ -69,6 +71,18 @@ describe('the session gate', () => {
     await preferences.setString('stored_number', '34600000001');
     fakeAuth(reply);
     await runSessionGate('splash');
+    expect(offAll).toHaveBeenCalledWith('/starting');
+    expect(await preferences.getString('stored_number')).toBe('34600000001');
+  });
+
+  it('shows the welcome screen when the account check cannot be fetched', async () => {
+    await preferences.setString('stored_number', '34600000001');
+    provideSessionResume(() => Promise.reject(new Error('offline')));
+    try {
+      await runSessionGate('splash');
+    } finally {
+      provideSessionResume(async () => resumeSession);
+    }
     expect(offAll).toHaveBeenCalledWith('/starting');
     expect(await preferences.getString('stored_number')).toBe('34600000001');
   });

@@ -4,14 +4,18 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import {
+  abandonNavigatorRequest,
+  beginStartStage,
   type DependencySet,
   flushPendingNavigation,
   lazyScreen,
   Nav,
   navigatorKey,
   routeHost,
+  startStageState,
   syncRegistryWithNavigation,
   usePut,
+  useStartStage,
 } from '../navigation';
 import { registry } from '../registry';
 
@@ -153,5 +157,113 @@ describe('screens fetched on first use', () => {
     render(<Host route={{ key: 'later-2' }} />);
     expect(await screen.findByText('later page')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the start stage, drawn before the navigator exists', () => {
+  afterEach(() => registry.reset());
+
+  class SplashController {
+    closed = false;
+    onClose() {
+      this.closed = true;
+    }
+  }
+  function Splash() {
+    usePut(SplashController, () => new SplashController());
+    return <Text>splash page</Text>;
+  }
+  const startScreens: Record<string, ReturnType<typeof routeHost>> = {
+    '/splash': routeHost(Splash),
+    '/starting': routeHost(First),
+  };
+
+  // The shell's way: the start route on its own until a navigation needs the stack.
+  function StagedApp() {
+    const stage = useStartStage();
+    if (stage.navigatorWanted) {
+      return (
+        <NavigationContainer
+          ref={navigatorKey}
+          initialState={startStageState()}
+          onReady={() => {
+            syncRegistryWithNavigation(navigatorKey.getRootState());
+            flushPendingNavigation();
+          }}
+          onStateChange={syncRegistryWithNavigation}
+        >
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            {Object.entries({ ...startScreens, ...screens }).map(([name, component]) => (
+              <Stack.Screen key={name} name={name} component={component} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      );
+    }
+    const Screen = stage.route ? startScreens[stage.route.name] : undefined;
+    return Screen && stage.route ? <Screen key={stage.route.key} route={stage.route} /> : null;
+  }
+
+  it('replaces its one route itself, disposing what the old route owned, and never goes back', async () => {
+    beginStartStage('/splash', ['/splash', '/starting']);
+    render(<StagedApp />);
+    await screen.findByText('splash page');
+    const controller = registry.find(SplashController);
+
+    act(() => Nav.offAllNamed('/starting'));
+    await screen.findByText('first page');
+    expect(controller.closed).toBe(true);
+    expect(registry.isRegistered(SplashController)).toBe(false);
+
+    act(() => Nav.back());
+    expect(screen.getByText('first page')).toBeTruthy();
+    expect(navigatorKey.isReady()).toBe(false);
+  });
+
+  it.each([
+    ['a push', () => Nav.toNamed('/sign-up'), ['/splash', '/sign-up'], true],
+    ['a replacement it cannot draw', () => Nav.offAllNamed('/sign-up'), ['/sign-up'], false],
+  ])(
+    'hands its route, key and controllers, to the navigator on %s',
+    async (_case, navigate, stack, splashKept) => {
+      beginStartStage('/splash', ['/splash', '/starting']);
+      render(<StagedApp />);
+      await screen.findByText('splash page');
+      const startKey = startStageState()!.routes[0]!.key;
+
+      act(() => navigate());
+      await screen.findByText('second page');
+      const state = navigatorKey.getRootState()!;
+      expect(state.routes.map((route) => route.name)).toEqual(stack);
+      expect(state.routes[0]!.key === startKey).toBe(splashKept);
+      expect(registry.isRegistered(SplashController)).toBe(splashKept);
+      expect(registry.isRegistered(BoundController)).toBe(true);
+    },
+  );
+
+  it('keeps the start route and drops the navigation asked for when the navigator cannot come', async () => {
+    beginStartStage('/starting', ['/splash', '/starting']);
+    const seen: boolean[] = [];
+    function Probe() {
+      const stage = useStartStage();
+      seen.push(stage.navigatorWanted);
+      return stage.navigatorWanted ? null : <First />;
+    }
+    render(<Probe />);
+    act(() => Nav.toNamed('/sign-up'));
+    expect(seen.at(-1)).toBe(true);
+
+    act(() => abandonNavigatorRequest());
+    expect(seen.at(-1)).toBe(false);
+    expect(screen.getByText('first page')).toBeTruthy();
+    // The next tap asks again, and only its navigation runs once the navigator is there.
+    act(() => Nav.to('TermsOfUseScreen', { greeting: 'again' }));
+    expect(seen.at(-1)).toBe(true);
+    render(<StagedApp />);
+    await screen.findByText('third page again');
+    expect(navigatorKey.getRootState()!.routes.map((route) => route.name)).toEqual([
+      '/starting',
+      'TermsOfUseScreen',
+    ]);
   });
 });
