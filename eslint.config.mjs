@@ -27,7 +27,15 @@ const noSecretLogging = [
 // The first pattern a file matches names its layer, so the storage helpers are told apart from
 // the session flows that share their folder.
 const appLayers = [
-  ['shell', ['app/src/main.tsx', 'app/src/app_routes.ts', 'app/src/app_navigator.tsx']],
+  [
+    'shell',
+    [
+      'app/src/main.tsx',
+      'app/src/app_routes.ts',
+      'app/src/app_navigator.tsx',
+      'app/src/later_screens.ts',
+    ],
+  ],
   ['views', ['app/src/features/screens/**', 'app/src/features/components/**']],
   ['storage', ['app/src/functions/storage/**']],
   ['flows', ['app/src/functions/**']],

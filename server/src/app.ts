@@ -10,8 +10,10 @@ import Fastify, {
 import { backendIdTokenVerifier } from './backend/auth/idTokens.ts';
 import { Sessions } from './backend/auth/sessions.ts';
 import type { BackendContext } from './backend/context.ts';
+import { DiscoveryRepository } from './backend/discovery/DiscoveryRepository.ts';
 import { FileStore } from './backend/files/FileStore.ts';
 import backendPlugin from './backend/index.ts';
+import { NotificationRepository } from './backend/notifications/NotificationRepository.ts';
 import { PushRelay } from './backend/push/PushRelay.ts';
 import { UserRepository } from './backend/users/UserRepository.ts';
 import { UserWriter } from './backend/users/UserWriter.ts';
@@ -135,6 +137,8 @@ export async function buildServer(
     server: ctx,
     users,
     writer: new UserWriter(users),
+    discovery: new DiscoveryRepository(ctx.db, ctx.dialect),
+    notifications: new NotificationRepository(ctx.db),
     sessions: new Sessions(ctx.db, config.sessionDays, config.maxSessions),
     files: new FileStore(config.dataDir),
     idTokens: backendIdTokenVerifier(config, tokens),

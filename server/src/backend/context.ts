@@ -1,7 +1,9 @@
 import type { IdTokenVerifier } from '../cloud/types.ts';
 import type { ServerContext } from '../context.ts';
 import type { Sessions } from './auth/sessions.ts';
+import type { DiscoveryRepository } from './discovery/DiscoveryRepository.ts';
 import type { FileStore } from './files/FileStore.ts';
+import type { NotificationRepository } from './notifications/NotificationRepository.ts';
 import type { PushRelay } from './push/PushRelay.ts';
 import type { UserRepository } from './users/UserRepository.ts';
 import type { UserWriter } from './users/UserWriter.ts';
@@ -12,6 +14,8 @@ export interface BackendContext {
   users: UserRepository;
   /** The one place user records are written for a reader. */
   writer: UserWriter;
+  discovery: DiscoveryRepository;
+  notifications: NotificationRepository;
   sessions: Sessions;
   files: FileStore;
   idTokens: IdTokenVerifier;

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -9,6 +10,8 @@ import { InputError, isRowId } from '../inputs.ts';
 import { maskUrl } from '../logger.ts';
 import type { BackendContext } from './context.ts';
 import { HttpError } from './http.ts';
+import discoveryRoutes from './routes/discovery.ts';
+import notificationRoutes from './routes/notifications.ts';
 import pageRoutes from './routes/pages.ts';
 import pushRoutes from './routes/push.ts';
 import userRoutes from './routes/users.ts';
@@ -55,6 +58,8 @@ export default async function backendPlugin(
   await app.register(fastifyMultipart, {
     limits: { fileSize: backend.server.config.uploadMaxBytes },
   });
+  // The app sends its small forms (skip, friend requests, ratings) url-encoded.
+  await app.register(fastifyFormbody);
   await app.register(fastifyRateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) => ({
@@ -116,6 +121,8 @@ export default async function backendPlugin(
   });
 
   await app.register(userRoutes, { backend });
+  await app.register(discoveryRoutes, { backend });
+  await app.register(notificationRoutes, { backend });
   await app.register(pushRoutes, { backend });
   await app.register(pageRoutes);
 }

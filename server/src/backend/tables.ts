@@ -26,6 +26,9 @@ export interface UsersTable {
   online_status: string;
   created_at: number;
   updated_at: number;
+  /** Sum and count of the ratings received, kept by the database on every rating write. */
+  rating_sum: Generated<number>;
+  rating_count: Generated<number>;
 }
 
 export interface UserPhotosTable {

@@ -38,6 +38,23 @@ export class UserRepository {
     return rows.map((r) => r.url);
   }
 
+  /** The photos of each of `userIds`, in order, in one query. */
+  async photosByUser(userIds: number[]): Promise<Map<number, string[]>> {
+    const out = new Map<number, string[]>(userIds.map((id) => [id, []]));
+    // Bounded per statement (SQLite allows 32766 parameters).
+    for (let i = 0; i < userIds.length; i += 5000) {
+      const rows = await this.db
+        .selectFrom('user_photos')
+        .select(['user_id', 'url'])
+        .where('user_id', 'in', userIds.slice(i, i + 5000))
+        .orderBy('user_id')
+        .orderBy('position')
+        .execute();
+      for (const row of rows) out.get(row.user_id)!.push(row.url);
+    }
+    return out;
+  }
+
   /** The average of the ratings others left, 0 when nobody rated the user yet. */
   async ratingOf(userId: number): Promise<number> {
     const row = await this.db

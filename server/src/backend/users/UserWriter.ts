@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import { absolute } from '../http.ts';
-import { type Reader, userJson, type UserRow } from './userJson.ts';
+import { ratingOfSums, type Reader, userJson, type UserRow } from './userJson.ts';
 import type { UserRepository } from './UserRepository.ts';
 
 /**
@@ -20,25 +20,31 @@ export class UserWriter {
     return (await this.many(request, [user], readerId))[0]!;
   }
 
+  /**
+   * `friends`, when given, is which of `users` the reader is friends with, as the caller
+   * already judged it (so a distance computed from that judgement matches the record).
+   */
   async many(
     request: FastifyRequest,
     users: UserRow[],
     readerId: number,
+    friends?: Set<number>,
   ): Promise<Array<Record<string, unknown>>> {
-    const friends = await this.users.friendsAmong(
-      readerId,
-      users.map((u) => u.id),
-    );
-    return Promise.all(
-      users.map(async (user) => {
-        const [photos, rating] = await Promise.all([
-          this.users.photosOf(user.id),
-          this.users.ratingOf(user.id),
-        ]);
-        const reader: Reader =
-          user.id === readerId ? 'self' : friends.has(user.id) ? 'friend' : 'stranger';
-        return userJson(user, { photos, rating, reader, url: (p) => absolute(request, p) });
-      }),
-    );
+    if (users.length === 0) return [];
+    const ids = users.map((u) => u.id);
+    const [friendIds, photos] = await Promise.all([
+      friends ?? this.users.friendsAmong(readerId, ids),
+      this.users.photosByUser(ids),
+    ]);
+    return users.map((user) => {
+      const reader: Reader =
+        user.id === readerId ? 'self' : friendIds.has(user.id) ? 'friend' : 'stranger';
+      return userJson(user, {
+        photos: photos.get(user.id) ?? [],
+        rating: ratingOfSums(user),
+        reader,
+        url: (p) => absolute(request, p),
+      });
+    });
   }
 }

@@ -19,6 +19,29 @@ export interface UserExtras {
 
 export type Reader = 'self' | 'friend' | 'stranger';
 
+export interface GeoPoint {
+  latitude: number;
+  longitude: number;
+}
+
+/**
+ * Where a reader is shown the user: exactly for themself and friends, else their grid cell.
+ * Distances and range filters are computed from this, so they tell no more than the reply.
+ */
+export function shownPosition(
+  user: Pick<UserRow, 'latitude' | 'longitude'>,
+  reader: Reader,
+): GeoPoint {
+  if (reader !== 'stranger') return { latitude: user.latitude, longitude: user.longitude };
+  const [latitude, longitude] = snapToGrid(user.latitude, user.longitude);
+  return { latitude, longitude };
+}
+
+/** The average of a user's received ratings as replies show it, from the sums kept on the row. */
+export function ratingOfSums(user: Pick<UserRow, 'rating_sum' | 'rating_count'>): number {
+  return user.rating_count > 0 ? Math.round((user.rating_sum / user.rating_count) * 100) / 100 : 0;
+}
+
 function decimalText(value: number): string {
   return Number.isFinite(value) ? String(value) : '0';
 }
@@ -38,10 +61,7 @@ function likesOf(raw: string): string[] {
  * decimal text, `rating` a number, `avatar_index` an integer, lists of texts.
  */
 export function userJson(user: UserRow, extras: UserExtras): Record<string, unknown> {
-  const [latitude, longitude] =
-    extras.reader === 'stranger'
-      ? snapToGrid(user.latitude, user.longitude)
-      : [user.latitude, user.longitude];
+  const { latitude, longitude } = shownPosition(user, extras.reader);
   return {
     id: user.id,
     full_name: user.full_name,
