@@ -24,8 +24,8 @@ async function signUp(
 }
 
 test('two people near each other find each other on a real map', async ({ browser }) => {
-  const first = await signUp(browser, TEST_NUMBERS[14]!, 'Inés', SOL);
-  const second = await signUp(browser, TEST_NUMBERS[15]!, 'Pablo', OPERA);
+  const first = await signUp(browser, TEST_NUMBERS[12]!, 'Noa', SOL);
+  const second = await signUp(browser, TEST_NUMBERS[13]!, 'Bruno', OPERA);
   await second.context.close();
   const { page } = first;
 
@@ -40,7 +40,7 @@ test('two people near each other find each other on a real map', async ({ browse
   ).toBe(true);
 
   await page.getByRole('button', { name: 'Find People Nearby' }).click();
-  const marker = page.getByRole('button', { name: 'Pablo', exact: true });
+  const marker = page.getByRole('button', { name: 'Bruno', exact: true });
   await expect(marker).toBeVisible({ timeout: 15_000 });
   // A stranger shows the avatar, drawn round onto a 100 × 100 PNG in the page.
   await expect(marker).toHaveAttribute('src', /^data:image\/png;base64,/);
@@ -68,7 +68,7 @@ test('two people near each other find each other on a real map', async ({ browse
 
   await page.getByRole('checkbox', { name: 'Only Show Friends' }).click();
   await expect(page.getByRole('checkbox', { name: 'Only Show Friends' })).toBeChecked();
-  await expect(page.getByRole('button', { name: 'Pablo', exact: true })).toHaveCount(0, {
+  await expect(page.getByRole('button', { name: 'Bruno', exact: true })).toHaveCount(0, {
     timeout: 15_000,
   });
 
