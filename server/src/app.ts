@@ -15,6 +15,8 @@ import { FileStore } from './backend/files/FileStore.ts';
 import backendPlugin from './backend/index.ts';
 import { NotificationRepository } from './backend/notifications/NotificationRepository.ts';
 import { PushRelay } from './backend/push/PushRelay.ts';
+import { FriendRepository } from './backend/social/FriendRepository.ts';
+import { RatingRepository } from './backend/social/RatingRepository.ts';
 import { UserRepository } from './backend/users/UserRepository.ts';
 import { UserWriter } from './backend/users/UserWriter.ts';
 import { createDocumentStore, type DocumentStore } from './cloud/docs/store.ts';
@@ -139,6 +141,8 @@ export async function buildServer(
     writer: new UserWriter(users),
     discovery: new DiscoveryRepository(ctx.db, ctx.dialect),
     notifications: new NotificationRepository(ctx.db),
+    friends: new FriendRepository(ctx.db),
+    ratings: new RatingRepository(ctx.db),
     sessions: new Sessions(ctx.db, config.sessionDays, config.maxSessions),
     files: new FileStore(config.dataDir),
     idTokens: backendIdTokenVerifier(config, tokens),

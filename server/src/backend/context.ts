@@ -5,6 +5,8 @@ import type { DiscoveryRepository } from './discovery/DiscoveryRepository.ts';
 import type { FileStore } from './files/FileStore.ts';
 import type { NotificationRepository } from './notifications/NotificationRepository.ts';
 import type { PushRelay } from './push/PushRelay.ts';
+import type { FriendRepository } from './social/FriendRepository.ts';
+import type { RatingRepository } from './social/RatingRepository.ts';
 import type { UserRepository } from './users/UserRepository.ts';
 import type { UserWriter } from './users/UserWriter.ts';
 
@@ -16,6 +18,8 @@ export interface BackendContext {
   writer: UserWriter;
   discovery: DiscoveryRepository;
   notifications: NotificationRepository;
+  friends: FriendRepository;
+  ratings: RatingRepository;
   sessions: Sessions;
   files: FileStore;
   idTokens: IdTokenVerifier;

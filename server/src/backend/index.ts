@@ -11,9 +11,11 @@ import { maskUrl } from '../logger.ts';
 import type { BackendContext } from './context.ts';
 import { HttpError } from './http.ts';
 import discoveryRoutes from './routes/discovery.ts';
+import friendRoutes from './routes/friends.ts';
 import notificationRoutes from './routes/notifications.ts';
 import pageRoutes from './routes/pages.ts';
 import pushRoutes from './routes/push.ts';
+import ratingRoutes from './routes/ratings.ts';
 import userRoutes from './routes/users.ts';
 
 /** Path parameters that are row ids. */
@@ -123,6 +125,8 @@ export default async function backendPlugin(
   await app.register(userRoutes, { backend });
   await app.register(discoveryRoutes, { backend });
   await app.register(notificationRoutes, { backend });
+  await app.register(friendRoutes, { backend });
+  await app.register(ratingRoutes, { backend });
   await app.register(pushRoutes, { backend });
   await app.register(pageRoutes);
 }

@@ -285,4 +285,31 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropIndex('users_position').execute();
     },
   },
+  backend_003_friend_request_guards: {
+    async up(db: Kysely<unknown>) {
+      // One pending request per pair, whichever way it goes: two sends at once (or A and B
+      // asking each other at once) must not leave two. Keep the oldest of any there are.
+      const [least, greatest] = isPostgres(db) ? ['least', 'greatest'] : ['min', 'max'];
+      const pair = (t: string) =>
+        sql.raw(
+          `${least}(${t}sender_id, ${t}receiver_id), ${greatest}(${t}sender_id, ${t}receiver_id)`,
+        );
+      await sql`UPDATE friend_requests SET state = 'cancelled'
+        WHERE state = 'pending' AND id <> (SELECT min(f.id) FROM friend_requests f
+          WHERE f.state = 'pending' AND (${pair('f.')}) = (${pair('friend_requests.')}))`.execute(
+        db,
+      );
+      await sql`CREATE UNIQUE INDEX friend_requests_one_pending
+        ON friend_requests (${pair('')}) WHERE state = 'pending'`.execute(db);
+      // When the relay carried this request's push and its acceptance's push: one of each.
+      await db.schema
+        .alterTable('friend_requests')
+        .addColumn('request_pushed_at', 'bigint')
+        .execute();
+      await db.schema
+        .alterTable('friend_requests')
+        .addColumn('accept_pushed_at', 'bigint')
+        .execute();
+    },
+  },
 };

@@ -60,6 +60,10 @@ export interface FriendRequestsTable {
   state: string;
   created_at: number;
   updated_at: number;
+  /** When the relay carried the sender's push about this request; one per request. */
+  request_pushed_at: number | null;
+  /** When the relay carried the receiver's push about accepting it; one per acceptance. */
+  accept_pushed_at: number | null;
 }
 
 export interface FriendshipsTable {

@@ -1,5 +1,5 @@
 import type { DocumentStore } from '../../cloud/docs/store.ts';
-import type { Db } from '../../db/database.ts';
+import type { FriendRepository } from '../social/FriendRepository.ts';
 import type { UserRow } from '../users/userJson.ts';
 import type { UserRepository } from '../users/UserRepository.ts';
 import type { PushKind } from './PushRelay.ts';
@@ -8,8 +8,8 @@ import type { PushKind } from './PushRelay.ts';
 export const ACCEPTED_PUSH_WINDOW_MS = 10 * 60 * 1000;
 
 export interface PushRuleDeps {
-  db: Db;
   users: UserRepository;
+  friends: FriendRepository;
   docs: DocumentStore;
 }
 
@@ -35,25 +35,16 @@ export async function pushRefusal(
       return 'You can only notify people you have a conversation with';
     }
     case 'friendRequest': {
-      const pending = await deps.db
-        .selectFrom('friend_requests')
-        .select('id')
-        .where('sender_id', '=', sender.id)
-        .where('receiver_id', '=', receiver.id)
-        .where('state', '=', 'pending')
-        .executeTakeFirst();
-      return pending ? null : 'You have no pending friend request to this user';
+      // Claimed as it is checked, so one request brings its receiver one push.
+      if (await deps.friends.claimRequestPush(sender.id, receiver.id, now)) return null;
+      return 'You have no pending friend request to this user that was not announced already';
     }
     case 'friendRequestAccepted': {
-      const accepted = await deps.db
-        .selectFrom('friend_requests')
-        .select('id')
-        .where('sender_id', '=', receiver.id)
-        .where('receiver_id', '=', sender.id)
-        .where('state', '=', 'accepted')
-        .where('updated_at', '>=', now - ACCEPTED_PUSH_WINDOW_MS)
-        .executeTakeFirst();
-      if (accepted && (await deps.users.areFriends(sender.id, receiver.id))) return null;
+      if (
+        await deps.friends.claimAcceptedPush(sender.id, receiver.id, ACCEPTED_PUSH_WINDOW_MS, now)
+      ) {
+        return null;
+      }
       return 'You have not just accepted a friend request from this user';
     }
   }

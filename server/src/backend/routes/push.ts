@@ -13,8 +13,9 @@ import { pushRefusal } from '../push/pushRules.ts';
  *   → 200 {status: true, message, delivered: true} | {status: true, message, delivered: false, reason}
  *   reason "no-token" when the receiver has no device record.
  *   → 403 {status: false, message} unless the relationship the kind speaks of exists: a
- *     conversation or a friendship (message), a pending request from the sender (friendRequest),
- *     a request from the receiver the sender has just accepted (friendRequestAccepted).
+ *     conversation or a friendship (message), a pending request from the sender (friendRequest,
+ *     one push per request), a request from the receiver the sender accepted within the last
+ *     ten minutes while they are still friends (friendRequestAccepted, one push per acceptance).
  */
 export default async function pushRoutes(
   app: FastifyInstance,
@@ -47,7 +48,7 @@ export default async function pushRoutes(
       if (!receiver) return fail(reply, 404, 'No user has this uid');
       if (receiver.id === sender.id) return fail(reply, 403, 'You cannot notify yourself');
       const refusal = await pushRefusal(
-        { db: backend.server.db, users, docs: backend.server.docs },
+        { users, friends: backend.friends, docs: backend.server.docs },
         request.body.kind,
         sender,
         receiver,
