@@ -1,3 +1,6 @@
+// FlashList measures its window through native layout calls; its own mock gives it a size.
+require('@shopify/flash-list/jestSetup');
+
 // Native modules that have no implementation under Jest get their packages' own mocks, once.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -24,6 +27,22 @@ jest.mock('expo-notifications', () => ({
   scheduleNotificationAsync: jest.fn(async () => 'id'),
   AndroidImportance: { MAX: 5 },
   AndroidNotificationPriority: { HIGH: 'high' },
+}));
+
+// The device's choosers and asset copies. A test states what they give with `fakePickers`
+// (test-support); until then they fail, which the pickers report as nothing picked.
+function mockUnanswered(): Promise<never> {
+  return Promise.reject(new Error('no device pickers under Jest: use fakePickers'));
+}
+jest.mock('./src/utils/pickers/systemPickers', () => ({
+  ...jest.requireActual('./src/utils/pickers/systemPickers'),
+  launchImage: jest.fn(mockUnanswered),
+  launchImages: jest.fn(mockUnanswered),
+  launchPdf: jest.fn(mockUnanswered),
+}));
+jest.mock('./src/utils/pickers/assetFiles', () => ({
+  ...jest.requireActual('./src/utils/pickers/assetFiles'),
+  copyAssetToFile: jest.fn(mockUnanswered),
 }));
 
 // The app narrates its progress at info level; in tests that is noise around the failures.

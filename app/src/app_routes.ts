@@ -58,6 +58,7 @@ const ChooseAvatarScreen = later((m) => m.ChooseAvatarScreen);
 const UploadIdScreen = later((m) => m.UploadIdScreen);
 const LikesAndInterestsScreen = later((m) => m.LikesAndInterestsScreen);
 const HomeScreen = later((m) => m.HomeScreen);
+const ChatScreen = later((m) => m.ChatScreen);
 const AddEmailScreen = later((m) => m.AddEmailScreen);
 const LoginScreen = later((m) => m.LoginScreen);
 const PrivacyPolicyScreen = later((m) => m.PrivacyPolicyScreen);
@@ -89,6 +90,7 @@ const screens = [
   { name: 'PrivacyPolicyScreen', page: PrivacyPolicyScreen },
   { name: 'TermsOfUseScreen', page: TermsOfUseScreen },
   { name: 'HomeScreen', page: HomeScreen },
+  { name: 'ChatScreen', page: ChatScreen },
   { name: 'NotificationsScreen', page: NotificationsScreen },
   { name: 'PersonProfileScreen', page: PersonProfileScreen },
 ] as const satisfies readonly DirectScreen[];

@@ -7,6 +7,7 @@ import { HomeScreenDependencies } from './features/dependency_sets/HomeScreenDep
 export { AppNavigator } from './app_navigator';
 export { AddEmailScreen } from './features/screens/AddEmailScreen';
 export { AddNameScreen } from './features/screens/AddNameScreen';
+export { ChatScreen } from './features/screens/ChatScreen';
 export { ChooseAvatarScreen } from './features/screens/ChooseAvatarScreen';
 export { GenderSelect } from './features/screens/GenderSelect';
 export { HomeScreen } from './features/screens/HomeScreen';

@@ -17,8 +17,6 @@ export type CloudKind = 'local' | 'firebase';
 
 const ANDROID_EMULATOR_HOST = 'http://10.0.2.2:8080';
 
-let backendBaseUrlForTests: string | null = null;
-
 function setting(value: string | undefined): string | null {
   return value === undefined || value.trim() === '' ? null : value.trim();
 }
@@ -36,15 +34,9 @@ function webOrigin(): string | null {
 
 /** `{base}` of every backend path, without a trailing slash. */
 export function backendBaseUrl(): string {
-  if (backendBaseUrlForTests !== null) return backendBaseUrlForTests;
   const configured = setting(process.env.EXPO_PUBLIC_ZUMETA_BACKEND_URL);
   if (configured !== null) return withoutTrailingSlash(configured);
   return webOrigin() ?? ANDROID_EMULATOR_HOST;
-}
-
-/** Points the backend (and so the local cloud) at a test server; `null` restores the setting. */
-export function setBackendBaseUrlForTests(url: string | null): void {
-  backendBaseUrlForTests = url === null ? null : withoutTrailingSlash(url);
 }
 
 export function cloudUrl(): string {

@@ -1,4 +1,5 @@
 import { AuthController } from '../features/controllers/AuthController';
+import { ChatController } from '../features/controllers/ChatController';
 import { LocationController } from '../features/controllers/LocationController';
 import { NearbyUsersController } from '../features/controllers/NearbyUsersController';
 import { UserController } from '../features/controllers/UserController';
@@ -9,8 +10,8 @@ import { NuvoLogger } from '../utils/logging/NuvoLogger';
 
 /**
  * The signed-in user's controllers, in the order they are removed at logout and account
- * deletion. The chat controllers join this list as they are built. The people nearby go too:
- * they hold the previous user's people and the controllers of that user's session.
+ * deletion. The people nearby go too: they hold the previous user's people and the
+ * controllers of that user's session.
  */
 export const SESSION_CONTROLLERS: ControllerClass<unknown>[] = [
   AuthController,
@@ -18,6 +19,7 @@ export const SESSION_CONTROLLERS: ControllerClass<unknown>[] = [
   LocationController,
   UserFindingController,
   NearbyUsersController,
+  ChatController,
 ];
 
 /** Force-deletes the session's controllers (even permanent ones); the others stay. */

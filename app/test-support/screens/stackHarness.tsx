@@ -9,8 +9,8 @@ import { AppTranslation } from '../../src/generated/AppTranslation';
 import { configureTranslations } from '../../src/kit/i18n';
 import { flushPendingNavigation, navigatorKey, routeHost } from '../../src/kit/navigation';
 import { registry } from '../../src/kit/registry';
-import { type PickerPlatform, setPickerPlatform } from '../../src/utils/pickers/NuvoPickers';
 import { snackbarQueue } from '../../src/utils/popups/NuvoLoaders';
+import { fakePickers } from '../pickers';
 
 const english = { languageCode: 'en', countryCode: 'US' };
 
@@ -19,12 +19,12 @@ export function registerAuth(): AuthController {
   return registry.put(AuthController, () => new AuthController(), { permanent: true, route: null });
 }
 
-/** English texts, no snack bar, no controller, no fake left over from another test. */
+/** English texts, no snack bar, no controller, no picked file left over from another test. */
 export function resetOnboarding(): void {
   configureTranslations(AppTranslation.translations, english, english);
   snackbarQueue.clear();
   registry.reset();
-  setPickerPlatform(null);
+  fakePickers();
   registrationStub?.mockRestore();
   registrationStub = jest
     .spyOn(AuthController.prototype, 'signUpByApi')
@@ -79,17 +79,4 @@ export function stackNames(): string[] {
 export function shownSnack(): [string, string, string] | null {
   const snack = snackbarQueue.current;
   return snack === null ? null : [snack.kind, snack.title, snack.message];
-}
-
-/** Installs device pickers that pick nothing unless told otherwise, and returns them. */
-export function fakePickers(overrides: Partial<PickerPlatform> = {}): PickerPlatform {
-  const pickers: PickerPlatform = {
-    launchImage: async () => null,
-    launchImages: async () => null,
-    launchPdf: async () => null,
-    assetToFile: async (assetPath) => `file:///cache/${assetPath.split('/').pop()}`,
-    ...overrides,
-  };
-  setPickerPlatform(pickers);
-  return pickers;
 }

@@ -1,10 +1,5 @@
-import {
-  backendBaseUrl,
-  cloudKind,
-  cloudUrl,
-  privacyPolicyUrl,
-  setBackendBaseUrlForTests,
-} from '../settings';
+import { useBackend } from '../../../test-support/backend';
+import { backendBaseUrl, cloudKind, cloudUrl, privacyPolicyUrl } from '../settings';
 
 const NAMES = [
   'EXPO_PUBLIC_ZUMETA_BACKEND_URL',
@@ -24,7 +19,6 @@ function servedFrom(origin: string | undefined) {
 afterEach(() => {
   for (const name of NAMES) delete process.env[name];
   servedFrom(undefined);
-  setBackendBaseUrlForTests(null);
 });
 
 describe('the backend base URL', () => {
@@ -55,13 +49,14 @@ describe('the backend base URL', () => {
     expect(backendBaseUrl()).toBe(expected);
   });
 
-  it('can be pointed at a test server, and back', () => {
-    process.env.EXPO_PUBLIC_ZUMETA_BACKEND_URL = 'https://api.zumeta.app';
-    setBackendBaseUrlForTests('http://127.0.0.1:4321/');
+  // Read at each call, not once at import: tests point the app at their own server this way.
+  it('follows the setting when a test points it at a server, and back', () => {
+    expect(backendBaseUrl()).toBe('http://10.0.2.2:8080');
+    useBackend('http://127.0.0.1:4321/');
     expect(backendBaseUrl()).toBe('http://127.0.0.1:4321');
     expect(cloudUrl()).toBe('http://127.0.0.1:4321/_cloud');
-    setBackendBaseUrlForTests(null);
-    expect(backendBaseUrl()).toBe('https://api.zumeta.app');
+    useBackend(null);
+    expect(backendBaseUrl()).toBe('http://10.0.2.2:8080');
   });
 });
 

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 
+import { MessageNotificationService } from '../../services/MessageNotificationService';
 import { NotificationService } from '../../services/NotificationService';
 import { errorText } from '../../utils/http/NuvoHttpClient';
 import { NuvoLogger } from '../../utils/logging/NuvoLogger';
@@ -10,7 +11,10 @@ export class NotificationController {
   readonly notifications = observable.array<FetchNotification>([], { deep: false });
   isLoadingNotifications = true;
 
-  constructor(private readonly service: NotificationService = new NotificationService()) {
+  constructor(
+    private readonly service: NotificationService = new NotificationService(),
+    private readonly messages: MessageNotificationService = new MessageNotificationService(),
+  ) {
     makeObservable<NotificationController, 'setLoading'>(this, {
       isLoadingNotifications: observable,
       setLoading: action,
@@ -32,7 +36,7 @@ export class NotificationController {
 
   /** Never throws: a failed report must not disturb the chat that sent the message. */
   sendNotification(notificationBody: string, receiverId: string, senderId: string): Promise<void> {
-    return this.service.sendMessageNotification(notificationBody, receiverId, senderId);
+    return this.messages.sendMessageNotification(notificationBody, receiverId, senderId);
   }
 
   private setLoading(value: boolean): void {

@@ -8,8 +8,11 @@ import { usePut } from '../../kit/navigation';
 import { registry } from '../../kit/registry';
 import { NuvoColors } from '../../utils/theme/NuvoAppTheme';
 import { NotificationPermissionCard } from '../components/NotificationPermissionCard';
+import { ChatController } from '../controllers/ChatController';
 import { NotificationPermissionController } from '../controllers/NotificationPermissionController';
 import { UserController } from '../controllers/UserController';
+import { makeChatController } from '../dependency_sets/ChatDependencies';
+import { AllChatsScreen } from './AllChatsScreen';
 import { SelectLocationScreen } from './SelectLocationScreen';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -37,7 +40,7 @@ function NearbyMapTab() {
 const TABS: readonly Tab[] = [
   { icon: 'home', label: 'Nearby', size: 24, screen: NearbyMapTab },
   { icon: 'favorite', label: 'Friend requests', size: 24, screen: EmptyTab },
-  { icon: 'chat-bubble', label: 'Chats', size: 24, screen: EmptyTab },
+  { icon: 'chat-bubble', label: 'Chats', size: 24, screen: AllChatsScreen },
   { icon: 'people', label: 'Friends', size: 24, screen: EmptyTab },
   { icon: 'groups', label: 'Groups', size: 28, screen: EmptyTab },
   { icon: 'person', label: 'Profile', size: 24, screen: EmptyTab },
@@ -51,8 +54,6 @@ export interface UnreadSources {
   chats(): boolean;
   groups(): boolean;
 }
-
-const noUnread: UnreadSources = { chats: () => false, groups: () => false };
 
 /** The colour of a tab's dot: red when its conversations have something unread. */
 export function dotColor(tab: number, selected: number, unread: UnreadSources): string {
@@ -77,11 +78,10 @@ function NotificationOffer() {
 }
 
 /** The signed-in user's home: six tabs kept alive behind a bar of icons. */
-export const HomeScreen = observer(function HomeScreen({
-  unread = noUnread,
-}: {
-  unread?: UnreadSources;
-}) {
+export const HomeScreen = observer(function HomeScreen({ unread }: { unread?: UnreadSources }) {
+  // Made before the tabs, so the dot and the chat list share the one permanent controller.
+  const chats = usePut(ChatController, makeChatController, { permanent: true });
+  const sources = unread ?? { chats: () => chats.hasUnreadMessages, groups: () => false };
   const [selected, setSelected] = useState(0);
   // The group list is rebuilt afresh whenever the shell is (a tab change, say), so it always
   // shows the groups as they are now.
@@ -115,7 +115,7 @@ export const HomeScreen = observer(function HomeScreen({
           >
             <View
               testID={`tab-dot-${index}`}
-              style={[styles.dot, { backgroundColor: dotColor(index, selected, unread) }]}
+              style={[styles.dot, { backgroundColor: dotColor(index, selected, sources) }]}
             />
             <MaterialIcons
               name={tab.icon}

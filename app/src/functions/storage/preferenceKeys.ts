@@ -17,6 +17,8 @@ export const PREFERENCE_DEFAULTS = {
   minRadius: 0,
   maxRadius: 25,
   selectedRatings: [] as string[],
+  /** Direct messages not yet in the document store, oldest first, one JSON text each. */
+  chatOutbox: [] as string[],
 };
 
 export type PreferenceKey = keyof typeof PREFERENCE_DEFAULTS;

@@ -4,6 +4,7 @@
  *
  * @jest-environment ./test-support/nodeWebEnvironment.js
  */
+import { useBackend } from '../../../test-support/backend';
 import { captureLogs } from '../../../test-support/logs';
 import {
   JPEG_DATA_URL,
@@ -14,7 +15,6 @@ import {
   type TestServer,
 } from '../../../test-support/server';
 import { multipartParts, startStub, type StubServer } from '../../../test-support/stubServer';
-import { setBackendBaseUrlForTests } from '../../config/settings';
 import { UserModel } from '../../features/models/UserModel';
 import { appendFile as appendWebFile } from '../../platform/files.web';
 import { AuthService, type SignUpDetails } from '../AuthService';
@@ -30,12 +30,12 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  setBackendBaseUrlForTests(null);
+  useBackend(null);
   await Promise.all([server?.stop(), stub?.stop()]);
 });
 
 beforeEach(() => {
-  setBackendBaseUrlForTests(server.baseUrl);
+  useBackend(server.baseUrl);
   logged = captureLogs();
 });
 
@@ -109,7 +109,7 @@ describe('the account-exists check', () => {
     ],
     ['a 200 that is a list', { status: 200, body: [] }, 'The reply is not a JSON object'],
   ])('turns %s into status false with the error text', async (_case, answer, message) => {
-    setBackendBaseUrlForTests(stub.baseUrl);
+    useBackend(stub.baseUrl);
     stub.reply(answer);
     await expect(service.checkIfNumberExists('34600000009', 'proof')).resolves.toEqual({
       status: false,
@@ -118,14 +118,14 @@ describe('the account-exists check', () => {
   });
 
   it('turns an unreachable backend into status false', async () => {
-    setBackendBaseUrlForTests(await closedPort());
+    useBackend(await closedPort());
     const reply = await service.checkIfNumberExists('34600000009', 'proof');
     expect(reply.status).toBe(false);
     expect(reply.message).toEqual(expect.any(String));
   });
 
   it('sends the number encoded in the path and the proof in X-Id-Token, with no bearer', async () => {
-    setBackendBaseUrlForTests(stub.baseUrl);
+    useBackend(stub.baseUrl);
     stub.reply({ status: 404, body: { status: false, message: 'none' } });
     await service.checkIfNumberExists('34 600/1', 'the-id-token');
     const request = stub.requests.at(-1)!;
@@ -144,7 +144,7 @@ describe('the blocked check', () => {
   }, 30_000);
 
   it.each([403, 404, 500])('counts a %i as not blocked, and logs the code', async (status) => {
-    setBackendBaseUrlForTests(stub.baseUrl);
+    useBackend(stub.baseUrl);
     stub.reply({ status, body: { status: false } });
     await expect(service.isUserBlocked('34600000009')).resolves.toBe(false);
     expect(logged.join('\n')).toContain(`Error: Server returned status code ${status}`);
@@ -152,7 +152,7 @@ describe('the blocked check', () => {
   });
 
   it('counts an unreachable backend as not blocked', async () => {
-    setBackendBaseUrlForTests(await closedPort());
+    useBackend(await closedPort());
     await expect(service.isUserBlocked('34600000009')).resolves.toBe(false);
   });
 });
@@ -223,7 +223,7 @@ describe('registration', () => {
   });
 
   describe('the request', () => {
-    beforeEach(() => setBackendBaseUrlForTests(stub.baseUrl));
+    beforeEach(() => useBackend(stub.baseUrl));
 
     it('sends the text fields, then the pictures, each photo its own profile_images part', async () => {
       stub.reply({ status: 200, body: { status: true, user: {} } });
@@ -322,7 +322,7 @@ describe('registration', () => {
       ],
     ])('gives only an error, no status, for %s', async (_case, make, error) => {
       const setup = await make();
-      setBackendBaseUrlForTests(setup.base ?? stub.baseUrl);
+      useBackend(setup.base ?? stub.baseUrl);
       if (setup.reply) stub.reply(setup.reply);
 
       const result = await service.signUpByApi(
@@ -352,7 +352,7 @@ describe('logout', () => {
   });
 
   it('reports an unreachable backend as false instead of throwing', async () => {
-    setBackendBaseUrlForTests(await closedPort());
+    useBackend(await closedPort());
     await expect(service.logout('bearer-1')).resolves.toBe(false);
   });
 });

@@ -3,6 +3,7 @@
  *
  * @jest-environment ./test-support/nodeWebEnvironment.js
  */
+import { useBackend } from '../../../test-support/backend';
 import { captureLogs } from '../../../test-support/logs';
 import {
   register,
@@ -12,7 +13,6 @@ import {
   type TestServer,
 } from '../../../test-support/server';
 import { startStub, type StubServer } from '../../../test-support/stubServer';
-import { setBackendBaseUrlForTests } from '../../config/settings';
 import { UserModel } from '../../features/models/UserModel';
 import { bearerSession } from '../../utils/http/BearerSession';
 import { UserService } from '../UserService';
@@ -29,13 +29,13 @@ beforeAll(async () => {
 }, 60_000);
 
 afterAll(async () => {
-  setBackendBaseUrlForTests(null);
+  useBackend(null);
   bearerSession.end();
   await Promise.all([server?.stop(), stub?.stop()]);
 });
 
 beforeEach(() => {
-  setBackendBaseUrlForTests(server.baseUrl);
+  useBackend(server.baseUrl);
   bearerSession.begin(account.token);
   logged = captureLogs();
 });
@@ -51,7 +51,7 @@ describe('getUserByFirebaseId', () => {
   });
 
   it('sends the uid encoded and the bearer token', async () => {
-    setBackendBaseUrlForTests(stub.baseUrl);
+    useBackend(stub.baseUrl);
     stub.reply({ status: 200, body: { status: true, user: userJson() } });
     await service.getUserByFirebaseId('uid/with space');
     expect(stub.requests.at(-1)).toMatchObject({
@@ -80,7 +80,7 @@ describe('getUserByFirebaseId', () => {
   ] as const)('gives nothing, without throwing, for %s', async (_case, where, make) => {
     const setup: { uid?: string; token?: string; reply?: Parameters<StubServer['reply']>[0] } =
       make();
-    if (where === 'stub') setBackendBaseUrlForTests(stub.baseUrl);
+    if (where === 'stub') useBackend(stub.baseUrl);
     if (setup.reply) stub.reply(setup.reply);
     if (setup.token !== undefined) bearerSession.begin(setup.token);
 
@@ -91,7 +91,7 @@ describe('getUserByFirebaseId', () => {
   it('gives nothing when the backend cannot be reached', async () => {
     const gone = await startStub();
     await gone.stop();
-    setBackendBaseUrlForTests(gone.baseUrl);
+    useBackend(gone.baseUrl);
     await expect(service.getUserByFirebaseId('uid-1')).resolves.toBeNull();
   });
 });
@@ -107,7 +107,7 @@ describe('getUserById', () => {
   });
 
   it('gives the body of a 201 like a 200', async () => {
-    setBackendBaseUrlForTests(stub.baseUrl);
+    useBackend(stub.baseUrl);
     const body = { status: true, message: 'Created', user: userJson() };
     stub.reply({ status: 201, body });
     await expect(service.getUserById(7)).resolves.toEqual(body);
@@ -122,7 +122,7 @@ describe('getUserById', () => {
     ['a 500', 'stub', 500],
   ] as const)('throws "Failed to load user details" for %s', async (_case, where, status) => {
     if (where === 'stub') {
-      setBackendBaseUrlForTests(stub.baseUrl);
+      useBackend(stub.baseUrl);
       stub.reply({ status, body: { status: false } });
     }
     await expect(service.getUserById(999_999)).rejects.toThrow(
@@ -131,7 +131,7 @@ describe('getUserById', () => {
   });
 
   it('throws for a 200 that is not a JSON object', async () => {
-    setBackendBaseUrlForTests(stub.baseUrl);
+    useBackend(stub.baseUrl);
     stub.reply({ status: 200, body: [] });
     await expect(service.getUserById(7)).rejects.toThrow('The reply is not a JSON object');
   });

@@ -8,19 +8,13 @@ import type { ImageSource, PickedFile, PickerPlatform } from './types';
 
 export type { ImageSource, PickedFile, PickerPlatform } from './types';
 
-const systemPlatform: PickerPlatform = {
+// The device adapters. Jest's setup file mocks their modules; tests answer with `fakePickers`.
+const platform: PickerPlatform = {
   launchImage,
   launchImages,
   launchPdf,
   assetToFile: copyAssetToFile,
 };
-
-let platform: PickerPlatform = systemPlatform;
-
-/** Replaces the device's pickers (tests hand in a fake); null restores the real ones. */
-export function setPickerPlatform(next: PickerPlatform | null): void {
-  platform = next ?? systemPlatform;
-}
 
 /** A picker that fails is treated like one that was cancelled: nothing changes. */
 async function orNothing<T>(what: string, pick: () => Promise<T | null>): Promise<T | null> {

@@ -9,8 +9,8 @@ export interface PickedFile {
 export type ImageSource = 'gallery' | 'camera';
 
 /**
- * What the device itself offers. The public operations wrap it; tests hand in a fake through
- * `setPickerPlatform` instead of driving real choosers.
+ * What the device itself offers (`systemPickers`, `assetFiles`). The public operations wrap it;
+ * under Jest the setup file mocks those adapters, and tests give the mocks their answers.
  */
 export interface PickerPlatform {
   /** One image from the source, or null when cancelled. */

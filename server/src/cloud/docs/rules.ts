@@ -86,6 +86,7 @@ function isSummaryFrom(uid: string, data: DocData): boolean {
 
 function isMessage(sender: string, receiver: string, id: string, data: DocData): boolean {
   return (
+    Object.keys(data).length === 6 &&
     data.senderId === sender &&
     data.recieverId === receiver &&
     data.messageId === id &&

@@ -3,9 +3,9 @@
  *
  * @jest-environment ./test-support/nodeWebEnvironment.js
  */
+import { useBackend } from '../../../../test-support/backend';
 import { captureLogs } from '../../../../test-support/logs';
 import { multipartParts, startStub, type StubServer } from '../../../../test-support/stubServer';
-import { setBackendBaseUrlForTests } from '../../../config/settings';
 import { bearerSession } from '../../../utils/http/BearerSession';
 import { FetchNotification } from '../../models/FetchNotification';
 import { NotificationController } from '../NotificationController';
@@ -18,12 +18,12 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  setBackendBaseUrlForTests(null);
+  useBackend(null);
   await stub.stop();
 });
 
 beforeEach(() => {
-  setBackendBaseUrlForTests(stub.baseUrl);
+  useBackend(stub.baseUrl);
   stub.requests.length = 0;
   logs = captureLogs();
   bearerSession.begin('session-token');
@@ -146,11 +146,7 @@ describe('the message report', () => {
       async () => stub.reply({ status: 403, body: { status: false } }),
       'Error: Forbidden',
     ],
-    [
-      'no server at all',
-      async () => setBackendBaseUrlForTests('http://127.0.0.1:1'),
-      'Exception: ',
-    ],
+    ['no server at all', async () => useBackend('http://127.0.0.1:1'), 'Exception: '],
   ])('only logs %s', async (_name, arrange, logged) => {
     await arrange();
     await expect(

@@ -3,11 +3,11 @@
  *
  * @jest-environment ./test-support/nodeWebEnvironment.js
  */
+import { useBackend } from '../../../../test-support/backend';
 import { captureLogs } from '../../../../test-support/logs';
 import { memoryPreferences } from '../../../../test-support/memoryPreferences';
 import { backendPerson } from '../../../../test-support/people';
 import { startStub, type StubServer } from '../../../../test-support/stubServer';
-import { setBackendBaseUrlForTests } from '../../../config/settings';
 import type { GeocoderPort, LocationPort } from '../../../platform/location';
 import { LocationService } from '../../../services/LocationService';
 import { bearerSession } from '../../../utils/http/BearerSession';
@@ -25,12 +25,12 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  setBackendBaseUrlForTests(null);
+  useBackend(null);
   await stub.stop();
 });
 
 beforeEach(() => {
-  setBackendBaseUrlForTests(stub.baseUrl);
+  useBackend(stub.baseUrl);
   stub.requests.length = 0;
   stub.reply({ status: 200, body: { status: true, message: 'ok', users: [] } });
   captureLogs();

@@ -4,6 +4,7 @@
  *
  * @jest-environment ./test-support/nodeWebEnvironment.js
  */
+import { useBackend } from '../../../../test-support/backend';
 import { captureLogs } from '../../../../test-support/logs';
 import { memoryPreferences } from '../../../../test-support/memoryPreferences';
 import {
@@ -13,7 +14,6 @@ import {
   TEST_NUMBERS,
   type TestServer,
 } from '../../../../test-support/server';
-import { setBackendBaseUrlForTests } from '../../../config/settings';
 import type { LocationPort } from '../../../platform/location';
 import { LocationService } from '../../../services/LocationService';
 import { bearerSession } from '../../../utils/http/BearerSession';
@@ -30,13 +30,13 @@ let marta: RegisteredUser;
 
 beforeAll(async () => {
   server = await startServer();
-  setBackendBaseUrlForTests(server.baseUrl);
+  useBackend(server.baseUrl);
   lucia = await register(server, await server.signIn(TEST_NUMBERS[0]!));
   marta = await register(server, await server.signIn(TEST_NUMBERS[1]!));
 }, 60_000);
 
 afterAll(async () => {
-  setBackendBaseUrlForTests(null);
+  useBackend(null);
   bearerSession.end();
   await server?.stop();
 });

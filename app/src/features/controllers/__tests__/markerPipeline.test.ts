@@ -7,10 +7,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { useBackend } from '../../../../test-support/backend';
 import { captureLogs } from '../../../../test-support/logs';
 import { memoryPreferences } from '../../../../test-support/memoryPreferences';
 import { backendPerson } from '../../../../test-support/people';
-import { setBackendBaseUrlForTests } from '../../../config/settings';
 import type { GeocoderPort, LocationPort } from '../../../platform/location';
 import {
   DEFAULT_PIN,
@@ -66,7 +66,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  setBackendBaseUrlForTests(null);
+  useBackend(null);
   server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
 });
@@ -74,7 +74,7 @@ afterAll(async () => {
 beforeEach(() => {
   downloads = [];
   mostInFlight = 0;
-  setBackendBaseUrlForTests(base);
+  useBackend(base);
   captureLogs();
 });
 

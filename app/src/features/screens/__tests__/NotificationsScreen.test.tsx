@@ -5,11 +5,11 @@
  */
 import { screen } from '@testing-library/react-native';
 
+import { useBackend } from '../../../../test-support/backend';
 import { captureLogs } from '../../../../test-support/logs';
 import { backendPerson } from '../../../../test-support/people';
 import { renderInStack, resetOnboarding } from '../../../../test-support/screens/stackHarness';
 import { startStub, type StubServer } from '../../../../test-support/stubServer';
-import { setBackendBaseUrlForTests } from '../../../config/settings';
 import { registry } from '../../../kit/registry';
 import { UserController } from '../../controllers/UserController';
 import { UserModel } from '../../models/UserModel';
@@ -22,13 +22,13 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  setBackendBaseUrlForTests(null);
+  useBackend(null);
   await stub.stop();
 });
 
 beforeEach(() => {
   resetOnboarding();
-  setBackendBaseUrlForTests(stub.baseUrl);
+  useBackend(stub.baseUrl);
   stub.requests.length = 0;
   captureLogs();
   const users = registry.put(UserController, () => new UserController(), { route: null });

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { useBackend } from '../../../../test-support/backend';
 import {
   registerAuth,
   renderInStack,
@@ -9,7 +10,6 @@ import {
   stackNames,
   stubRegistration,
 } from '../../../../test-support/screens/stackHarness';
-import { setBackendBaseUrlForTests } from '../../../config/settings';
 import { SelectLanguageController } from '../../controllers/SelectLanguageController';
 import { PrivacyPolicyScreen } from '../PrivacyPolicyScreen';
 
@@ -79,7 +79,7 @@ describe('PrivacyPolicyScreen', () => {
   });
 
   it('ticks the box from its label, but not from the link inside it', async () => {
-    setBackendBaseUrlForTests('https://zumeta.test');
+    useBackend('https://zumeta.test');
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     try {
       await open();
@@ -91,7 +91,7 @@ describe('PrivacyPolicyScreen', () => {
       expect(box).toBeChecked();
     } finally {
       openURL.mockRestore();
-      setBackendBaseUrlForTests(null);
+      useBackend(null);
     }
   });
 
@@ -103,7 +103,7 @@ describe('PrivacyPolicyScreen', () => {
       ['error', 'Error', 'Could not open the privacy policy URL.'],
     ],
   ])('the link %s', async (_, opens, snack) => {
-    setBackendBaseUrlForTests('https://zumeta.test');
+    useBackend('https://zumeta.test');
     const openURL = jest.spyOn(Linking, 'openURL');
     if (opens) openURL.mockResolvedValueOnce(true);
     else openURL.mockRejectedValueOnce(new Error('no browser'));
@@ -116,12 +116,12 @@ describe('PrivacyPolicyScreen', () => {
     } finally {
       openURL.mockRestore();
       warn.mockRestore();
-      setBackendBaseUrlForTests(null);
+      useBackend(null);
     }
   });
 
   it('asks the page for the interface language', async () => {
-    setBackendBaseUrlForTests('https://zumeta.test');
+    useBackend('https://zumeta.test');
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     try {
       await open();
@@ -132,7 +132,7 @@ describe('PrivacyPolicyScreen', () => {
       expect(openURL).toHaveBeenCalledWith('https://zumeta.test/privacy?lang=es');
     } finally {
       openURL.mockRestore();
-      setBackendBaseUrlForTests(null);
+      useBackend(null);
     }
   });
 

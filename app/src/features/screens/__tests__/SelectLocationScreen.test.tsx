@@ -6,6 +6,7 @@
  */
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { useBackend } from '../../../../test-support/backend';
 import { captureLogs } from '../../../../test-support/logs';
 import { memoryPreferences } from '../../../../test-support/memoryPreferences';
 import { backendPerson } from '../../../../test-support/people';
@@ -15,7 +16,6 @@ import {
   stackNames,
 } from '../../../../test-support/screens/stackHarness';
 import { startStub, type StubServer } from '../../../../test-support/stubServer';
-import { setBackendBaseUrlForTests } from '../../../config/settings';
 import { navigatorKey } from '../../../kit/navigation';
 import { registry } from '../../../kit/registry';
 import type { LocationPort } from '../../../platform/location';
@@ -34,7 +34,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  setBackendBaseUrlForTests(null);
+  useBackend(null);
   await stub.stop();
 });
 
@@ -47,7 +47,7 @@ const device: LocationPort = {
 
 beforeEach(() => {
   resetOnboarding();
-  setBackendBaseUrlForTests(stub.baseUrl);
+  useBackend(stub.baseUrl);
   stub.requests.length = 0;
   captureLogs();
   const places = {

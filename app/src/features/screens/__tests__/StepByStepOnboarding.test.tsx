@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { fakePickers } from '../../../../test-support/pickers';
 import {
-  fakePickers,
   registerAuth,
   renderInStack,
   resetOnboarding,

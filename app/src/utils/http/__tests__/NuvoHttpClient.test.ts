@@ -1,8 +1,8 @@
 /** @jest-environment ./test-support/nodeWebEnvironment.js */
 import { reaction } from 'mobx';
 
+import { useBackend } from '../../../../test-support/backend';
 import { startStub, type StubServer } from '../../../../test-support/stubServer';
-import { setBackendBaseUrlForTests } from '../../../config/settings';
 import { bearerSession } from '../BearerSession';
 import {
   backendUrl,
@@ -47,8 +47,8 @@ describe('handleResponse', () => {
 });
 
 describe('backend URLs', () => {
-  beforeEach(() => setBackendBaseUrlForTests('https://api.zumeta.test'));
-  afterAll(() => setBackendBaseUrlForTests(null));
+  beforeEach(() => useBackend('https://api.zumeta.test'));
+  afterAll(() => useBackend(null));
 
   it('percent-encode every value put into a path or a query', () => {
     const uid = 'a/b?c#d e';

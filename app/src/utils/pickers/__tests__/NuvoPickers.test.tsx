@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { fakePickers } from '../../../../test-support/pickers';
 import { ImageSourceSheetHost } from '../../../features/components/ImageSourceSheetHost';
 import {
   imageSourceSheet,
@@ -7,30 +8,23 @@ import {
   pickSingleImage,
   selectImages,
   selectPdf,
-  setPickerPlatform,
 } from '../NuvoPickers';
 import { imagePaths, pickedFiles } from '../systemPickers';
 
 function install(overrides: Partial<PickerPlatform>) {
   const launched: string[] = [];
-  setPickerPlatform({
+  fakePickers({
     launchImage: async (source) => {
       launched.push(source);
       return `file:///${source}.jpg`;
     },
-    launchImages: async () => null,
-    launchPdf: async () => null,
-    assetToFile: async () => '',
     ...overrides,
   });
   return launched;
 }
 
 describe('pickSingleImage', () => {
-  afterEach(() => {
-    act(() => imageSourceSheet.dismiss());
-    setPickerPlatform(null);
-  });
+  afterEach(() => act(() => imageSourceSheet.dismiss()));
 
   it.each([
     ['Gallery', 'gallery'],
@@ -95,8 +89,6 @@ describe('pickSingleImage', () => {
 });
 
 describe('selectImages and selectPdf', () => {
-  afterEach(() => setPickerPlatform(null));
-
   it('treat an empty selection as nothing picked', async () => {
     install({ launchImages: async () => [], launchPdf: async () => [] });
     await expect(selectImages()).resolves.toBeNull();

@@ -339,6 +339,14 @@ const refused: Case[] = [
     },
   },
   {
+    name: "creates a message in bob's copy with a field more",
+    call: 'set',
+    body: {
+      path: `users/${B}/chats/${A}/messages/m9`,
+      data: message(A, B, 'm9', { isPinned: true }),
+    },
+  },
+  {
     name: "adds a message to bob's copy with a store-chosen id",
     call: 'add',
     body: { collection: `users/${B}/chats/${A}/messages`, data: message(A, B, 'm9') },

@@ -1,0 +1,625 @@
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { v1 as uuidv1 } from 'uuid';
+
+import type { ChatOutboxStore, OutboxEntry } from '../../functions/storage/ChatOutbox';
+import type { Stream } from '../../kit/stream';
+import { TextEditingController } from '../../kit/TextEditingController';
+import {
+  type DocData,
+  type DocumentSnapshot,
+  DocumentStoreError,
+  type DocumentStorePort,
+  Timestamp,
+  type Unsubscribe,
+  type WriteOp,
+} from '../../platform/documentStore';
+import type { PhoneAuthPort } from '../../platform/phoneAuth';
+import type { SendResult } from '../../services/NotificationSendingService';
+import { NuvoFormatter } from '../../utils/formatters/NuvoFormatter';
+import { errorText } from '../../utils/http/NuvoHttpClient';
+import { NuvoLogger } from '../../utils/logging/NuvoLogger';
+import { NuvoLoaders } from '../../utils/popups/NuvoLoaders';
+import { Chat } from '../models/Chat';
+import { SingleChat } from '../models/SingleChat';
+import type { UserModel } from '../models/UserModel';
+
+export interface ChatControllerDependencies {
+  store: DocumentStorePort;
+  auth: Pick<PhoneAuthPort, 'currentUser'>;
+  /** The peer's record at the backend (`UserService`), or null when there is none. */
+  userService: { getUserByFirebaseId(uid: string): Promise<UserModel | null> };
+  /** Asks the push relay to tell the receiver about a new message. */
+  sendPush(receiverUid: string): Promise<SendResult>;
+  outbox: ChatOutboxStore;
+  /** A new time-based (version 1) message id. */
+  newId?: () => string;
+  /** How long a send waits before it tries an unreachable store again; doubles up to 10 s. */
+  retryDelayMs?: number;
+}
+
+/** How a try to write a message ended. */
+type Attempt = 'stored' | 'unreachable' | 'refused';
+
+const MAX_RETRY_MS = 10_000;
+const LIST_RETRY_MS = 3_000;
+// Below the store's limit of writes in one batch.
+const SEEN_BATCH = 400;
+
+// Refusals are answers about the message; anything else means the store was not reached.
+const REFUSALS = new Set<DocumentStoreError['code']>([
+  'permission-denied',
+  'invalid-argument',
+  'failed-precondition',
+  'not-found',
+]);
+
+interface ContactListeners {
+  next: Set<(list: Chat[]) => void>;
+  error: Set<(error: Error) => void>;
+}
+
+/**
+ * The direct chat: the signed-in user's conversations, their messages, and sending.
+ *
+ * Sending: a message goes into the device's outbox first, then its four documents (both copies,
+ * both summaries) are written in one batch. The outbox is worked through in order, one message
+ * at a time; a message leaves it only once the batch is known to have landed, so a dropped
+ * connection, a closed app or a refusal never loses one.
+ *
+ * The conversation list is built once per change of the `chats` collection and handed to every
+ * listener (the list screen and the unread monitor).
+ */
+export class ChatController {
+  hasUnreadMessages = false;
+  activeChatUserId = '';
+  readonly messageController = new TextEditingController();
+  /** Messages waiting in the outbox, oldest first. */
+  pending: readonly OutboxEntry[] = [];
+
+  private readonly deps: ChatControllerDependencies;
+  private readonly peers = new Map<string, Promise<UserModel | null>>();
+  // Whether a conversation has unread messages, by peer, for the summary it was asked for. A
+  // received message always comes with a new summary; seen marks are made here and forget it.
+  private readonly unread = new Map<string, { summary: string; answer: Promise<boolean> }>();
+  private readonly contactListeners: ContactListeners = { next: new Set(), error: new Set() };
+  private contactsUnsubscribe: Unsubscribe | null = null;
+  private monitorUnsubscribe: Unsubscribe | null = null;
+  private lastContacts: { list: Chat[] } | { error: Error } | null = null;
+  private latestSnapshot: DocumentSnapshot[] | null = null;
+  private building = false;
+  private rebuildWanted = false;
+  private outboxLoaded: Promise<void> | null = null;
+  private flushing: Promise<void> | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private rebuildTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryDelayMs: number;
+  private closed = false;
+  // Refused messages are tried again only when the user writes to that peer again or at start.
+  private readonly refused = new Set<string>();
+  private readonly held = new Set<string>();
+  // Messages whose seen mark is on its way, so the snapshots in between do not mark them again.
+  private readonly marking = new Set<string>();
+
+  constructor(deps: ChatControllerDependencies) {
+    this.deps = deps;
+    this.retryDelayMs = deps.retryDelayMs ?? 1_000;
+    makeObservable<ChatController, 'setPending'>(this, {
+      hasUnreadMessages: observable,
+      activeChatUserId: observable,
+      pending: observableRef,
+      setActiveChatUserId: action,
+      exitChat: action,
+      setPending: action,
+    });
+  }
+
+  onInit(): void {
+    this.monitorUnreadMessages();
+    void this.flushOutbox();
+  }
+
+  onClose(): void {
+    this.closed = true;
+    this.monitorUnsubscribe?.();
+    this.monitorUnsubscribe = null;
+    this.contactsUnsubscribe?.();
+    this.contactsUnsubscribe = null;
+    this.contactListeners.next.clear();
+    this.contactListeners.error.clear();
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    if (this.rebuildTimer) clearTimeout(this.rebuildTimer);
+    this.rebuildTimer = null;
+  }
+
+  /** The signed-in user's uid, or null when no one is signed in. */
+  get myUid(): string | null {
+    return this.deps.auth.currentUser()?.uid ?? null;
+  }
+
+  // ---- the conversation list ----
+
+  /** The signed-in user's conversations, a whole new list on every change. */
+  getChatContacts(): Stream<Chat[]> {
+    return {
+      listen: (onNext, onError) => {
+        const { next, error } = this.contactListeners;
+        const onErr = onError ?? (() => {});
+        next.add(onNext);
+        error.add(onErr);
+        const last = this.lastContacts;
+        if (last) {
+          if ('list' in last) onNext(last.list);
+          else onErr(last.error);
+        }
+        this.startContacts();
+        return () => {
+          next.delete(onNext);
+          error.delete(onErr);
+        };
+      },
+    };
+  }
+
+  /** Keeps `hasUnreadMessages` current for as long as the controller lives. */
+  monitorUnreadMessages(): void {
+    if (this.monitorUnsubscribe) return;
+    this.monitorUnsubscribe = this.getChatContacts().listen(
+      (list) => runInAction(() => (this.hasUnreadMessages = list.some((c) => c.hasUnreadMessages))),
+      (error) => NuvoLogger.warning(`The conversation list could not be built: ${error.message}`),
+    );
+  }
+
+  setActiveChatUserId(uid: string): void {
+    this.activeChatUserId = uid;
+    this.unread.delete(uid);
+    this.rebuildContacts();
+  }
+
+  /** The open conversation is closed: its entry counts for the unread flags again. */
+  exitChat(): void {
+    this.unread.delete(this.activeChatUserId);
+    this.activeChatUserId = '';
+    // Its messages were marked seen in another collection, which the list does not listen to.
+    this.rebuildContacts();
+  }
+
+  private startContacts(): void {
+    if (this.contactsUnsubscribe || this.closed) return;
+    const me = this.myUid;
+    if (me === null) return;
+    this.contactsUnsubscribe = this.deps.store.listenQuery(
+      `users/${me}/chats`,
+      {},
+      (docs) => {
+        this.latestSnapshot = docs;
+        this.rebuildContacts();
+        // A snapshot means the store is reachable again: what waits can go now.
+        if (this.pending.length > 0) void this.flushOutbox();
+      },
+      (error) => {
+        this.contactsUnsubscribe = null;
+        this.emitContacts({ error });
+      },
+    );
+  }
+
+  private rebuildContacts(): void {
+    if (this.latestSnapshot === null) return;
+    if (this.building) {
+      // Only the newest state matters: the list being built is followed by one more.
+      this.rebuildWanted = true;
+      return;
+    }
+    this.building = true;
+    void (async () => {
+      try {
+        do {
+          this.rebuildWanted = false;
+          const docs = this.latestSnapshot ?? [];
+          try {
+            const list = await this.buildContacts(docs);
+            if (!this.rebuildWanted) this.emitContacts({ list });
+          } catch (error) {
+            if (!this.rebuildWanted) this.emitContacts({ error: asError(error) });
+            if (isUnreachable(error)) this.rebuildLater();
+          }
+        } while (this.rebuildWanted && !this.closed);
+      } finally {
+        this.building = false;
+      }
+    })();
+  }
+
+  /** The list failed for want of the store, which sends no new snapshot when it is back. */
+  private rebuildLater(): void {
+    if (this.rebuildTimer || this.closed) return;
+    this.rebuildTimer = setTimeout(() => {
+      this.rebuildTimer = null;
+      this.rebuildContacts();
+    }, LIST_RETRY_MS);
+  }
+
+  private emitContacts(result: { list: Chat[] } | { error: Error }): void {
+    if (this.closed) return;
+    this.lastContacts = result;
+    if ('list' in result) {
+      runInAction(() => (this.hasUnreadMessages = result.list.some((c) => c.hasUnreadMessages)));
+      for (const listener of [...this.contactListeners.next]) listener(result.list);
+    } else {
+      for (const listener of [...this.contactListeners.error]) listener(result.error);
+    }
+  }
+
+  /** One round of look-ups for all conversations, side by side, in the store's order. */
+  private async buildContacts(docs: DocumentSnapshot[]): Promise<Chat[]> {
+    const me = this.myUid;
+    if (me === null) return [];
+    const summaries = docs.map((doc) => readSummary(doc));
+    const active = this.activeChatUserId;
+    const entries = await Promise.all(
+      summaries.map(async (summary) => {
+        const [user, unread] = await Promise.all([
+          this.peer(summary.userId),
+          this.hasUnread(me, summary),
+        ]);
+        if (user === null) return null;
+        return new Chat({
+          user,
+          lastText: summary.lastText,
+          timeSent: NuvoFormatter.formatFirestoreTimestamp(summary.timeSent),
+          hasUnreadMessages: unread && summary.userId !== active,
+        });
+      }),
+    );
+    return entries.filter((entry): entry is Chat => entry !== null);
+  }
+
+  /** The peer's record, fetched once a session; a failed look-up is tried again next time. */
+  private peer(uid: string): Promise<UserModel | null> {
+    const known = this.peers.get(uid);
+    if (known) return known;
+    const lookup = this.deps.userService.getUserByFirebaseId(uid).then((user) => {
+      if (user === null) this.peers.delete(uid);
+      return user;
+    });
+    this.peers.set(uid, lookup);
+    return lookup;
+  }
+
+  private hasUnread(me: string, summary: Summary): Promise<boolean> {
+    const peerUid = summary.userId;
+    const key = `${summary.timeSent.seconds}.${summary.timeSent.nanoseconds} ${summary.lastText}`;
+    const known = this.unread.get(peerUid);
+    if (known?.summary === key) return known.answer;
+    const answer = this.deps.store
+      .query(`users/${me}/chats/${peerUid}/messages`, {
+        where: [{ field: 'recieverId', value: me }],
+      })
+      .then((received) => received.some((doc) => doc.data?.isSeen === false));
+    this.unread.set(peerUid, { summary: key, answer });
+    // A failed query is asked again next time.
+    answer.catch(() => {
+      if (this.unread.get(peerUid)?.answer === answer) this.unread.delete(peerUid);
+    });
+    return answer;
+  }
+
+  // ---- one conversation ----
+
+  /** The conversation with the peer, oldest first; received messages are marked seen. */
+  getMessages(peerUid: string): Stream<SingleChat[]> {
+    return {
+      listen: (onNext, onError) => {
+        const me = this.myUid;
+        if (me === null) {
+          onError?.(new Error('no one is signed in'));
+          return () => {};
+        }
+        return this.deps.store.listenQuery(
+          `users/${me}/chats/${peerUid}/messages`,
+          { orderBy: [{ field: 'timeSent', direction: 'asc' }] },
+          (docs) => {
+            let messages: SingleChat[];
+            const unseen: string[] = [];
+            try {
+              messages = docs.map((doc) => {
+                const data = doc.data ?? {};
+                if (data.isSeen === false && data.recieverId === me) unseen.push(doc.path);
+                return SingleChat.fromMap(data);
+              });
+            } catch (error) {
+              onError?.(asError(error));
+              return;
+            } finally {
+              if (unseen.length > 0) void this.markMessagesAsSeen(unseen);
+            }
+            onNext(messages);
+          },
+          (error) => onError?.(error),
+        );
+      },
+    };
+  }
+
+  /** Marks one message of the signed-in user's own copy seen; a failure is only logged. */
+  async markMessageAsSeen(path: string): Promise<void> {
+    try {
+      await this.deps.store.update(path, { isSeen: true });
+      // users/{me}/chats/{peer}/messages/{id}
+      this.unread.delete(path.split('/')[3] ?? '');
+    } catch (error) {
+      NuvoLogger.warning(`A message could not be marked seen: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Marks many messages seen in a few batches rather than one write each: every write makes the
+   * store send the whole conversation again. Messages already being marked are left out.
+   */
+  async markMessagesAsSeen(paths: string[]): Promise<void> {
+    const fresh = paths.filter((path) => !this.marking.has(path));
+    if (fresh.length === 1) {
+      this.marking.add(fresh[0]!);
+      await this.markMessageAsSeen(fresh[0]!);
+      this.marking.delete(fresh[0]!);
+      return;
+    }
+    for (const path of fresh) this.marking.add(path);
+    try {
+      for (let i = 0; i < fresh.length; i += SEEN_BATCH) {
+        const batch = fresh.slice(i, i + SEEN_BATCH);
+        try {
+          await this.deps.store.commit(
+            batch.map((path) => ({ op: 'update', path, fields: { isSeen: true } })),
+          );
+          this.unread.delete(batch[0]!.split('/')[3] ?? '');
+        } catch (error) {
+          NuvoLogger.warning(`Messages could not be marked seen: ${errorText(error)}`);
+        }
+      }
+    } finally {
+      for (const path of fresh) this.marking.delete(path);
+    }
+  }
+
+  /** The signed-in user's messages to the peer that wait in the outbox, oldest first. */
+  pendingFor(peerUid: string): OutboxEntry[] {
+    const me = this.myUid;
+    return this.pending.filter((entry) => entry.senderId === me && entry.receiverId === peerUid);
+  }
+
+  // ---- sending ----
+
+  /**
+   * Puts the message in the outbox and works the outbox through. Resolves once this message is
+   * stored or has been left waiting (unreachable store, refusal); it never throws.
+   */
+  async sendTextMessage(receiverId: string, senderId: string, text: string): Promise<void> {
+    const id = await this.keepTextMessage(receiverId, senderId, text);
+    if (id !== null) await this.releaseTextMessage(id);
+  }
+
+  /**
+   * Keeps the message in the device's outbox, held back from sending until
+   * `releaseTextMessage`, so nothing done before the send (the backend's notification) can lose
+   * it. Held only in memory: after a restart it goes with the rest. Returns its id, or null when
+   * no one is signed in as `senderId`.
+   */
+  async keepTextMessage(
+    receiverId: string,
+    senderId: string,
+    text: string,
+  ): Promise<string | null> {
+    const me = this.myUid;
+    if (me === null || senderId !== me) {
+      NuvoLoaders.errorSnackBar('Error', 'no one is signed in');
+      return null;
+    }
+    await this.loadOutbox();
+    const entry: OutboxEntry = {
+      id: (this.deps.newId ?? uuidv1)(),
+      senderId,
+      receiverId,
+      text,
+      sentAtMs: Date.now(),
+      attempts: 0,
+    };
+    for (const waiting of this.pending) {
+      if (waiting.receiverId === receiverId) this.refused.delete(waiting.id);
+    }
+    this.held.add(entry.id);
+    await this.setPendingAndSave([...this.pending, entry]);
+    return entry.id;
+  }
+
+  /** Lets a kept message go, and works the outbox through (see `sendTextMessage`). */
+  async releaseTextMessage(id: string): Promise<void> {
+    this.held.delete(id);
+    // A message typed now is a reason to try the ones already waiting at once.
+    this.resetRetry();
+    await this.flushOutbox();
+  }
+
+  /** Writes what waits in the outbox, in order, until it is empty or a message cannot go. */
+  flushOutbox(): Promise<void> {
+    this.flushing ??= this.runFlush().finally(() => {
+      this.flushing = null;
+    });
+    return this.flushing;
+  }
+
+  private async runFlush(): Promise<void> {
+    await this.loadOutbox();
+    // A refused message holds back the later ones of its conversation only, to keep their order.
+    const held = new Set<string>();
+    while (!this.closed) {
+      const me = this.myUid;
+      if (me === null) return;
+      // Another account's messages wait for that account to sign in again.
+      const entry = this.pending.find((e) => e.senderId === me && !held.has(e.receiverId));
+      if (!entry) return;
+      if (this.refused.has(entry.id) || this.held.has(entry.id)) {
+        held.add(entry.receiverId);
+        continue;
+      }
+      const result = await this.tryToStore(entry);
+      if (result === 'stored') {
+        await this.setPendingAndSave(this.pending.filter((e) => e.id !== entry.id));
+        this.resetRetry();
+        await this.notifyReceiver(entry.receiverId);
+      } else if (result === 'refused') {
+        this.refused.add(entry.id);
+        held.add(entry.receiverId);
+      } else {
+        this.scheduleRetry();
+        return;
+      }
+    }
+  }
+
+  private async tryToStore(entry: OutboxEntry): Promise<Attempt> {
+    const ownCopy = `users/${entry.senderId}/chats/${entry.receiverId}/messages/${entry.id}`;
+    const firstTry = entry.attempts === 0;
+    await this.setPendingAndSave(
+      this.pending.map((e) => (e.id === entry.id ? { ...e, attempts: e.attempts + 1 } : e)),
+    );
+    try {
+      // The batch is all or nothing, so the sender's copy tells whether an earlier try landed
+      // (the receiver may since have marked theirs seen, and a rewrite would be refused).
+      if (!firstTry && (await this.deps.store.get(ownCopy)).exists) return 'stored';
+      await this.deps.store.commit(messageWrites(entry));
+      return 'stored';
+    } catch (error) {
+      if (error instanceof DocumentStoreError && REFUSALS.has(error.code)) {
+        NuvoLogger.warning(`A message was refused: ${error.message}`);
+        NuvoLoaders.errorSnackBar('Error', error.message);
+        return 'refused';
+      }
+      NuvoLogger.info(`A message waits for the store: ${errorText(error)}`);
+      return 'unreachable';
+    }
+  }
+
+  /** A push that fails is reported, but the message is stored and the outbox goes on. */
+  private async notifyReceiver(receiverId: string): Promise<void> {
+    try {
+      const result = await this.deps.sendPush(receiverId);
+      if (!result.delivered && result.reason !== 'no-token') {
+        NuvoLoaders.errorSnackBar('Error', result.reason);
+      }
+    } catch (error) {
+      NuvoLoaders.errorSnackBar('Error', errorText(error));
+    }
+  }
+
+  private scheduleRetry(): void {
+    if (this.retryTimer || this.closed) return;
+    const delay = this.retryDelayMs;
+    this.retryDelayMs = Math.min(delay * 2, MAX_RETRY_MS);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.flushOutbox();
+    }, delay);
+  }
+
+  private resetRetry(): void {
+    this.retryDelayMs = this.deps.retryDelayMs ?? 1_000;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  private loadOutbox(): Promise<void> {
+    this.outboxLoaded ??= this.deps.outbox.load().then(
+      (entries) => {
+        // Anything added before the device's copy came back stays behind what was kept.
+        const kept = new Set(entries.map((e) => e.id));
+        this.setPending([...entries, ...this.pending.filter((e) => !kept.has(e.id))]);
+      },
+      (error: unknown) => NuvoLogger.warning(`The outbox could not be read: ${errorText(error)}`),
+    );
+    return this.outboxLoaded;
+  }
+
+  private async setPendingAndSave(entries: readonly OutboxEntry[]): Promise<void> {
+    this.setPending(entries);
+    try {
+      await this.deps.outbox.save(entries);
+    } catch (error) {
+      NuvoLogger.warning(`The outbox could not be kept: ${errorText(error)}`);
+    }
+  }
+
+  private setPending(entries: readonly OutboxEntry[]): void {
+    this.pending = entries;
+  }
+
+  // ---- removing ----
+
+  /** Deletes the conversation under both users, messages and summaries, in one batch. */
+  async removeChatForBoth(a: string, b: string): Promise<boolean> {
+    try {
+      await this.deps.store.commit([
+        { op: 'delete', path: `users/${a}/chats/${b}`, recursive: true },
+        { op: 'delete', path: `users/${b}/chats/${a}`, recursive: true },
+      ]);
+      return true;
+    } catch (error) {
+      NuvoLoaders.errorSnackBar('Error', errorText(error));
+      return false;
+    }
+  }
+}
+
+/** The four documents of one message: both copies and both summaries. */
+export function messageWrites(entry: OutboxEntry): WriteOp[] {
+  const timeSent = Timestamp.fromMillis(entry.sentAtMs);
+  const { id, senderId, receiverId, text } = entry;
+  const message: DocData = {
+    senderId,
+    recieverId: receiverId,
+    text,
+    timeSent,
+    messageId: id,
+    isSeen: false,
+  };
+  return [
+    { op: 'set', path: `users/${senderId}/chats/${receiverId}/messages/${id}`, data: message },
+    { op: 'set', path: `users/${receiverId}/chats/${senderId}/messages/${id}`, data: message },
+    {
+      op: 'set',
+      path: `users/${receiverId}/chats/${senderId}`,
+      data: { userId: senderId, lastText: text, timeSent },
+    },
+    {
+      op: 'set',
+      path: `users/${senderId}/chats/${receiverId}`,
+      data: { userId: receiverId, lastText: text, timeSent },
+    },
+  ];
+}
+
+interface Summary {
+  userId: string;
+  lastText: string;
+  timeSent: Timestamp;
+}
+
+function readSummary(doc: DocumentSnapshot): Summary {
+  const data = doc.data ?? {};
+  const { userId, lastText, timeSent } = data;
+  if (typeof userId !== 'string') throw new Error(`The conversation ${doc.id} has no userId`);
+  if (typeof lastText !== 'string') throw new Error(`The conversation ${doc.id} has no lastText`);
+  if (!(timeSent instanceof Timestamp)) {
+    throw new Error(`The conversation ${doc.id} has no timeSent`);
+  }
+  return { userId, lastText, timeSent };
+}
+
+function isUnreachable(error: unknown): boolean {
+  return error instanceof DocumentStoreError && !REFUSALS.has(error.code);
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}

@@ -1,0 +1,219 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { type MessageNotifier, sendChatMessage } from '../../functions/sendChatMessage';
+import { Nav, usePut } from '../../kit/navigation';
+import { useStream } from '../../kit/stream';
+import { MessageNotificationService } from '../../services/MessageNotificationService';
+import { NuvoFormatter } from '../../utils/formatters/NuvoFormatter';
+import type { JsonObject } from '../../utils/json';
+import { NuvoColors, NuvoTextTheme } from '../../utils/theme/NuvoAppTheme';
+import { ChatController } from '../controllers/ChatController';
+import { makeChatController } from '../dependency_sets/ChatDependencies';
+import { UserModel } from '../models/UserModel';
+
+export interface ChatScreenProps {
+  /** The peer's user record, as the backend's JSON. */
+  user: JsonObject;
+}
+
+/** A row of the conversation: a stored message, or one of ours still in the outbox. */
+interface Row {
+  id: string;
+  mine: boolean;
+  text: string;
+  /** Local "yyyy-MM-dd HH:mm:ss"; null while the message waits to be sent. */
+  timestamp: string | null;
+}
+
+function defaultNotifier(): MessageNotifier {
+  const service = new MessageNotificationService();
+  return {
+    sendNotification: (body, receiverId, senderId) =>
+      service.sendMessageNotification(body, receiverId, senderId),
+  };
+}
+
+function Bubble({ row }: { row: Row }) {
+  return (
+    <View style={[styles.row, row.mine ? styles.right : styles.left]}>
+      <View style={[styles.bubble, row.mine ? styles.mine : styles.theirs]}>
+        <Text style={styles.text}>{row.text}</Text>
+      </View>
+      {row.timestamp === null ? (
+        <View testID="pending-message">
+          <MaterialIcons name="schedule" size={12} color={NuvoColors.grey} />
+        </View>
+      ) : (
+        <Text style={styles.time}>{NuvoFormatter.formatTimestamp(row.timestamp)}</Text>
+      )}
+    </View>
+  );
+}
+
+/** One conversation with a peer: the messages, and a field to write the next one. */
+export const ChatScreen = observer(function ChatScreen({ user }: ChatScreenProps) {
+  const [peer] = useState(() => UserModel.fromJson(user));
+  const peerUid = peer.firebaseUid;
+  const controller = usePut(ChatController, makeChatController, { permanent: true });
+  const [notifier] = useState(defaultNotifier);
+  const [stream] = useState(() => controller.getMessages(peerUid));
+  const state = useStream(stream);
+  const listRef = useRef<FlashListRef<Row>>(null);
+  const myUid = controller.myUid ?? '';
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => controller.setActiveChatUserId(peerUid));
+    return () => {
+      cancelAnimationFrame(frame);
+      controller.exitChat();
+    };
+  }, [controller, peerUid]);
+
+  const send = async () => {
+    if (!(await sendChatMessage(controller, notifier, peerUid, myUid))) return;
+    requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true }));
+  };
+
+  const pending = controller.pendingFor(peerUid);
+  let body;
+  if (state.kind === 'waiting') {
+    body = <ActivityIndicator color={NuvoColors.primary} style={styles.centre} />;
+  } else if (state.kind === 'error') {
+    body = <Text style={styles.centreText}>{`Error: ${state.error.message}`}</Text>;
+  } else {
+    const stored = new Set(state.value.map((m) => m.id));
+    const rows: Row[] = [
+      ...state.value.map((m) => ({
+        id: m.id,
+        mine: m.fromUser === myUid,
+        text: m.message,
+        timestamp: m.timestamp,
+      })),
+      ...pending
+        .filter((entry) => !stored.has(entry.id))
+        .map((entry) => ({ id: entry.id, mine: true, text: entry.text, timestamp: null })),
+    ];
+    body =
+      rows.length === 0 ? (
+        <Text style={styles.centreText}>No messages yet</Text>
+      ) : (
+        <FlashList
+          ref={listRef}
+          data={rows}
+          keyExtractor={(row) => row.id}
+          renderItem={({ item }) => <Bubble row={item} />}
+          initialScrollIndex={rows.length - 1}
+          maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
+          contentContainerStyle={styles.listContent}
+        />
+      );
+  }
+
+  const age = NuvoFormatter.calculateAgeFromFormattedDate(peer.dateOfBirth);
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
+      <View style={styles.header}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => Nav.back()}
+          hitSlop={8}
+          style={styles.back}
+        >
+          <MaterialIcons name="arrow-back" size={24} color={NuvoColors.dark} />
+        </Pressable>
+        <View style={styles.who}>
+          <View>
+            <Image source={{ uri: peer.profilePicUrl }} style={styles.picture} />
+            <View style={styles.presence} />
+          </View>
+          <Text style={styles.name} numberOfLines={1}>{`${peer.fullName}, ${age}`}</Text>
+        </View>
+      </View>
+      <View testID="conversation" style={styles.messages}>
+        {body}
+      </View>
+      <View style={styles.inputRow}>
+        <TextInput
+          style={styles.input}
+          placeholder="Type Here"
+          placeholderTextColor={NuvoColors.grey}
+          value={controller.messageController.text}
+          onChangeText={(text) => controller.messageController.setText(text)}
+          onSubmitEditing={() => void send()}
+          returnKeyType="send"
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Send"
+          onPress={() => void send()}
+          style={styles.sendButton}
+        >
+          <MaterialIcons name="send" size={22} color={NuvoColors.white} />
+        </Pressable>
+      </View>
+    </SafeAreaView>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: NuvoColors.white },
+  header: { alignItems: 'center', paddingVertical: 8 },
+  back: { position: 'absolute', left: 12, top: 16 },
+  who: { alignItems: 'center' },
+  picture: { width: 44, height: 44, borderRadius: 22, backgroundColor: NuvoColors.lightGrey },
+  presence: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    width: 13,
+    height: 13,
+    borderRadius: 6.5,
+    borderWidth: 2,
+    borderColor: NuvoColors.white,
+    backgroundColor: NuvoColors.grey,
+  },
+  name: { ...NuvoTextTheme.titleMedium, marginTop: 4 },
+  messages: { flex: 1 },
+  centre: { flex: 1 },
+  centreText: { ...NuvoTextTheme.bodyMedium, textAlign: 'center', marginTop: 24 },
+  listContent: { paddingHorizontal: 12, paddingVertical: 8 },
+  row: { marginVertical: 4, maxWidth: '80%' },
+  left: { alignSelf: 'flex-start', alignItems: 'flex-start' },
+  right: { alignSelf: 'flex-end', alignItems: 'flex-end' },
+  bubble: { borderRadius: 10, paddingHorizontal: 12, paddingVertical: 8 },
+  mine: { backgroundColor: 'rgba(190,115,236,0.15)' },
+  theirs: { backgroundColor: 'rgba(48,48,48,0.07)' },
+  text: { ...NuvoTextTheme.titleSmall, fontSize: 16 },
+  time: { ...NuvoTextTheme.bodyMedium, fontSize: 11, color: NuvoColors.grey, marginTop: 2 },
+  inputRow: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 8 },
+  input: {
+    ...NuvoTextTheme.titleSmall,
+    flex: 1,
+    height: 48,
+    borderRadius: 24,
+    paddingHorizontal: 16,
+    backgroundColor: 'rgba(48,48,48,0.07)',
+  },
+  sendButton: {
+    width: 50,
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: NuvoColors.dark,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
