@@ -24,8 +24,8 @@ async function signUp(
 }
 
 test('two people near each other find each other on a real map', async ({ browser }) => {
-  const first = await signUp(browser, TEST_NUMBERS[12]!, 'Noa', SOL);
-  const second = await signUp(browser, TEST_NUMBERS[13]!, 'Bruno', OPERA);
+  const first = await signUp(browser, TEST_NUMBERS[30]!, 'Noa', SOL);
+  const second = await signUp(browser, TEST_NUMBERS[31]!, 'Bruno', OPERA);
   await second.context.close();
   const { page } = first;
 
