@@ -12,6 +12,8 @@ import { Sessions } from './backend/auth/sessions.ts';
 import type { BackendContext } from './backend/context.ts';
 import { DiscoveryRepository } from './backend/discovery/DiscoveryRepository.ts';
 import { FileStore } from './backend/files/FileStore.ts';
+import { GroupChat } from './backend/groups/GroupChat.ts';
+import { GroupRepository } from './backend/groups/GroupRepository.ts';
 import backendPlugin from './backend/index.ts';
 import { NotificationRepository } from './backend/notifications/NotificationRepository.ts';
 import { PushRelay } from './backend/push/PushRelay.ts';
@@ -135,6 +137,17 @@ export async function buildServer(
   await app.register(cloudPlugin, { prefix: '/_cloud', ctx, tokens });
 
   const users = new UserRepository(ctx.db);
+  const sessions = new Sessions(ctx.db, config.sessionDays, config.maxSessions);
+  const groups = new GroupRepository(ctx.db, ctx.dialect);
+  const groupChat = new GroupChat({
+    groups,
+    sessions,
+    log: app.log,
+    redisUrl: config.redisUrl,
+    publicUrl: config.publicUrl,
+  });
+  // Open chat connections would hold the server's close until they time out.
+  app.addHook('preClose', () => groupChat.close());
   const backend: BackendContext = {
     server: ctx,
     users,
@@ -143,7 +156,7 @@ export async function buildServer(
     notifications: new NotificationRepository(ctx.db),
     friends: new FriendRepository(ctx.db),
     ratings: new RatingRepository(ctx.db),
-    sessions: new Sessions(ctx.db, config.sessionDays, config.maxSessions),
+    sessions,
     files: new FileStore(config.dataDir),
     idTokens: backendIdTokenVerifier(config, tokens),
     push: new PushRelay({
@@ -152,6 +165,8 @@ export async function buildServer(
       tokens: { tokenFor: (uid) => deviceTokenOf(docs, uid) },
       log: app.log,
     }),
+    groups,
+    groupChat,
   };
   app.decorate('backend', backend);
   await app.register(backendPlugin, { backend });

@@ -68,6 +68,11 @@ export interface Config {
    * address the per-address limits count.
    */
   trustProxy: boolean | string[] | ((address: string, hop: number) => boolean);
+  /**
+   * ZUMETA_REDIS_URL: a Redis server through which several server processes share the group
+   * chat's rooms; unset, one process serves every room itself.
+   */
+  redisUrl: string | null;
 }
 
 export type DevPages = 'loopback' | 'all' | 'off';
@@ -185,9 +190,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ),
     sessionDays: positive('ZUMETA_SESSION_DAYS', env.ZUMETA_SESSION_DAYS, 30),
     maxSessions: positive('ZUMETA_MAX_SESSIONS', env.ZUMETA_MAX_SESSIONS, 5),
-    lookupLimit: positive('ZUMETA_LOOKUP_LIMIT', env.ZUMETA_LOOKUP_LIMIT, 120),
+    lookupLimit: positive('ZUMETA_LOOKUP_LIMIT', env.ZUMETA_LOOKUP_LIMIT, 600),
     openRouteLimit: positive('ZUMETA_OPEN_ROUTE_LIMIT', env.ZUMETA_OPEN_ROUTE_LIMIT, 30),
     trustProxy: trustProxy(env.ZUMETA_TRUST_PROXY),
+    redisUrl: url('ZUMETA_REDIS_URL', env.ZUMETA_REDIS_URL, ['redis:', 'rediss:']),
   };
   config.pushCredentialsFile = path.resolve(
     env.ZUMETA_PUSH_CREDENTIALS || path.join(config.dataDir, 'service-account.json'),

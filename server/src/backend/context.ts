@@ -3,6 +3,8 @@ import type { ServerContext } from '../context.ts';
 import type { Sessions } from './auth/sessions.ts';
 import type { DiscoveryRepository } from './discovery/DiscoveryRepository.ts';
 import type { FileStore } from './files/FileStore.ts';
+import type { GroupChat } from './groups/GroupChat.ts';
+import type { GroupRepository } from './groups/GroupRepository.ts';
 import type { NotificationRepository } from './notifications/NotificationRepository.ts';
 import type { PushRelay } from './push/PushRelay.ts';
 import type { FriendRepository } from './social/FriendRepository.ts';
@@ -24,4 +26,7 @@ export interface BackendContext {
   files: FileStore;
   idTokens: IdTokenVerifier;
   push: PushRelay;
+  groups: GroupRepository;
+  /** The group chat socket, which membership changes reach. */
+  groupChat: GroupChat;
 }

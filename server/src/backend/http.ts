@@ -28,6 +28,11 @@ export function originOf(request: FastifyRequest): string {
 
 /** Makes a stored path such as /uploads/abc.jpg absolute for the asking device. */
 export function absolute(request: FastifyRequest, storedPath: string): string {
+  return absoluteTo(originOf(request), storedPath);
+}
+
+/** Makes a stored path absolute under an origin such as https://example.org. */
+export function absoluteTo(origin: string, storedPath: string): string {
   if (storedPath === '' || /^https?:\/\//.test(storedPath)) return storedPath;
-  return `${originOf(request)}${storedPath}`;
+  return `${origin}${storedPath}`;
 }

@@ -12,6 +12,7 @@ import type { BackendContext } from './context.ts';
 import { HttpError } from './http.ts';
 import discoveryRoutes from './routes/discovery.ts';
 import friendRoutes from './routes/friends.ts';
+import groupRoutes from './routes/groups.ts';
 import notificationRoutes from './routes/notifications.ts';
 import pageRoutes from './routes/pages.ts';
 import pushRoutes from './routes/push.ts';
@@ -128,5 +129,7 @@ export default async function backendPlugin(
   await app.register(friendRoutes, { backend });
   await app.register(ratingRoutes, { backend });
   await app.register(pushRoutes, { backend });
+  await app.register(groupRoutes, { backend });
+  await backend.groupChat.start(app, backend.server.upgrades);
   await app.register(pageRoutes);
 }

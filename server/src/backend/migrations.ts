@@ -312,4 +312,18 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // A client names each group message it sends, so a send it retries (after a dropped connection
+  // or a lost acknowledgement) is recognised and stored once. Scoped to the sender: another
+  // member can neither collide with nor shadow someone's id.
+  backend_050_group_message_client_ids: {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('group_messages').addColumn('client_message_id', 'text').execute();
+      await db.schema
+        .createIndex('group_messages_client_id')
+        .on('group_messages')
+        .columns(['group_id', 'sender_id', 'client_message_id'])
+        .unique()
+        .execute();
+    },
+  },
 };

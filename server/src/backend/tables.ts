@@ -121,6 +121,8 @@ export interface GroupMessagesTable {
   sender_id: number;
   content: string;
   created_at: number;
+  /** The sender's own id for the message, when its client gave one; unique per sender and group. */
+  client_message_id: string | null;
 }
 
 export interface GroupReadsTable {

@@ -47,4 +47,26 @@ export class UserWriter {
       });
     });
   }
+
+  /**
+   * Group members as the reader sees them: each record also says whether the reader is friends
+   * with the member (`userStatus`) and whether the member administers the group (`isAdmin`).
+   */
+  async members(
+    request: FastifyRequest,
+    members: Array<{ user: UserRow; isAdmin: boolean }>,
+    readerId: number,
+  ): Promise<Array<Record<string, unknown>>> {
+    const users = members.map((m) => m.user);
+    const friends = await this.users.friendsAmong(
+      readerId,
+      users.map((u) => u.id),
+    );
+    const records = await this.many(request, users, readerId, friends);
+    return records.map((record, i) => {
+      const id = users[i]!.id;
+      const userStatus = id === readerId ? 'self' : friends.has(id) ? 'friends' : 'not friends';
+      return { ...record, userStatus, isAdmin: members[i]!.isAdmin };
+    });
+  }
 }

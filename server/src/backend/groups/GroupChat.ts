@@ -1,0 +1,512 @@
+import { createAdapter } from '@socket.io/redis-adapter';
+import { Server as Engine } from 'engine.io';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { createClient } from 'redis';
+import { type DefaultEventsMap, type ExtendedError, Server, type Socket } from 'socket.io';
+
+import { isRowId, textRefusal } from '../../inputs.ts';
+import type { UpgradeRouter } from '../../upgrade.ts';
+import type { Sessions } from '../auth/sessions.ts';
+import { groupJson, messageJson } from './groupJson.ts';
+import type { GroupRepository } from './GroupRepository.ts';
+
+/**
+ * How many earlier messages a room sends when it is entered: a long-lived group does not send
+ * its whole history at every join. A client catching up (`sinceMessageId`) that gets this many
+ * asks again from the newest of them.
+ */
+export const ROOM_HISTORY_LIMIT = 200;
+/** The longest message text taken, in characters. */
+export const MESSAGE_MAX_CHARS = 4000;
+/** The longest client message id taken. */
+const CLIENT_ID_MAX_CHARS = 100;
+/** Several messages in quick succession give a member outside the room one fresh list. */
+const LIST_REFRESH_DELAY_MS = 50;
+const SOCKET_PATH = '/socket.io/';
+const MEMBER_CACHE_MS = 2000;
+/** How often open connections are checked against their sessions (sign-out, revocation). */
+const SESSION_CHECK_MS = 30_000;
+
+const roomOf = (groupId: number) => `group:${groupId}`;
+const userRoomOf = (userId: number) => `user:${userId}`;
+
+interface SocketData {
+  userId: number;
+  /** The bearer token the connection was opened with; kept in memory only, never logged. */
+  token: string;
+  /** What this user's messages carry, read once for the connection. */
+  name: string;
+  picture: string;
+  /** Where this device reaches us, for the picture URLs it is sent. */
+  origin: string;
+}
+
+/** Events between this process and the others sharing its rooms. */
+interface ServerEvents {
+  /** Another process has stored a message in a group with these members. */
+  groupActivity(groupId: number, memberIds: number[]): void;
+}
+
+// Client events carry JSON texts checked by hand, so their names and arguments stay open.
+type AnyEvents = DefaultEventsMap;
+type ChatServer = Server<AnyEvents, AnyEvents, ServerEvents, SocketData>;
+type ChatSocket = Socket<AnyEvents, AnyEvents, ServerEvents, SocketData>;
+
+type Payload = Record<string, unknown>;
+
+export interface GroupChatOptions {
+  groups: GroupRepository;
+  sessions: Sessions;
+  log: FastifyBaseLogger;
+  /** Shares rooms with the other server processes through Redis; null for one process. */
+  redisUrl: string | null;
+  /** Set when devices reach us through an address of their own (a proxy, a public name). */
+  publicUrl: string | null;
+}
+
+/** A refusal of the handshake: the client's `connect_error` carries the envelope. */
+function refusal(message: string): ExtendedError {
+  const error = new Error(message) as ExtendedError;
+  error.data = { status: false, message };
+  return error;
+}
+
+/** A payload is one JSON text holding an object; a structured object is taken as well. */
+function parsePayload(raw: unknown): Payload | null {
+  let value = raw;
+  if (typeof raw === 'string') {
+    try {
+      value = JSON.parse(raw);
+    } catch {
+      return null;
+    }
+  }
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Payload)
+    : null;
+}
+
+function idOf(value: unknown): number | null {
+  return isRowId(value) ? Number(value) : null;
+}
+
+/** A read mark or catch-up point: 0 (nothing yet) or a message id. */
+function markOf(value: unknown): number | null {
+  if (value === 0 || value === '0') return 0;
+  return idOf(value);
+}
+
+const envelope = (status: boolean, message: string) => JSON.stringify({ status, message });
+
+/**
+ * The group chat over Socket.IO, on the server's own HTTP port at /socket.io/.
+ *
+ * A connection is taken only with a live bearer token in `auth.token` and, in the query, the
+ * `userId` that token belongs to; every event's `userId` must be that user too. Each socket is
+ * in its user's room and in the rooms of the groups it entered. A message is stored before it is
+ * sent to the room, once per sender's client message id; members connected elsewhere than in the
+ * room get a fresh group list so their unread mark shows at once. With Redis, rooms span
+ * processes: a message stored on one reaches the members connected to another.
+ */
+export class GroupChat {
+  readonly io: ChatServer;
+  private readonly engine: Engine;
+  private readonly redis: Array<ReturnType<typeof createClient>> = [];
+  /**
+   * Per group, the work that must not interleave within this process: storing and sending a
+   * message, and reading a room's history then entering it. A member entering a room therefore
+   * gets every message either in the history or as a new message after it, never both and
+   * never neither, and the history always comes before the first new message.
+   */
+  private readonly groupQueues = new Map<number, Promise<unknown>>();
+  private sessionTimer: NodeJS.Timeout | null = null;
+  private readonly memberCache = new Map<number, { ids: number[]; at: number }>();
+  /** Sockets owed a fresh group list, by user, and the timer that will send it. */
+  private readonly pendingLists = new Map<
+    number,
+    { sockets: Set<string>; timer: NodeJS.Timeout }
+  >();
+
+  constructor(private readonly options: GroupChatOptions) {
+    this.engine = new Engine({
+      pingInterval: 20_000,
+      pingTimeout: 20_000,
+      // Events are short JSON texts; nothing near this size is ever legitimate.
+      maxHttpBufferSize: 256 * 1024,
+      cookie: false,
+    });
+    this.io = new Server({ serveClient: false }) as ChatServer;
+    this.io.bind(this.engine);
+  }
+
+  /** Takes the socket path on the server and, with Redis, joins the other processes. */
+  async start(app: FastifyInstance, upgrades: UpgradeRouter): Promise<void> {
+    const { redisUrl, log } = this.options;
+    if (redisUrl) {
+      const pub = createClient({ url: redisUrl });
+      const sub = pub.duplicate();
+      for (const client of [pub, sub]) {
+        // The client reconnects by itself; the error is only told.
+        client.on('error', (error: Error) => log.error({ err: error }, 'redis connection failed'));
+      }
+      await Promise.all([pub.connect(), sub.connect()]);
+      this.redis.push(pub, sub);
+      this.io.adapter(createAdapter(pub, sub));
+      this.io.on('groupActivity', (groupId, memberIds) =>
+        this.refreshListsOutside(groupId, memberIds),
+      );
+    }
+
+    upgrades.handle(SOCKET_PATH, (request, socket, head) =>
+      this.engine.handleUpgrade(request, socket, head),
+    );
+    // The long-polling transport, for clients that start with it; its body is the engine's.
+    app.route({
+      method: ['GET', 'POST'],
+      url: SOCKET_PATH,
+      onRequest: async (request, reply) => {
+        reply.hijack();
+        this.engine.handleRequest(request.raw, reply.raw);
+        return reply;
+      },
+      handler: async () => undefined,
+    });
+
+    this.io.use((socket, next) => {
+      this.authenticate(socket).then(
+        (error) => next(error ?? undefined),
+        (error: unknown) => {
+          log.error({ err: error }, 'socket handshake failed');
+          next(refusal('Something went wrong on our side'));
+        },
+      );
+    });
+    this.io.on('connection', (socket) => this.serve(socket));
+    this.sessionTimer = setInterval(() => void this.checkSessions(), SESSION_CHECK_MS);
+    this.sessionTimer.unref();
+  }
+
+  /**
+   * Closes this process's connections whose bearer token no longer works: a signed-out or
+   * revoked session must not keep receiving a group's messages.
+   */
+  async checkSessions(): Promise<void> {
+    for (const socket of this.io.of('/').sockets.values()) {
+      try {
+        const userId = await this.options.sessions.resolve(socket.data.token);
+        if (userId !== socket.data.userId) socket.disconnect(true);
+      } catch (error) {
+        this.options.log.error({ err: error }, 'socket session check failed');
+        return;
+      }
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.sessionTimer) clearInterval(this.sessionTimer);
+    for (const pending of this.pendingLists.values()) clearTimeout(pending.timer);
+    this.pendingLists.clear();
+    await new Promise<void>((resolve) => {
+      this.io.close(() => resolve());
+    });
+    await Promise.all(this.redis.map((client) => client.close().catch(() => undefined)));
+  }
+
+  /** Takes a user who left or was removed out of the group's room, on every process. */
+  evict(groupId: number, userId: number): void {
+    this.memberCache.delete(groupId);
+    this.io.in(userRoomOf(userId)).socketsLeave(roomOf(groupId));
+  }
+
+  /** Someone joined the group. */
+  joined(groupId: number): void {
+    this.memberCache.delete(groupId);
+  }
+
+  /**
+   * The group's member ids for telling them of new messages. Kept a moment, since a busy room
+   * would otherwise read its member list at every message; a change made through another
+   * process shows after at most that moment, and the members' own list refresh covers it.
+   */
+  private async membersOf(groupId: number): Promise<number[]> {
+    const cached = this.memberCache.get(groupId);
+    if (cached && Date.now() - cached.at < MEMBER_CACHE_MS) return cached.ids;
+    const ids = await this.options.groups.memberIds(groupId);
+    this.memberCache.set(groupId, { ids, at: Date.now() });
+    return ids;
+  }
+
+  private async authenticate(socket: ChatSocket): Promise<ExtendedError | null> {
+    const { auth, headers, query } = socket.handshake;
+    const raw =
+      typeof auth?.token === 'string'
+        ? auth.token
+        : typeof headers.authorization === 'string'
+          ? headers.authorization
+          : '';
+    const token = raw.replace(/^Bearer /, '').trim();
+    const userId = await this.options.sessions.resolve(token);
+    if (userId === null) return refusal('Unauthorized: sign in again');
+    if (String(query.userId ?? '') !== String(userId)) {
+      return refusal('Forbidden: userId is not the signed-in user');
+    }
+    const sender = await this.options.groups.sender(userId);
+    if (!sender) return refusal('Unauthorized: sign in again');
+    socket.data.userId = userId;
+    socket.data.token = token;
+    socket.data.name = sender.full_name;
+    socket.data.picture = sender.profile_pic_url;
+    socket.data.origin = this.options.publicUrl ?? originOf(socket);
+    return null;
+  }
+
+  private serve(socket: ChatSocket): void {
+    const { userId } = socket.data;
+    void socket.join(userRoomOf(userId));
+
+    /**
+     * Runs one event's handler: the payload must parse and name this socket's user, and a
+     * failure is answered on the event's error channel instead of reaching the connection.
+     */
+    const on = (
+      event: string,
+      refuse: (message: string) => void,
+      handle: (payload: Payload, ack: ((answer: string) => void) | null) => Promise<void>,
+    ) => {
+      socket.on(event, (raw: unknown, maybeAck: unknown) => {
+        const ack = typeof maybeAck === 'function' ? (maybeAck as (answer: string) => void) : null;
+        const refuseAll = (message: string) => {
+          refuse(message);
+          ack?.(envelope(false, message));
+        };
+        const payload = parsePayload(raw);
+        if (!payload) return refuseAll('The payload must be a JSON object');
+        if (idOf(payload.userId) !== userId) {
+          return refuseAll('Forbidden: userId is not the signed-in user');
+        }
+        handle(payload, ack).catch((error: unknown) => {
+          if (error instanceof Refusal) return refuseAll(error.message);
+          this.options.log.error({ err: error, event }, 'group chat event failed');
+          refuseAll('Something went wrong on our side');
+        });
+      });
+    };
+
+    on(
+      'refreshGroupList',
+      (message) =>
+        socket.emit('groupsFetched', JSON.stringify({ status: false, groups: [], message })),
+      async () => {
+        socket.emit('groupsFetched', await this.groupList(userId, socket.data.origin));
+      },
+    );
+
+    on(
+      'groupRoomJoin',
+      (message) => socket.emit('roomJoinError', envelope(false, message)),
+      async (payload) => {
+        const groupId = idOf(payload.groupId);
+        if (groupId === null) throw new Refusal('groupId must be a positive whole number');
+        const since = payload.sinceMessageId === undefined ? null : markOf(payload.sinceMessageId);
+        if (!(await this.options.groups.membership(groupId, userId))) {
+          socket.emit(
+            'roomJoinError',
+            envelope(false, 'Only members of this group can enter its chat'),
+          );
+          return;
+        }
+        await this.inGroupOrder(groupId, async () => {
+          const history = await this.options.groups.messages(groupId, {
+            limit: ROOM_HISTORY_LIMIT,
+            ...(since === null ? {} : { afterId: since }),
+          });
+          // Entering and answering in one turn: no new message can slip in before the history.
+          void socket.join(roomOf(groupId));
+          socket.emit(
+            'roomJoined',
+            JSON.stringify({
+              previousMessages: {
+                previousMessages: history.map((m) => messageJson(m, socket.data.origin)),
+              },
+            }),
+          );
+        });
+      },
+    );
+
+    on(
+      'sendMessage',
+      (message) => socket.emit('messageError', envelope(false, message)),
+      async (payload, ack) => {
+        const groupId = idOf(payload.groupId);
+        if (groupId === null) throw new Refusal('groupId must be a positive whole number');
+        const content = payload.messageContent;
+        if (typeof content !== 'string' || content.trim() === '') {
+          throw new Refusal('messageContent must be a text that is not empty');
+        }
+        if (content.length > MESSAGE_MAX_CHARS) {
+          throw new Refusal(`A message holds at most ${MESSAGE_MAX_CHARS} characters`);
+        }
+        const clientMessageId = payload.clientMessageId ?? null;
+        if (
+          clientMessageId !== null &&
+          (typeof clientMessageId !== 'string' ||
+            clientMessageId === '' ||
+            clientMessageId.length > CLIENT_ID_MAX_CHARS)
+        ) {
+          throw new Refusal(
+            `clientMessageId must be a text of 1 to ${CLIENT_ID_MAX_CHARS} characters`,
+          );
+        }
+        const refused =
+          textRefusal(content, 'messageContent') ??
+          (clientMessageId === null ? null : textRefusal(clientMessageId, 'clientMessageId'));
+        if (refused) throw new Refusal(refused);
+        const stored = await this.inGroupOrder(groupId, async () => {
+          const result = await this.options.groups.addMessage({
+            groupId,
+            senderId: userId,
+            content,
+            clientMessageId,
+          });
+          if (!result) throw new Refusal('Only members of this group can send to its chat');
+          // A retry of a stored message is not sent again: the room already had it, and
+          // whoever missed it gets it with the history when entering again.
+          if (result.created) {
+            const message = {
+              id: result.id,
+              groupId,
+              senderId: userId,
+              senderName: socket.data.name,
+              senderPicture: socket.data.picture,
+              content,
+              createdAt: result.createdAt,
+              clientMessageId,
+            };
+            this.io
+              .to(roomOf(groupId))
+              .emit(
+                'newMessage',
+                JSON.stringify({ messagePayload: messageJson(message, socket.data.origin) }),
+              );
+          }
+          return result;
+        });
+        ack?.(
+          JSON.stringify({
+            status: true,
+            message: stored.created ? 'Message sent' : 'Message already received',
+            messageId: stored.id,
+            clientMessageId,
+          }),
+        );
+        if (stored.created) {
+          const memberIds = await this.membersOf(groupId);
+          this.refreshListsOutside(groupId, memberIds);
+          if (this.redis.length > 0) this.io.serverSideEmit('groupActivity', groupId, memberIds);
+        }
+      },
+    );
+
+    on(
+      'readMessage',
+      (message) => socket.emit('messageError', envelope(false, message)),
+      async (payload) => {
+        const groupId = idOf(payload.groupId);
+        const lastMessageId = markOf(payload.lastMessageId);
+        if (groupId === null) throw new Refusal('groupId must be a positive whole number');
+        if (lastMessageId === null) throw new Refusal('lastMessageId must be 0 or a message id');
+        if (!(await this.options.groups.membership(groupId, userId))) {
+          throw new Refusal('Only members of this group can mark its messages read');
+        }
+        await this.options.groups.markRead(groupId, userId, lastMessageId);
+        socket.emit('readMessageSuccess', envelope(true, 'Read mark recorded'));
+      },
+    );
+
+    on(
+      'leaveGroupRoom',
+      (message) => socket.emit('roomLeaveError', envelope(false, message)),
+      async (payload) => {
+        const groupId = idOf(payload.groupId);
+        if (groupId === null) throw new Refusal('groupId must be a positive whole number');
+        await socket.leave(roomOf(groupId));
+        socket.emit('roomLeft', envelope(true, 'Left the group chat'));
+      },
+    );
+  }
+
+  /** The `groupsFetched` answer for one user. */
+  private async groupList(userId: number, origin: string): Promise<string> {
+    const groups = await this.options.groups.groupsOf(userId);
+    return JSON.stringify({ status: true, groups: groups.map((g) => groupJson(g, origin)) });
+  }
+
+  /** Runs `work` after the group's earlier work in this process, and before its later work. */
+  private inGroupOrder<T>(groupId: number, work: () => Promise<T>): Promise<T> {
+    const previous = this.groupQueues.get(groupId) ?? Promise.resolve();
+    const result = previous.then(work, work);
+    const settled = result.catch(() => undefined);
+    this.groupQueues.set(groupId, settled);
+    void settled.then(() => {
+      if (this.groupQueues.get(groupId) === settled) this.groupQueues.delete(groupId);
+    });
+    return result;
+  }
+
+  /**
+   * Schedules a fresh group list for this process's sockets of the group's members that are not
+   * in its room (the members looking at their group list or another group).
+   */
+  private refreshListsOutside(groupId: number, memberIds: number[]): void {
+    const rooms = this.io.of('/').adapter.rooms;
+    const inRoom = rooms.get(roomOf(groupId));
+    for (const memberId of memberIds) {
+      const sockets = rooms.get(userRoomOf(memberId));
+      if (!sockets) continue;
+      for (const socketId of sockets) {
+        if (!inRoom?.has(socketId)) this.owe(memberId, socketId);
+      }
+    }
+  }
+
+  private owe(userId: number, socketId: string): void {
+    const pending = this.pendingLists.get(userId);
+    if (pending) {
+      pending.sockets.add(socketId);
+      return;
+    }
+    const timer = setTimeout(() => void this.sendLists(userId), LIST_REFRESH_DELAY_MS);
+    timer.unref();
+    this.pendingLists.set(userId, { sockets: new Set([socketId]), timer });
+  }
+
+  private async sendLists(userId: number): Promise<void> {
+    const pending = this.pendingLists.get(userId);
+    this.pendingLists.delete(userId);
+    if (!pending) return;
+    const sockets = [...pending.sockets]
+      .map((id) => this.io.of('/').sockets.get(id))
+      .filter((s): s is ChatSocket => s !== undefined && s.connected);
+    if (sockets.length === 0) return;
+    try {
+      const byOrigin = new Map<string, string>();
+      for (const socket of sockets) {
+        const origin = socket.data.origin;
+        if (!byOrigin.has(origin)) byOrigin.set(origin, await this.groupList(userId, origin));
+        socket.emit('groupsFetched', byOrigin.get(origin)!);
+      }
+    } catch (error) {
+      this.options.log.error({ err: error }, 'group list refresh failed');
+    }
+  }
+}
+
+/** A refusal of an event's content, answered on the event's error channel. */
+class Refusal extends Error {}
+
+/** The origin the device used to reach us, as its handshake tells it. */
+function originOf(socket: ChatSocket): string {
+  const host = socket.handshake.headers.host ?? 'localhost';
+  return `${socket.handshake.secure ? 'https' : 'http'}://${host}`;
+}

@@ -1,0 +1,29 @@
+import { absoluteTo } from '../http.ts';
+import type { GroupMessage, GroupSummary } from './GroupRepository.ts';
+
+/** A group as the app lists it, keys in the order its reader expects. */
+export function groupJson(summary: GroupSummary, origin: string): Record<string, unknown> {
+  return {
+    id: summary.group.id,
+    groupName: summary.group.name,
+    groupDisplayPic: absoluteTo(origin, summary.group.display_pic_url),
+    memberCount: summary.memberCount,
+    isJoined: summary.isJoined,
+    groupDescription: summary.group.description,
+    unreadMessages: summary.unreadMessages,
+  };
+}
+
+/** A chat message: ids as JSON integers, the time as ISO-8601 text in UTC. */
+export function messageJson(message: GroupMessage, origin: string): Record<string, unknown> {
+  return {
+    messageId: message.id,
+    user: {
+      id: message.senderId,
+      full_name: message.senderName,
+      profile_pic_url: absoluteTo(origin, message.senderPicture),
+    },
+    messageContent: message.content,
+    timestamp: new Date(message.createdAt).toISOString(),
+  };
+}

@@ -1,0 +1,121 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import type { Socket } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import {
+  befriend,
+  call,
+  chatSocket,
+  connected,
+  createGroup,
+  newUser,
+  next,
+  type Registered,
+  send,
+} from '../support/groups.ts';
+import { startTestRedis, type TestRedis } from '../support/redis.ts';
+import { startTestServer, type TestServer } from '../support/testServer.ts';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+let redis: TestRedis;
+let first: TestServer;
+let second: { baseUrl: string; process: ChildProcess };
+
+/** A second server process on the same database and Redis, as behind a load balancer. */
+async function startSecondProcess(): Promise<typeof second> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    ZUMETA_PORT: '0',
+    ZUMETA_HOST: '127.0.0.1',
+    ZUMETA_DATA_DIR: first.config.dataDir,
+    ZUMETA_WEB_DIR: first.config.webDir,
+    ZUMETA_LOG_LEVEL: 'warn',
+    ZUMETA_REDIS_URL: redis.url,
+  };
+  if (first.config.databaseUrl) env.ZUMETA_DATABASE_URL = first.config.databaseUrl;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /Zumeta is running at http:\/\/localhost:(\d+)/.exec(out);
+      if (match) resolve(match[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`the second server exited with ${code}`)));
+  });
+  return { baseUrl: `http://127.0.0.1:${port}`, process: child };
+}
+
+beforeAll(async () => {
+  redis = await startTestRedis();
+  first = await startTestServer({ ZUMETA_REDIS_URL: redis.url });
+  second = await startSecondProcess();
+}, 60_000);
+
+afterAll(async () => {
+  const exited = new Promise((resolve) => second?.process.once('exit', resolve));
+  second?.process.kill('SIGTERM');
+  await exited;
+  await first?.stop();
+  await redis?.stop();
+});
+
+const sockets: Socket[] = [];
+afterAll(() => sockets.forEach((s) => s.disconnect()));
+async function online(baseUrl: string, who: Registered): Promise<Socket> {
+  const socket = chatSocket(baseUrl, who);
+  sockets.push(socket);
+  return connected(socket);
+}
+
+async function enter(socket: Socket, who: Registered, groupId: number): Promise<void> {
+  const joined = next(socket, 'roomJoined');
+  send(socket, 'groupRoomJoin', { userId: who.id, groupId });
+  await joined;
+}
+
+describe('two server processes sharing rooms through Redis', () => {
+  it('delivers a message sent on one process to members connected to the other', async () => {
+    const [admin, member, away] = [
+      await newUser(first),
+      await newUser(first),
+      await newUser(first),
+    ];
+    await befriend(first, admin, member);
+    await befriend(first, admin, away);
+    const groupId = await createGroup(first, admin, [member, away]);
+
+    const a = await online(first.baseUrl, admin);
+    const b = await online(second.baseUrl, member);
+    // Connected to the second process but looking at the group list, not the room.
+    const c = await online(second.baseUrl, away);
+    await enter(a, admin, groupId);
+    await enter(b, member, groupId);
+
+    const atB = next<{ messagePayload: { messageContent: string } }>(b, 'newMessage');
+    const atC = next<{ groups: Array<{ id: number; unreadMessages: number }> }>(c, 'groupsFetched');
+    send(a, 'sendMessage', { userId: admin.id, groupId, messageContent: 'from the first' });
+    expect((await atB).messagePayload.messageContent).toBe('from the first');
+    expect((await atC).groups).toEqual([
+      expect.objectContaining({ id: groupId, unreadMessages: 1 }),
+    ]);
+
+    const atA = next<{ messagePayload: { messageContent: string } }>(a, 'newMessage');
+    send(b, 'sendMessage', { userId: member.id, groupId, messageContent: 'from the second' });
+    expect((await atA).messagePayload.messageContent).toBe('from the second');
+
+    // A removal made through the first process takes the member out of the room on the second.
+    await call(first, admin, 'DELETE', '/group/members/remove', { groupId, userId: member.id });
+    const refused = next(b, 'messageError');
+    send(b, 'sendMessage', { userId: member.id, groupId, messageContent: 'still here?' });
+    expect(await refused).toMatchObject({ status: false });
+  });
+});
