@@ -47,8 +47,12 @@ export async function createProfile(page: Page, name: string): Promise<void> {
   await (await picker).setFiles(PICTURE);
   await page.getByPlaceholder('Enter Your Name Here').fill(name);
   await page.getByLabel('Date Of Birth').first().fill('1994-07-15');
-  await page.getByRole('button', { name: 'Music' }).click();
-  await page.getByRole('button', { name: 'Have a Coffee' }).click();
+  for (const interest of ['Music', 'Have a Coffee']) {
+    const button = page.getByRole('button', { name: interest });
+    await button.click();
+    // Checked after each press, so a press that got lost is named where it happened.
+    await expect(button, interest).toHaveAttribute('aria-selected', 'true');
+  }
   const photos = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Add photos' }).click();
   await (await photos).setFiles(PHOTOS);

@@ -132,3 +132,34 @@ test('the privacy box ticks from its label, while its link only opens the policy
   await page.getByText(/^Please accept our/).click({ position: { x: 4, y: 4 } });
   await expect(box).toBeChecked();
 });
+
+test('right after a picture source is chosen, the form keeps both the focus and the next press', async ({
+  page,
+}) => {
+  await toProfileForm(page, TEST_NUMBERS[21]!);
+  const picker = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Add profile picture' }).click();
+  const gallery = page.getByRole('button', { name: 'Gallery' });
+  // Once the sheet has slid in (a trial click waits for it to stand still)...
+  await gallery.click({ trial: true });
+  // ...a slow device: from here on, any closing slide outlasts what the person does next.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.01 });
+  await gallery.click();
+  await (await picker).setFiles(PICTURE);
+  const date = page.getByLabel('Date Of Birth').first();
+  await date.fill('1994-07-15');
+  await expect(date).toBeFocused();
+
+  const music = page.getByRole('button', { name: 'Music' });
+  await music.scrollIntoViewIfNeeded();
+  const box = (await music.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  // Whatever the sheet still had to do happens while the pointer is down.
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+  await expect(page.getByLabel('Choose a picture source')).toHaveCount(0);
+  await page.mouse.up();
+  await expect(music).toHaveAttribute('aria-selected', 'true');
+});

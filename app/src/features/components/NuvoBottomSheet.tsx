@@ -1,5 +1,5 @@
 import { type ReactNode, useMemo, useRef } from 'react';
-import { Animated, Modal, PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Modal, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { NuvoBottomSheetTheme, NuvoColors } from '../../utils/theme/NuvoAppTheme';
 
@@ -36,8 +36,14 @@ export function NuvoBottomSheet({
     [drag, onDismiss],
   );
 
+  // In a browser the closing sheet keeps its backdrop and focus trap until its slide ends, and only
+  // then hands focus back to the button that opened it. By that time the person may be pressing
+  // something further down the page: the late focus scrolls the page back to the opener under
+  // their pointer and the press is lost. Closing at once returns focus while nothing else moved.
+  const animationType = visible || Platform.OS !== 'web' ? 'slide' : 'none';
+
   return (
-    <Modal transparent visible={visible} animationType="slide" onRequestClose={onDismiss}>
+    <Modal transparent visible={visible} animationType={animationType} onRequestClose={onDismiss}>
       <View style={styles.root}>
         {/* Also the way out for screen readers: the modal window already keeps focus inside. */}
         <Pressable
