@@ -67,6 +67,9 @@ const SettingsScreen = later((m) => m.SettingsScreen);
 const DeleteAccountScreen = later((m) => m.DeleteAccountScreen);
 const AdminChatScreen = later((m) => m.AdminChatScreen);
 const EditProfileScreen = later((m) => m.EditProfileScreen);
+const SelectLocationScreen = later((m) => m.SelectLocationScreen);
+const NotificationsScreen = later((m) => m.NotificationsScreen);
+const PersonProfileScreen = later((m) => m.PersonProfileScreen);
 
 /** The named routes, in order. */
 const pages = [
@@ -83,6 +86,7 @@ const pages = [
   { name: '/homeScreen', page: HomeScreen, binding: laterBinding((m) => m.homeScreenDependencies) },
   { name: '/addEmail', page: AddEmailScreen },
   { name: '/sign-in', page: LoginScreen },
+  { name: '/selectLocation', page: SelectLocationScreen },
 ] as const satisfies readonly RoutePage[];
 
 /** Screens that other screens push directly, with arguments. */
@@ -95,6 +99,8 @@ const screens = [
   { name: 'DeleteAccountScreen', page: DeleteAccountScreen },
   { name: 'AdminChatScreen', page: AdminChatScreen },
   { name: 'EditProfileScreen', page: EditProfileScreen },
+  { name: 'NotificationsScreen', page: NotificationsScreen },
+  { name: 'PersonProfileScreen', page: PersonProfileScreen },
 ] as const satisfies readonly DirectScreen[];
 
 // Built once: the screens keep their identity across renders of the application object.

@@ -14,6 +14,7 @@ import { UserController } from '../controllers/UserController';
 import { makeChatController } from '../dependency_sets/ChatDependencies';
 import { AllChatsScreen } from './AllChatsScreen';
 import { ProfileScreen } from './ProfileScreen';
+import { SelectLocationScreen } from './SelectLocationScreen';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -34,7 +35,7 @@ function NearbyMapTab() {
   useEffect(() => {
     void registry.findOrNull(UserController)?.rememberSession();
   }, []);
-  return <EmptyTab />;
+  return <SelectLocationScreen />;
 }
 
 const TABS: readonly Tab[] = [
