@@ -1,0 +1,82 @@
+import { type Browser, expect, type Page, test } from '@playwright/test';
+
+import { registerThroughApi } from '../support/api';
+import { openSignIn, submitNumber, typeCode } from '../support/onboarding';
+import { TEST_NUMBERS } from '../support/people';
+
+async function signedIn(browser: Browser, number: string): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await openSignIn(page);
+  await submitNumber(page, number);
+  await typeCode(page);
+  await expect(page.getByRole('tab', { name: 'Profile' })).toBeVisible({ timeout: 15_000 });
+  return page;
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByText('Settings', { exact: true })).toBeVisible();
+}
+
+test('the own profile leads to the settings, which switch the interface to Spanish and log out for good', async ({
+  browser,
+}) => {
+  await registerThroughApi(TEST_NUMBERS[36]!, 'Rosa Ajustes');
+  const page = await signedIn(browser, TEST_NUMBERS[36]!);
+
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await expect(page.getByText('Rosa Ajustes, ', { exact: false })).toBeVisible();
+  await expect(page.getByText('Here for the coffee.')).toBeVisible();
+
+  await openSettings(page);
+  await expect(page.getByText('English', { exact: true })).toBeVisible();
+  await page.getByRole('switch', { name: 'Language' }).click();
+  await expect(page.getByText('Idioma', { exact: true })).toBeVisible();
+  await expect(page.getByText('Spanish', { exact: true })).toBeVisible();
+  await expect(page.getByText('Notificaciones', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible();
+
+  // A switch survives leaving the screen and coming back.
+  await page.getByRole('switch', { name: 'Notificaciones push' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(page.getByRole('switch', { name: 'Notificaciones push' })).not.toBeChecked();
+
+  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await expect(page.getByRole('button', { name: 'Comenzar' })).toBeVisible({ timeout: 15_000 });
+  await page.goBack();
+  await expect(page.getByRole('tab', { name: 'Profile' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Cerrar sesión' })).toHaveCount(0);
+});
+
+test('a user writes to support and deletes the account after confirming', async ({ browser }) => {
+  await registerThroughApi(TEST_NUMBERS[37]!, 'Marta Baja');
+  const page = await signedIn(browser, TEST_NUMBERS[37]!);
+  await openSettings(page);
+
+  await page.getByRole('button', { name: 'Admin Chat' }).click();
+  await expect(page.getByText('No messages yet')).toBeVisible();
+  await page.getByPlaceholder('Type Here').fill('   ');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.getByText('No messages yet')).toBeVisible();
+  await page.getByPlaceholder('Type Here').fill('  I need help  ');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(page.getByTestId('support-conversation').getByText('I need help')).toBeVisible();
+  await expect(page.getByPlaceholder('Type Here')).toHaveValue('');
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  await page.getByRole('button', { name: 'Delete Account' }).click();
+  await page.getByRole('button', { name: 'Delete Account' }).click();
+  await expect(page.getByText('See you soon Zumeta!')).toBeVisible();
+  await page.getByRole('button', { name: 'No', exact: true }).click();
+  await expect(page.getByText('See you soon Zumeta!')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Delete Account' }).click();
+  await page.getByRole('button', { name: 'Yes', exact: true }).click();
+  await expect(page.getByText('User deleted successfully')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('button', { name: 'Get Started' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('tab', { name: 'Profile' })).toHaveCount(0);
+  await expect(page.getByText('Delete Account', { exact: true })).toHaveCount(0);
+});
