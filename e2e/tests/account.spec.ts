@@ -80,3 +80,33 @@ test('a user writes to support and deletes the account after confirming', async 
   await expect(page.getByRole('tab', { name: 'Profile' })).toHaveCount(0);
   await expect(page.getByText('Delete Account', { exact: true })).toHaveCount(0);
 });
+
+test('an edited name shows on the own profile at once, and unsaved changes ask before leaving', async ({
+  browser,
+}) => {
+  await registerThroughApi(TEST_NUMBERS[38]!, 'Nora Edita');
+  const page = await signedIn(browser, TEST_NUMBERS[38]!);
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: 'Edit Profile' }).click();
+
+  const name = page.getByLabel('Name', { exact: true });
+  await expect(name).toHaveValue('Nora Edita');
+  await name.fill('Nora Nueva');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(
+    page.getByText("Your changes won't be saved. Do you want to go back?"),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(name).toHaveValue('Nora Nueva');
+
+  await page.getByRole('button', { name: 'Save Information' }).click();
+  await expect(page.getByText('User Updated Successfully')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Nora Nueva, ', { exact: false })).toBeVisible();
+
+  // Taking a change back leaves without asking.
+  await page.getByRole('button', { name: 'Edit Profile' }).click();
+  await name.fill('Nora');
+  await name.fill('Nora Nueva');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('button', { name: 'Edit Profile' })).toBeVisible();
+});

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -63,12 +63,14 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
   const [newImages, setNewImages] = useState<string[]>([]);
   const [pickedProfilePic, setPickedProfilePic] = useState<string | null>(null);
   const [leaving, setLeaving] = useState<(() => void) | null>(null);
-  const [done, setDone] = useState(false);
+  // Set by the save button, which always leaves, whatever is unsaved.
+  const done = useRef(false);
 
   const navigation = useNavigation();
   // Both the back arrow and the system back gesture come through here.
-  usePreventRemove(form.hasUnsavedChanges && !done, ({ data }) => {
-    setLeaving(() => () => navigation.dispatch(data.action));
+  usePreventRemove(form.hasUnsavedChanges, ({ data }) => {
+    if (done.current) navigation.dispatch(data.action);
+    else setLeaving(() => () => navigation.dispatch(data.action));
   });
 
   const pickProfilePic = async () => {
@@ -93,9 +95,8 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
   };
   const save = async () => {
     if (!form.isSaving) await form.editProfileOfUser(newImages);
-    setDone(true);
-    // Leave once the guard has seen that the screen is done.
-    requestAnimationFrame(() => Nav.back());
+    done.current = true;
+    Nav.back();
   };
 
   const picture = pickedProfilePic ?? form.profilePicUrl;
