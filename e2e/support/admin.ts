@@ -6,3 +6,8 @@ import { serverSettings } from './server';
 export async function blockNumber(number: string): Promise<void> {
   await runAdmin(serverSettings(), 'block', number, 'e2e');
 }
+
+/** Answers a user's support conversation with the administrators' command. */
+export async function replyToSupport(number: string, text: string): Promise<void> {
+  await runAdmin(serverSettings(), 'support', 'reply', number, text);
+}

@@ -1,5 +1,6 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 
+import { replyToSupport } from '../support/admin';
 import { registerThroughApi } from '../support/api';
 import { openSignIn, submitNumber, typeCode } from '../support/onboarding';
 import { TEST_NUMBERS } from '../support/people';
@@ -64,6 +65,18 @@ test('a user writes to support and deletes the account after confirming', async 
   await page.getByRole('button', { name: 'Send' }).click();
   await expect(page.getByTestId('support-conversation').getByText('I need help')).toBeVisible();
   await expect(page.getByPlaceholder('Type Here')).toHaveValue('');
+  // The reply carries a store timestamp, the user's message a text one: they sort by time.
+  await replyToSupport(TEST_NUMBERS[37]!, 'How can we help?');
+  await page.getByPlaceholder('Type Here').fill('Thanks');
+  await page.getByRole('button', { name: 'Send' }).click();
+  const conversation = page.getByTestId('support-conversation');
+  await expect(conversation.getByText('Thanks')).toBeVisible();
+  await expect(conversation.getByText('How can we help?')).toBeVisible();
+  expect((await conversation.innerText()).match(/I need help|How can we help\?|Thanks/g)).toEqual([
+    'I need help',
+    'How can we help?',
+    'Thanks',
+  ]);
   await page.getByRole('button', { name: 'Back' }).click();
 
   await page.getByRole('button', { name: 'Delete Account' }).click();
