@@ -63,6 +63,8 @@ const AddEmailScreen = later((m) => m.AddEmailScreen);
 const LoginScreen = later((m) => m.LoginScreen);
 const PrivacyPolicyScreen = later((m) => m.PrivacyPolicyScreen);
 const TermsOfUseScreen = later((m) => m.TermsOfUseScreen);
+const FriendRequestsScreen = later((m) => m.FriendRequestsScreen);
+const FriendProfileScreen = later((m) => m.FriendProfileScreen);
 
 /** The named routes, in order. */
 const pages = [
@@ -79,6 +81,7 @@ const pages = [
   { name: '/homeScreen', page: HomeScreen, binding: laterBinding((m) => m.homeScreenDependencies) },
   { name: '/addEmail', page: AddEmailScreen },
   { name: '/sign-in', page: LoginScreen },
+  { name: '/friendRequestScreen', page: FriendRequestsScreen },
 ] as const satisfies readonly RoutePage[];
 
 /** Screens that other screens push directly, with arguments. */
@@ -87,6 +90,7 @@ const screens = [
   { name: 'TermsOfUseScreen', page: TermsOfUseScreen },
   { name: 'HomeScreen', page: HomeScreen },
   { name: 'ChatScreen', page: ChatScreen },
+  { name: 'FriendProfileScreen', page: FriendProfileScreen },
 ] as const satisfies readonly DirectScreen[];
 
 // Built once: the screens keep their identity across renders of the application object.
