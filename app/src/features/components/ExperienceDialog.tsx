@@ -3,6 +3,7 @@ import { useState } from 'react';
 import {
   ActivityIndicator,
   Modal,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -143,8 +144,10 @@ const styles = StyleSheet.create({
   // A purple-to-pink circle: a gradient on the web, the purple end on the phone.
   selected: {
     backgroundColor: NuvoColors.purple,
-    backgroundImage: 'linear-gradient(135deg, #7E57C2, #EC407A)',
-  } as object,
+    ...Platform.select<object>({
+      web: { backgroundImage: `linear-gradient(135deg, ${NuvoColors.purple}, #EC407A)` },
+    }),
+  },
   emojiText: { fontSize: 26 },
   selectedText: { color: NuvoColors.white },
   label: NuvoTextTheme.titleMedium,

@@ -40,7 +40,8 @@ export const FriendProfileScreen = observer(function FriendProfileScreen({
 }: FriendProfileScreenProps) {
   const [friend] = useState(() => UserModel.fromJson(user));
   const profile = usePut(FriendProfileScreenController, () => new FriendProfileScreenController());
-  const users = registry.find(UserController);
+  // The one registered at sign-in; put-if-absent, so it is never a second one.
+  const users = usePut(UserController, () => new UserController(), { permanent: true });
   const [dialog, setDialog] = useState<DialogState | null>(null);
   const { width } = useWindowDimensions();
   const imageWidth = Math.min(width, 600) - 32;

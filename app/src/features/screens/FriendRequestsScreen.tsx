@@ -5,7 +5,7 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 
 import { acceptFriendRequest, rejectFriendRequest } from '../../functions/friendFlows';
 import { tr } from '../../generated/AppTranslation';
-import { registry } from '../../kit/registry';
+import { usePut } from '../../kit/navigation';
 import { NuvoAppBarTheme, NuvoColors, NuvoTextTheme } from '../../utils/theme/NuvoAppTheme';
 import { BackAppBar } from '../components/BackAppBar';
 import { FriendRequestTile } from '../components/FriendRequestTile';
@@ -23,7 +23,8 @@ export const FriendRequestsScreen = observer(function FriendRequestsScreen({
   isHomeTab,
   visible = true,
 }: FriendRequestsScreenProps) {
-  const users = registry.find(UserController);
+  // The one registered at sign-in; put-if-absent, so it is never a second one.
+  const users = usePut(UserController, () => new UserController(), { permanent: true });
   useEffect(() => {
     if (visible) void users.getUserRequests();
   }, [users, visible]);

@@ -14,8 +14,7 @@ import {
 
 import { removeFriendAndChat } from '../../functions/friendFlows';
 import { tr } from '../../generated/AppTranslation';
-import { Nav } from '../../kit/navigation';
-import { registry } from '../../kit/registry';
+import { Nav, usePut } from '../../kit/navigation';
 import {
   NuvoAppBarTheme,
   NuvoColors,
@@ -42,7 +41,8 @@ export interface MyFriendsListScreenProps {
 export const MyFriendsListScreen = observer(function MyFriendsListScreen({
   visible = true,
 }: MyFriendsListScreenProps) {
-  const users = registry.find(UserController);
+  // The one registered at sign-in; put-if-absent, so it is never a second one.
+  const users = usePut(UserController, () => new UserController(), { permanent: true });
   const [search, setSearch] = useState('');
   useEffect(() => {
     if (visible) void users.getFriends();
