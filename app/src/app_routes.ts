@@ -65,6 +65,9 @@ const PrivacyPolicyScreen = later((m) => m.PrivacyPolicyScreen);
 const TermsOfUseScreen = later((m) => m.TermsOfUseScreen);
 const FriendRequestsScreen = later((m) => m.FriendRequestsScreen);
 const FriendProfileScreen = later((m) => m.FriendProfileScreen);
+const SelectLocationScreen = later((m) => m.SelectLocationScreen);
+const NotificationsScreen = later((m) => m.NotificationsScreen);
+const PersonProfileScreen = later((m) => m.PersonProfileScreen);
 
 /** The named routes, in order. */
 const pages = [
@@ -82,6 +85,7 @@ const pages = [
   { name: '/addEmail', page: AddEmailScreen },
   { name: '/sign-in', page: LoginScreen },
   { name: '/friendRequestScreen', page: FriendRequestsScreen },
+  { name: '/selectLocation', page: SelectLocationScreen },
 ] as const satisfies readonly RoutePage[];
 
 /** Screens that other screens push directly, with arguments. */
@@ -91,6 +95,8 @@ const screens = [
   { name: 'HomeScreen', page: HomeScreen },
   { name: 'ChatScreen', page: ChatScreen },
   { name: 'FriendProfileScreen', page: FriendProfileScreen },
+  { name: 'NotificationsScreen', page: NotificationsScreen },
+  { name: 'PersonProfileScreen', page: PersonProfileScreen },
 ] as const satisfies readonly DirectScreen[];
 
 // Built once: the screens keep their identity across renders of the application object.

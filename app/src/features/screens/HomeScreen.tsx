@@ -15,6 +15,7 @@ import { makeChatController } from '../dependency_sets/ChatDependencies';
 import { AllChatsScreen } from './AllChatsScreen';
 import { FriendRequestsScreen } from './FriendRequestsScreen';
 import { MyFriendsListScreen } from './MyFriendsListScreen';
+import { SelectLocationScreen } from './SelectLocationScreen';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -40,7 +41,7 @@ function NearbyMapTab() {
   useEffect(() => {
     void registry.findOrNull(UserController)?.rememberSession();
   }, []);
-  return <EmptyTab />;
+  return <SelectLocationScreen />;
 }
 
 const TABS: readonly Tab[] = [
