@@ -67,6 +67,8 @@ const SettingsScreen = later((m) => m.SettingsScreen);
 const DeleteAccountScreen = later((m) => m.DeleteAccountScreen);
 const AdminChatScreen = later((m) => m.AdminChatScreen);
 const EditProfileScreen = later((m) => m.EditProfileScreen);
+const FriendRequestsScreen = later((m) => m.FriendRequestsScreen);
+const FriendProfileScreen = later((m) => m.FriendProfileScreen);
 const SelectLocationScreen = later((m) => m.SelectLocationScreen);
 const NotificationsScreen = later((m) => m.NotificationsScreen);
 const PersonProfileScreen = later((m) => m.PersonProfileScreen);
@@ -86,6 +88,7 @@ const pages = [
   { name: '/homeScreen', page: HomeScreen, binding: laterBinding((m) => m.homeScreenDependencies) },
   { name: '/addEmail', page: AddEmailScreen },
   { name: '/sign-in', page: LoginScreen },
+  { name: '/friendRequestScreen', page: FriendRequestsScreen },
   { name: '/selectLocation', page: SelectLocationScreen },
 ] as const satisfies readonly RoutePage[];
 
@@ -99,6 +102,7 @@ const screens = [
   { name: 'DeleteAccountScreen', page: DeleteAccountScreen },
   { name: 'AdminChatScreen', page: AdminChatScreen },
   { name: 'EditProfileScreen', page: EditProfileScreen },
+  { name: 'FriendProfileScreen', page: FriendProfileScreen },
   { name: 'NotificationsScreen', page: NotificationsScreen },
   { name: 'PersonProfileScreen', page: PersonProfileScreen },
 ] as const satisfies readonly DirectScreen[];

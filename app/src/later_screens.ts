@@ -12,6 +12,8 @@ export { ChatScreen } from './features/screens/ChatScreen';
 export { ChooseAvatarScreen } from './features/screens/ChooseAvatarScreen';
 export { DeleteAccountScreen } from './features/screens/DeleteAccountScreen';
 export { EditProfileScreen } from './features/screens/EditProfileScreen';
+export { FriendProfileScreen } from './features/screens/FriendProfileScreen';
+export { FriendRequestsScreen } from './features/screens/FriendRequestsScreen';
 export { GenderSelect } from './features/screens/GenderSelect';
 export { HomeScreen } from './features/screens/HomeScreen';
 export { LikesAndInterestsScreen } from './features/screens/LikesAndInterestsScreen';
