@@ -3,11 +3,11 @@ import { deviceGroupChatOutbox } from '../../functions/storage/GroupChatOutbox';
 import { registry } from '../../kit/registry';
 import { GroupService } from '../../services/GroupService';
 import { bearerSession } from '../../utils/http/BearerSession';
-import { UserController } from '../controllers/UserController';
 import { GroupChatController } from '../controllers/group_controllers/GroupChatController';
 import { MyGroupsController } from '../controllers/group_controllers/MyGroupsController';
 import { NewGroupController } from '../controllers/group_controllers/NewGroupController';
 import { SearchGroupsController } from '../controllers/group_controllers/SearchGroupsController';
+import { UserController } from '../controllers/UserController';
 
 /** The group chat connection of the signed-in user, with the device's outbox. */
 export function makeGroupChatController(): GroupChatController {
