@@ -2,7 +2,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 
 import type { GroupService } from '../../../services/GroupService';
 import { NuvoLogger } from '../../../utils/logging/NuvoLogger';
-import { snackbarQueue } from '../../../utils/popups/NuvoLoaders';
+import { NuvoLoaders } from '../../../utils/popups/NuvoLoaders';
 import { GroupShortDetails } from '../../models/GroupShortDetails';
 
 export const SEARCH_DEBOUNCE_MS = 500;
@@ -64,12 +64,7 @@ export class SearchGroupsController {
         runInAction(() => (this.searchResults = results));
       } else {
         runInAction(() => (this.searchResults = []));
-        snackbarQueue.show(
-          'warning',
-          'Error',
-          typeof body.message === 'string' ? body.message : '',
-          3000,
-        );
+        NuvoLoaders.warningSnackBar('Error', typeof body.message === 'string' ? body.message : '');
       }
     } catch (error) {
       NuvoLogger.warning(`The group search failed: ${String(error)}`);
