@@ -55,6 +55,19 @@ export class GroupShortDetails implements GroupShortDetailsFields {
     });
   }
 
+  /** The backend's JSON form, which `fromJson` reads back; screens pass groups this way. */
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      groupName: this.groupName,
+      groupDisplayPic: this.groupDisplayPic,
+      memberCount: this.memberCount,
+      isJoined: this.isJoined,
+      groupDescription: this.groupDescription,
+      unreadMessages: this.unreadMessages,
+    };
+  }
+
   /** The only field the app changes itself, after a join or a leave. */
   withJoined(isJoined: boolean): GroupShortDetails {
     return new GroupShortDetails({ ...this, isJoined });
