@@ -60,9 +60,12 @@ const layerOrder = [
   'base',
   'texts',
 ];
+// Screens and components reach the outside through controllers only: never a service or the
+// device storage themselves.
+const notForViews = new Set(['services', 'storage']);
 const layerRules = layerOrder.map((layer, index) => ({
   from: [layer],
-  allow: layerOrder.slice(index),
+  allow: layerOrder.slice(index).filter((below) => layer !== 'views' || !notForViews.has(below)),
 }));
 const appSourceExtensions = ['.ts', '.tsx', '.web.ts', '.web.tsx', '.native.ts', '.native.tsx'];
 

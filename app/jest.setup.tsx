@@ -50,3 +50,28 @@ jest.mock('./src/utils/pickers/assetFiles', () => ({
 if (!process.env.ZUMETA_TEST_LOGS) {
   global.console.info = () => {};
 }
+
+// MapLibre Native has no implementation under Jest: a map that reports itself ready at once and
+// draws its markers as plain views, so screens can be tested up to the map's edge.
+jest.mock('@maplibre/maplibre-react-native', () => {
+  const { forwardRef, useEffect } = require('react');
+  const { View } = require('react-native');
+  const Map = ({
+    children,
+    onDidFinishLoadingMap,
+  }: {
+    children?: unknown;
+    onDidFinishLoadingMap?: (event: { nativeEvent: null }) => void;
+  }) => {
+    useEffect(() => onDidFinishLoadingMap?.({ nativeEvent: null }), [onDidFinishLoadingMap]);
+    return <View testID="map">{children}</View>;
+  };
+  const Camera = forwardRef(() => null);
+  const Marker = ({ children }: { children: unknown }) => <View>{children}</View>;
+  return { __esModule: true, Map, Camera, Marker };
+});
+
+// Jest runs no dynamic import; the map view is loaded as a plain module instead.
+jest.mock('./src/platform/map/loadMapView', () => ({
+  loadNuvoMapView: async () => jest.requireActual('./src/platform/map/NuvoMapView.native'),
+}));

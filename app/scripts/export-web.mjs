@@ -1,5 +1,8 @@
 // Exports the web build into dist/. With --if-stale it does nothing when the sources have not
 // changed since the last export (a fingerprint of them is kept in dist/.export-fingerprint).
+// First, so the map's files in public/ are in place before the fingerprint reads them.
+import './copy-map-worker.mjs';
+
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';

@@ -63,6 +63,9 @@ const AddEmailScreen = later((m) => m.AddEmailScreen);
 const LoginScreen = later((m) => m.LoginScreen);
 const PrivacyPolicyScreen = later((m) => m.PrivacyPolicyScreen);
 const TermsOfUseScreen = later((m) => m.TermsOfUseScreen);
+const SelectLocationScreen = later((m) => m.SelectLocationScreen);
+const NotificationsScreen = later((m) => m.NotificationsScreen);
+const PersonProfileScreen = later((m) => m.PersonProfileScreen);
 
 /** The named routes, in order. */
 const pages = [
@@ -79,6 +82,7 @@ const pages = [
   { name: '/homeScreen', page: HomeScreen, binding: laterBinding((m) => m.homeScreenDependencies) },
   { name: '/addEmail', page: AddEmailScreen },
   { name: '/sign-in', page: LoginScreen },
+  { name: '/selectLocation', page: SelectLocationScreen },
 ] as const satisfies readonly RoutePage[];
 
 /** Screens that other screens push directly, with arguments. */
@@ -87,6 +91,8 @@ const screens = [
   { name: 'TermsOfUseScreen', page: TermsOfUseScreen },
   { name: 'HomeScreen', page: HomeScreen },
   { name: 'ChatScreen', page: ChatScreen },
+  { name: 'NotificationsScreen', page: NotificationsScreen },
+  { name: 'PersonProfileScreen', page: PersonProfileScreen },
 ] as const satisfies readonly DirectScreen[];
 
 // Built once: the screens keep their identity across renders of the application object.

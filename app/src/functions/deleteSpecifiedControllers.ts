@@ -3,19 +3,24 @@ import { ChatController } from '../features/controllers/ChatController';
 import { GroupChatController } from '../features/controllers/group_controllers/GroupChatController';
 import { MyGroupsController } from '../features/controllers/group_controllers/MyGroupsController';
 import { LocationController } from '../features/controllers/LocationController';
+import { NearbyUsersController } from '../features/controllers/NearbyUsersController';
 import { UserController } from '../features/controllers/UserController';
+import { UserFindingController } from '../features/controllers/UserFindingController';
 import type { ControllerClass } from '../kit/registry';
 import { registry } from '../kit/registry';
 import { NuvoLogger } from '../utils/logging/NuvoLogger';
 
 /**
  * The signed-in user's controllers, in the order they are removed at logout and account
- * deletion. The discovery-preference controller joins this list when it is built.
+ * deletion. The people nearby go too: they hold the previous user's people and the
+ * controllers of that user's session.
  */
 export const SESSION_CONTROLLERS: ControllerClass<unknown>[] = [
   AuthController,
   UserController,
   LocationController,
+  UserFindingController,
+  NearbyUsersController,
   ChatController,
   // Closing it ends the signed-out user's group chat connection; the next user connects afresh.
   GroupChatController,

@@ -47,6 +47,8 @@ export async function renderInStack(
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   page: ComponentType<any>,
   otherRoutes: readonly string[],
+  /** A button the page shows once it is drawn. */
+  readyButton = 'Back',
 ): Promise<void> {
   const Stack = createNativeStackNavigator();
   const routes = [
@@ -65,7 +67,7 @@ export async function renderInStack(
       </Stack.Navigator>
     </NavigationContainer>,
   );
-  await screen.findByRole('button', { name: 'Back' });
+  await screen.findByRole('button', { name: readyButton });
 }
 
 /** The route names on the stack, bottom first. */

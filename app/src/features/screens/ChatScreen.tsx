@@ -16,11 +16,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { type MessageNotifier, sendChatMessage } from '../../functions/sendChatMessage';
 import { Nav, usePut } from '../../kit/navigation';
 import { useStream } from '../../kit/stream';
-import { MessageNotificationService } from '../../services/MessageNotificationService';
 import { NuvoFormatter } from '../../utils/formatters/NuvoFormatter';
 import type { JsonObject } from '../../utils/json';
 import { NuvoColors, NuvoTextTheme } from '../../utils/theme/NuvoAppTheme';
 import { ChatController } from '../controllers/ChatController';
+import { NotificationController } from '../controllers/NotificationController';
 import { makeChatController } from '../dependency_sets/ChatDependencies';
 import { UserModel } from '../models/UserModel';
 
@@ -36,14 +36,6 @@ interface Row {
   text: string;
   /** Local "yyyy-MM-dd HH:mm:ss"; null while the message waits to be sent. */
   timestamp: string | null;
-}
-
-function defaultNotifier(): MessageNotifier {
-  const service = new MessageNotificationService();
-  return {
-    sendNotification: (body, receiverId, senderId) =>
-      service.sendMessageNotification(body, receiverId, senderId),
-  };
 }
 
 function Bubble({ row }: { row: Row }) {
@@ -68,7 +60,11 @@ export const ChatScreen = observer(function ChatScreen({ user }: ChatScreenProps
   const [peer] = useState(() => UserModel.fromJson(user));
   const peerUid = peer.firebaseUid;
   const controller = usePut(ChatController, makeChatController, { permanent: true });
-  const [notifier] = useState(defaultNotifier);
+  // The inbox's controller records on the backend that a message was sent.
+  const notifier: MessageNotifier = usePut(
+    NotificationController,
+    () => new NotificationController(),
+  );
   const [stream] = useState(() => controller.getMessages(peerUid));
   const state = useStream(stream);
   const listRef = useRef<FlashListRef<Row>>(null);

@@ -13,6 +13,7 @@ import { NotificationPermissionController } from '../controllers/NotificationPer
 import { UserController } from '../controllers/UserController';
 import { makeChatController } from '../dependency_sets/ChatDependencies';
 import { AllChatsScreen } from './AllChatsScreen';
+import { SelectLocationScreen } from './SelectLocationScreen';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -33,7 +34,7 @@ function NearbyMapTab() {
   useEffect(() => {
     void registry.findOrNull(UserController)?.rememberSession();
   }, []);
-  return <EmptyTab />;
+  return <SelectLocationScreen />;
 }
 
 const TABS: readonly Tab[] = [

@@ -1,8 +1,10 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { captureLogs } from '../../../../test-support/logs';
 import { registry } from '../../../kit/registry';
 import { preferences } from '../../../platform/preferences';
 import { UserController } from '../../controllers/UserController';
+import { HomeScreenDependencies } from '../../dependency_sets/HomeScreenDependencies';
 import { UserModel } from '../../models/UserModel';
 import { dotColor, HomeScreen } from '../HomeScreen';
 
@@ -10,7 +12,17 @@ const purple = '#7E57C2';
 const red = '#F44336';
 
 describe('the home shell', () => {
-  afterEach(() => registry.reset());
+  // The shell as its route opens it: the signed-in user, then the home's own controllers.
+  beforeEach(() => {
+    captureLogs();
+    registry.put(UserController, () => new UserController());
+    new HomeScreenDependencies().dependencies();
+  });
+
+  afterEach(() => {
+    registry.reset();
+    jest.restoreAllMocks();
+  });
 
   function dots(): string[] {
     return Array.from({ length: 6 }, (_, i) => {
@@ -45,7 +57,7 @@ describe('the home shell', () => {
 
   it('remembers the signed-in number when its first tab is created', async () => {
     await preferences.remove('stored_number');
-    const user = registry.put(UserController, () => new UserController());
+    const user = registry.find(UserController);
     user.setUser(
       UserModel.fromJson({ ...UserModel.empty().toJson(), id: 7, contact: '34600000001' }),
     );

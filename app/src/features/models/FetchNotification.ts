@@ -1,0 +1,146 @@
+import { type JsonObject, JsonReader } from '../../utils/json';
+
+export interface FetchNotificationFields {
+  id: number;
+  senderId: number;
+  receiverId: number;
+  notificationTitle: string;
+  notificationBody: string;
+  notificationTime: Date;
+  /** The sender's profile, joined by the backend. */
+  fullName: string;
+  gender: string;
+  bio: string;
+  dateOfBirth: Date;
+  likes: readonly string[];
+  /** Decimal text, as the inbox sends it. */
+  latitude: string;
+  longitude: string;
+  contact: string;
+  profilePicUrl: string;
+  avatarUrl: string;
+  firebaseUid: string;
+  profileImages: readonly string[];
+  documentUrl: string;
+  education: string;
+  status: string;
+  onlineStatus: string;
+  rating: number;
+}
+
+/** One entry of the inbox: the notification joined with its sender's profile. */
+export class FetchNotification implements FetchNotificationFields {
+  readonly id: number;
+  readonly senderId: number;
+  readonly receiverId: number;
+  readonly notificationTitle: string;
+  readonly notificationBody: string;
+  readonly notificationTime: Date;
+  readonly fullName: string;
+  readonly gender: string;
+  readonly bio: string;
+  readonly dateOfBirth: Date;
+  readonly likes: readonly string[];
+  readonly latitude: string;
+  readonly longitude: string;
+  readonly contact: string;
+  readonly profilePicUrl: string;
+  readonly avatarUrl: string;
+  readonly firebaseUid: string;
+  readonly profileImages: readonly string[];
+  readonly documentUrl: string;
+  readonly education: string;
+  readonly status: string;
+  readonly onlineStatus: string;
+  readonly rating: number;
+
+  constructor(fields: FetchNotificationFields) {
+    this.id = fields.id;
+    this.senderId = fields.senderId;
+    this.receiverId = fields.receiverId;
+    this.notificationTitle = fields.notificationTitle;
+    this.notificationBody = fields.notificationBody;
+    this.notificationTime = new Date(fields.notificationTime.getTime());
+    this.fullName = fields.fullName;
+    this.gender = fields.gender;
+    this.bio = fields.bio;
+    this.dateOfBirth = new Date(fields.dateOfBirth.getTime());
+    this.likes = Object.freeze([...fields.likes]);
+    this.latitude = fields.latitude;
+    this.longitude = fields.longitude;
+    this.contact = fields.contact;
+    this.profilePicUrl = fields.profilePicUrl;
+    this.avatarUrl = fields.avatarUrl;
+    this.firebaseUid = fields.firebaseUid;
+    this.profileImages = Object.freeze([...fields.profileImages]);
+    this.documentUrl = fields.documentUrl;
+    this.education = fields.education;
+    this.status = fields.status;
+    this.onlineStatus = fields.onlineStatus;
+    this.rating = fields.rating;
+    Object.freeze(this);
+  }
+
+  /**
+   * Reads one inbox entry; throws a TypeError naming the first bad key. Texts with a default
+   * take it only when missing or null: a number where text belongs (a `latitude` of 40.4) is a
+   * broken entry, not an empty one.
+   */
+  static fromJson(map: unknown): FetchNotification {
+    const json = new JsonReader(map, 'FetchNotification');
+    const text = (key: string) => json.optionalString(key) ?? '';
+    return new FetchNotification({
+      id: json.integer('id'),
+      senderId: json.integer('sender_id'),
+      receiverId: json.integer('receiver_id'),
+      notificationTitle: text('notification_title'),
+      notificationBody: text('notification_body'),
+      notificationTime: json.dateTime('notification_time'),
+      fullName: text('full_name'),
+      gender: text('gender'),
+      bio: text('bio'),
+      dateOfBirth: json.dateTime('date_of_birth'),
+      likes: json.stringList('likes'),
+      latitude: text('latitude'),
+      longitude: text('longitude'),
+      contact: text('contact'),
+      profilePicUrl: text('profile_pic_url'),
+      avatarUrl: text('avatar_url'),
+      firebaseUid: text('firebase_UID'),
+      profileImages: json.stringList('profile_images'),
+      documentUrl: text('document_url'),
+      education: text('education'),
+      status: text('status'),
+      onlineStatus: text('online_status'),
+      rating: json.integer('rating'),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      sender_id: this.senderId,
+      receiver_id: this.receiverId,
+      notification_title: this.notificationTitle,
+      notification_body: this.notificationBody,
+      notification_time: this.notificationTime.toISOString(),
+      full_name: this.fullName,
+      gender: this.gender,
+      bio: this.bio,
+      date_of_birth: this.dateOfBirth.toISOString(),
+      likes: [...this.likes],
+      latitude: this.latitude,
+      longitude: this.longitude,
+      contact: this.contact,
+      profile_pic_url: this.profilePicUrl,
+      avatar_url: this.avatarUrl,
+      firebase_UID: this.firebaseUid,
+      profile_images: [...this.profileImages],
+      document_url: this.documentUrl,
+      education: this.education,
+      status: this.status,
+      online_status: this.onlineStatus,
+      rating: this.rating,
+    };
+  }
+}

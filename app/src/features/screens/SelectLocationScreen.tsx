@@ -1,0 +1,218 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { observer } from 'mobx-react-lite';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { mapStyleUrl } from '../../config/settings';
+import { tr } from '../../generated/AppTranslation';
+import { Nav, usePut } from '../../kit/navigation';
+import { registry } from '../../kit/registry';
+import { geocoder } from '../../platform';
+import { loadNuvoMapView } from '../../platform/map/loadMapView';
+import { markerImages } from '../../platform/map/markerImages';
+import { normalizedLatLng } from '../../platform/map/types';
+import { useScreenSize } from '../../utils/device/NuvoDeviceUtils';
+import { fontFamily } from '../../utils/theme/fonts';
+import { NuvoColors } from '../../utils/theme/NuvoAppTheme';
+import { CustomTextFieldEdit } from '../components/CustomTextFieldEdit';
+import { NuvoCheckbox } from '../components/NuvoCheckbox';
+import { PrimaryButton } from '../components/PrimaryButton';
+import { LocationController } from '../controllers/LocationController';
+import { AvatarIcons } from '../controllers/markerPipeline';
+import { NearbyMapState } from '../controllers/NearbyMapState';
+import { NearbyUsersController } from '../controllers/NearbyUsersController';
+import { UserController } from '../controllers/UserController';
+import { UserFindingController } from '../controllers/UserFindingController';
+
+const NuvoMapView = lazy(loadNuvoMapView);
+
+const INITIAL_ZOOM = 14;
+
+/** The map of the people nearby: search, friends-only box, the map and the search button. */
+export const SelectLocationScreen = observer(function SelectLocationScreen() {
+  const { height } = useScreenSize();
+  // Found once, when the screen is made: the screen keeps the session it was opened in.
+  const [{ location, finding, users }] = useState(() => ({
+    location: registry.find(LocationController),
+    finding: registry.find(UserFindingController),
+    users: registry.find(UserController),
+  }));
+  const nearby = usePut(
+    NearbyUsersController,
+    () => new NearbyUsersController({ finding, users, location }),
+    { permanent: true },
+  );
+  const [state] = useState(
+    () =>
+      new NearbyMapState({
+        nearby,
+        location,
+        geocoder,
+        icons: new AvatarIcons(markerImages),
+        // Only the id travels: route params end up in the web address, and the person is in the
+        // shared nearby list.
+        openProfile: (person) => Nav.to('PersonProfileScreen', { userId: person.id }),
+      }),
+  );
+  const [initialCenter] = useState(() => normalizedLatLng(location.latitude, location.longitude));
+  const [refreshing, setRefreshing] = useState(false);
+
+  useEffect(() => {
+    void state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await state._handleRefresh();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  const busy = nearby.isLoading || state.isLocating;
+  return (
+    <SafeAreaView style={styles.page} edges={['top']}>
+      <View style={styles.appBar}>
+        <Text style={styles.title} accessibilityRole="header">
+          {tr('newMatchs')}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Notifications"
+          hitSlop={8}
+          onPress={() => Nav.to('NotificationsScreen')}
+        >
+          <MaterialIcons name="notifications" size={24} color={NuvoColors.dark} />
+        </Pressable>
+      </View>
+      <ScrollView
+        style={{ height: height * 0.13, flexGrow: 0 }}
+        contentContainerStyle={styles.header}
+        alwaysBounceVertical
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      >
+        <View style={styles.headlineRow}>
+          <Text style={styles.headline}>Find People Nearby</Text>
+          {Platform.OS === 'web' && (
+            // The browser has no pull-to-refresh gesture; this is its way to the same refresh.
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Refresh"
+              hitSlop={8}
+              onPress={refresh}
+            >
+              {refreshing ? (
+                <ActivityIndicator size="small" color={NuvoColors.primary} />
+              ) : (
+                <MaterialIcons name="refresh" size={22} color={NuvoColors.primary} />
+              )}
+            </Pressable>
+          )}
+        </View>
+        <View style={styles.search}>
+          <View style={styles.searchField}>
+            <CustomTextFieldEdit
+              controller={location.searchController}
+              hintText="Search Location"
+            />
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Search"
+            hitSlop={8}
+            style={styles.searchIcon}
+            onPress={() => void state._searchLocation()}
+          >
+            <MaterialIcons name="search" size={24} color={NuvoColors.dark} />
+          </Pressable>
+        </View>
+      </ScrollView>
+      <View style={styles.friendsOnly}>
+        <Text style={styles.friendsOnlyText}>{tr('onlyShowFriendsText')}</Text>
+        <NuvoCheckbox
+          value={nearby.showOnlyFriends}
+          accessibilityLabel={tr('onlyShowFriendsText')}
+          onChange={(value) => void state.onOnlyFriendsChanged(value)}
+        />
+      </View>
+      <View style={styles.map}>
+        <Suspense
+          fallback={
+            <View style={styles.mapLoading}>
+              <ActivityIndicator color={NuvoColors.primary} />
+            </View>
+          }
+        >
+          <NuvoMapView
+            styleUrl={mapStyleUrl()}
+            initialCenter={initialCenter}
+            initialZoom={INITIAL_ZOOM}
+            markers={state.markers}
+            onMapCreated={(controller) => state.onMapCreated(controller)}
+            onTap={(point) => void state._onMapTapped(point)}
+          />
+        </Suspense>
+      </View>
+      <View style={styles.footer}>
+        <PrimaryButton
+          text="Find People Nearby"
+          heightFactor={0.12}
+          onPress={() => void state.findPeopleNearby()}
+        >
+          {busy ? <ActivityIndicator size="small" color={NuvoColors.white} /> : undefined}
+        </PrimaryButton>
+      </View>
+    </SafeAreaView>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: NuvoColors.white },
+  appBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  title: {
+    flex: 1,
+    fontFamily: fontFamily('Lexend', 'bold'),
+    fontSize: 20,
+    color: NuvoColors.primary,
+  },
+  header: { paddingHorizontal: 16 },
+  headlineRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  headline: {
+    fontFamily: fontFamily('Lexend', 'semiBold'),
+    fontSize: 16,
+    color: NuvoColors.primary,
+    marginBottom: 6,
+  },
+  search: { flexDirection: 'row', alignItems: 'center' },
+  searchField: { flex: 1 },
+  searchIcon: { marginLeft: 8 },
+  friendsOnly: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    gap: 8,
+  },
+  friendsOnlyText: { fontFamily: fontFamily('Lexend', 'regular'), fontSize: 14 },
+  map: { flex: 1 },
+  mapLoading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  footer: { alignItems: 'center', paddingVertical: 10 },
+});
