@@ -16,8 +16,8 @@ import { ImageSourceSheetHost } from '../../components/ImageSourceSheetHost';
 import { NewGroupController } from '../../controllers/group_controllers/NewGroupController';
 import { UserController } from '../../controllers/UserController';
 import { makeNewGroupController } from '../../dependency_sets/GroupDependencies';
-import { Card, CirclePicture } from './groupScreenParts';
 import { formStyles, GroupPicturePicker, LabelledField } from './groupForm';
+import { Card, CirclePicture } from './groupScreenParts';
 
 /** The first failed check of the creation form, in the order the user is told them. */
 export function creationProblem(create: NewGroupController): string | null {
