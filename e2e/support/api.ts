@@ -11,6 +11,8 @@ export interface ApiUser {
   /** The account's bearer token. */
   token: string;
   name: string;
+  /** The backend id. */
+  id: number;
 }
 
 function baseUrl(): string {
@@ -63,11 +65,11 @@ export async function registerThroughApi(number: string, name: string): Promise<
     headers: { 'x-id-token': idToken },
     body: form,
   });
-  const reply = (await response.json()) as { user?: { token?: string } };
+  const reply = (await response.json()) as { user?: { token?: string; id?: number } };
   if (response.status !== 201 || typeof reply.user?.token !== 'string') {
     throw new Error(`signup answered ${response.status}`);
   }
-  return { uid, idToken, token: reply.user.token, name };
+  return { uid, idToken, token: reply.user.token, name, id: reply.user.id ?? 0 };
 }
 
 /** Writes both sides' summaries of a conversation, as sending a first message does. */
@@ -97,4 +99,44 @@ export async function sendMessagePush(sender: ApiUser, receiverUid: string): Pro
     { kind: 'message', receiverUid },
     { authorization: `Bearer ${sender.token}` },
   );
+}
+
+async function sendForm(
+  method: string,
+  path: string,
+  who: ApiUser,
+  body: FormData | URLSearchParams,
+): Promise<Record<string, unknown>> {
+  const response = await fetch(`${baseUrl()}${path}`, {
+    method,
+    headers: { authorization: `Bearer ${who.token}` },
+    body,
+  });
+  const reply = (await response.json()) as Record<string, unknown>;
+  if (!response.ok || reply.status !== true) {
+    throw new Error(`${path} answered ${response.status}: ${JSON.stringify(reply)}`);
+  }
+  return reply;
+}
+
+/** Makes two people friends: one asks, the other accepts. */
+export async function befriend(a: ApiUser, b: ApiUser): Promise<void> {
+  const ids = () => new URLSearchParams({ senderID: String(a.id), receiverID: String(b.id) });
+  await sendForm('POST', '/users/sendRequest', a, ids());
+  await sendForm('PUT', '/users/acceptRequest', b, ids());
+}
+
+/** A group of the creator's with some of their friends; answers its id. */
+export async function createGroupThroughApi(
+  creator: ApiUser,
+  friends: readonly ApiUser[],
+  groupName: string,
+): Promise<number> {
+  const form = new FormData();
+  form.append('groupName', groupName);
+  form.append('groupDescription', 'Weekend walks');
+  form.append('friendIds', friends.map((friend) => friend.id).join(','));
+  form.append('groupDisplayPic', picture(PICTURE), 'group.png');
+  const reply = await sendForm('POST', `/group/create?userId=${creator.id}`, creator, form);
+  return (reply.group as { id: number }).id;
 }
