@@ -7,6 +7,7 @@
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
 
 import { befriend, createGroup } from '../../../../../test-support/groups';
+import { memoryPreferences } from '../../../../../test-support/memoryPreferences';
 import {
   register,
   type RegisteredUser,
@@ -14,7 +15,11 @@ import {
   TEST_NUMBERS,
   type TestServer,
 } from '../../../../../test-support/server';
-import { memoryGroupChatOutbox } from '../../../../functions/storage/GroupChatOutbox';
+import {
+  deviceGroupChatOutbox,
+  type GroupChatOutboxStore,
+  memoryGroupChatOutbox,
+} from '../../../../functions/storage/GroupChatOutbox';
 import { GroupChatModel } from '../../../models/GroupChatModel';
 import { GroupChatController } from '../GroupChatController';
 
@@ -43,7 +48,10 @@ afterAll(async () => {
 });
 
 /** A controller for one person, with every event its connection sends and receives kept. */
-function person(who: RegisteredUser, options: { userId?: number; token?: string } = {}) {
+function person(
+  who: RegisteredUser,
+  options: { userId?: number; token?: string; outbox?: GroupChatOutboxStore } = {},
+) {
   const sent: Array<[string, ...unknown[]]> = [];
   const received: Array<[string, ...unknown[]]> = [];
   const sockets: Socket[] = [];
@@ -53,7 +61,7 @@ function person(who: RegisteredUser, options: { userId?: number; token?: string 
     baseUrl: server.baseUrl,
     token: options.token ?? who.token,
     userId: options.userId ?? who.user.id,
-    outbox: memoryGroupChatOutbox(),
+    outbox: options.outbox ?? memoryGroupChatOutbox(),
     ackTimeoutMs: 2_000,
     connect: ((url: string, opts: Partial<ManagerOptions & SocketOptions>) => {
       const socket = io(url, { ...opts, forceNew: true });
@@ -220,6 +228,38 @@ describe('a room', () => {
     // The catch-up join asked only for what came after the newest message held.
     const joins = a.sent.filter(([name]) => name === 'groupRoomJoin').map(([, t]) => t as string);
     expect(joins.slice(1).every((t) => t.includes('"sinceMessageId"'))).toBe(true);
+  });
+});
+
+describe('the outbox', () => {
+  it('sends a message kept on the device by an earlier run, once, under its own id', async () => {
+    const device = deviceGroupChatOutbox(memoryPreferences().port);
+    const entry = {
+      clientMessageId: 'typed-before-the-reload',
+      groupId,
+      userId: ana.user.id,
+      messageContent: 'written before the reload',
+    };
+    await device.save([entry]);
+    // The server already has it (the earlier run's answer was lost): it is not stored twice.
+    const earlier = person(ana);
+    await earlier.until(() => earlier.controller.isConnected);
+    await earlier.sockets[0]!.emitWithAck(
+      'sendMessage',
+      JSON.stringify({ ...entry, userId: ana.user.id }),
+    );
+    earlier.controller.onClose();
+
+    const a = person(ana, { outbox: device });
+    await a.until(() => a.controller.isConnected && a.controller.pending.length === 0);
+    expect(await device.load()).toEqual([]);
+    a.controller.openRoomOf(groupId);
+    await a.until(() => receivedOf(a.received, 'roomJoined').length > 0);
+    const copies = a.controller.messages.filter(
+      (m) => m.messageContent === 'written before the reload',
+    );
+    expect(copies).toHaveLength(1);
+    a.controller.closeRoomOf(groupId);
   });
 });
 
