@@ -9,6 +9,8 @@ export { AddEmailScreen } from './features/screens/AddEmailScreen';
 export { AddNameScreen } from './features/screens/AddNameScreen';
 export { ChatScreen } from './features/screens/ChatScreen';
 export { ChooseAvatarScreen } from './features/screens/ChooseAvatarScreen';
+export { FriendProfileScreen } from './features/screens/FriendProfileScreen';
+export { FriendRequestsScreen } from './features/screens/FriendRequestsScreen';
 export { GenderSelect } from './features/screens/GenderSelect';
 export { CreateGroupScreen } from './features/screens/groups_screens/CreateGroupScreen';
 export { EditGroupScreen } from './features/screens/groups_screens/EditGroupScreen';

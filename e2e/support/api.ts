@@ -11,7 +11,7 @@ export interface ApiUser {
   /** The account's bearer token. */
   token: string;
   name: string;
-  /** The backend id. */
+  /** The account's backend id. */
   id: number;
 }
 
@@ -66,10 +66,14 @@ export async function registerThroughApi(number: string, name: string): Promise<
     body: form,
   });
   const reply = (await response.json()) as { user?: { token?: string; id?: number } };
-  if (response.status !== 201 || typeof reply.user?.token !== 'string') {
+  if (
+    response.status !== 201 ||
+    typeof reply.user?.token !== 'string' ||
+    typeof reply.user.id !== 'number'
+  ) {
     throw new Error(`signup answered ${response.status}`);
   }
-  return { uid, idToken, token: reply.user.token, name, id: reply.user.id ?? 0 };
+  return { uid, idToken, token: reply.user.token, name, id: reply.user.id };
 }
 
 /** Writes both sides' summaries of a conversation, as sending a first message does. */
@@ -139,4 +143,17 @@ export async function createGroupThroughApi(
   form.append('groupDisplayPic', picture(PICTURE), 'group.png');
   const reply = await sendForm('POST', `/group/create?userId=${creator.id}`, creator, form);
   return (reply.group as { id: number }).id;
+}
+
+/** Sends a friend request as `sender`, as the app does. */
+export async function sendFriendRequest(sender: ApiUser, receiver: ApiUser): Promise<void> {
+  const response = await fetch(`${baseUrl()}/users/sendRequest`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${sender.token}`,
+      'content-type': 'application/x-www-form-urlencoded',
+    },
+    body: `senderID=${sender.id}&receiverID=${receiver.id}`,
+  });
+  if (response.status !== 201) throw new Error(`sendRequest answered ${response.status}`);
 }

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -32,6 +32,10 @@ export const CreateGroupScreen = observer(function CreateGroupScreen() {
   const create = usePut(NewGroupController, makeNewGroupController);
   const me = registry.findOrNull(UserController)?.user.id ?? 0;
   const [picking, setPicking] = useState(false);
+  // The picker offers the friends as they are now, not as the friends tab last loaded them.
+  useEffect(() => {
+    void registry.findOrNull(UserController)?.getFriends();
+  }, []);
 
   const submit = async () => {
     const problem = creationProblem(create);
