@@ -9,11 +9,14 @@ import { registry } from '../../kit/registry';
 import { NuvoColors } from '../../utils/theme/NuvoAppTheme';
 import { NotificationPermissionCard } from '../components/NotificationPermissionCard';
 import { ChatController } from '../controllers/ChatController';
+import { GroupChatController } from '../controllers/group_controllers/GroupChatController';
 import { NotificationPermissionController } from '../controllers/NotificationPermissionController';
 import { UserController } from '../controllers/UserController';
 import { makeChatController } from '../dependency_sets/ChatDependencies';
+import { makeGroupChatController } from '../dependency_sets/GroupDependencies';
 import { AllChatsScreen } from './AllChatsScreen';
 import { FriendRequestsScreen } from './FriendRequestsScreen';
+import { MyGroupsScreeen } from './groups_screens/MyGroupsScreeen';
 import { MyFriendsListScreen } from './MyFriendsListScreen';
 import { ProfileScreen } from './ProfileScreen';
 import { SelectLocationScreen } from './SelectLocationScreen';
@@ -26,11 +29,6 @@ interface Tab {
   size: number;
   /** `visible` says whether the tab is the one shown. */
   screen: ComponentType<{ visible: boolean }>;
-}
-
-/** A tab whose screen has not joined the shell yet: an empty page. */
-function EmptyTab() {
-  return <View style={styles.empty} />;
 }
 
 function FriendRequestsTab({ visible }: { visible: boolean }) {
@@ -50,7 +48,7 @@ const TABS: readonly Tab[] = [
   { icon: 'favorite', label: 'Friend requests', size: 24, screen: FriendRequestsTab },
   { icon: 'chat-bubble', label: 'Chats', size: 24, screen: AllChatsScreen },
   { icon: 'people', label: 'Friends', size: 24, screen: MyFriendsListScreen },
-  { icon: 'groups', label: 'Groups', size: 28, screen: EmptyTab },
+  { icon: 'groups', label: 'Groups', size: 28, screen: MyGroupsScreeen },
   { icon: 'person', label: 'Profile', size: 24, screen: ProfileScreen },
 ];
 
@@ -89,7 +87,12 @@ function NotificationOffer() {
 export const HomeScreen = observer(function HomeScreen({ unread }: { unread?: UnreadSources }) {
   // Made before the tabs, so the dot and the chat list share the one permanent controller.
   const chats = usePut(ChatController, makeChatController, { permanent: true });
-  const sources = unread ?? { chats: () => chats.hasUnreadMessages, groups: () => false };
+  // The group chat connection opens with the shell, so the groups dot is live from the start.
+  const groupChat = usePut(GroupChatController, makeGroupChatController, { permanent: true });
+  const sources = unread ?? {
+    chats: () => chats.hasUnreadMessages,
+    groups: () => groupChat.hasUnreadMessages,
+  };
   const [selected, setSelected] = useState(0);
   // The group list is rebuilt afresh whenever the shell is (a tab change, say), so it always
   // shows the groups as they are now.
@@ -142,7 +145,6 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   tab: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   hidden: { display: 'none' },
-  empty: { flex: 1, backgroundColor: NuvoColors.white },
   bar: {
     flexDirection: 'row',
     justifyContent: 'space-around',
