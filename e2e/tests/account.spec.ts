@@ -23,8 +23,8 @@ async function openSettings(page: Page): Promise<void> {
 test('the own profile leads to the settings, which switch the interface to Spanish and log out for good', async ({
   browser,
 }) => {
-  await registerThroughApi(TEST_NUMBERS[36]!, 'Rosa Ajustes');
-  const page = await signedIn(browser, TEST_NUMBERS[36]!);
+  await registerThroughApi(TEST_NUMBERS[25]!, 'Rosa Ajustes');
+  const page = await signedIn(browser, TEST_NUMBERS[25]!);
 
   await page.getByRole('tab', { name: 'Profile' }).click();
   await expect(page.getByText('Rosa Ajustes, ', { exact: false })).toBeVisible();
@@ -52,8 +52,8 @@ test('the own profile leads to the settings, which switch the interface to Spani
 });
 
 test('a user writes to support and deletes the account after confirming', async ({ browser }) => {
-  await registerThroughApi(TEST_NUMBERS[37]!, 'Marta Baja');
-  const page = await signedIn(browser, TEST_NUMBERS[37]!);
+  await registerThroughApi(TEST_NUMBERS[26]!, 'Marta Baja');
+  const page = await signedIn(browser, TEST_NUMBERS[26]!);
   await openSettings(page);
 
   await page.getByRole('button', { name: 'Admin Chat' }).click();
@@ -66,7 +66,7 @@ test('a user writes to support and deletes the account after confirming', async 
   await expect(page.getByTestId('support-conversation').getByText('I need help')).toBeVisible();
   await expect(page.getByPlaceholder('Type Here')).toHaveValue('');
   // The reply carries a store timestamp, the user's message a text one: they sort by time.
-  await replyToSupport(TEST_NUMBERS[37]!, 'How can we help?');
+  await replyToSupport(TEST_NUMBERS[26]!, 'How can we help?');
   await page.getByPlaceholder('Type Here').fill('Thanks');
   await page.getByRole('button', { name: 'Send' }).click();
   const conversation = page.getByTestId('support-conversation');
@@ -97,8 +97,8 @@ test('a user writes to support and deletes the account after confirming', async 
 test('an edited name shows on the own profile at once, and unsaved changes ask before leaving', async ({
   browser,
 }) => {
-  await registerThroughApi(TEST_NUMBERS[38]!, 'Nora Edita');
-  const page = await signedIn(browser, TEST_NUMBERS[38]!);
+  await registerThroughApi(TEST_NUMBERS[27]!, 'Nora Edita');
+  const page = await signedIn(browser, TEST_NUMBERS[27]!);
   await page.getByRole('tab', { name: 'Profile' }).click();
   await page.getByRole('button', { name: 'Edit Profile' }).click();
 
