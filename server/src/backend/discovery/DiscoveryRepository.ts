@@ -57,8 +57,6 @@ export interface Found {
 // A stranger is shown at the centre of their grid cell, which can lie a little nearer than
 // where they are: the index is asked a little wider so that nobody inside the range is missed.
 const CELL_MARGIN_KM = 0.5;
-// Bound on the ids sent in one statement (SQLite allows 32766 parameters, PostgreSQL 65535).
-const ID_CHUNK = 5000;
 
 /** A user the index places inside the searched boxes, position and rating as it keeps them. */
 export interface Candidate {
@@ -83,12 +81,6 @@ type FeedRow = Pick<
 >;
 
 const roundKm = (km: number) => Math.round(km * 1000) / 1000;
-
-function chunks<T>(items: T[]): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += ID_CHUNK) out.push(items.slice(i, i + ID_CHUNK));
-  return out;
-}
 
 function likesOf(raw: string): string[] {
   try {
@@ -235,11 +227,15 @@ export class DiscoveryRepository {
 
   /** Whole rows in the order of `ids`; ids without a user are left out. */
   async usersIn(ids: number[]): Promise<UserRow[]> {
-    const byId = new Map<number, UserRow>();
-    for (const part of chunks(ids)) {
-      const rows = await this.db.selectFrom('users').selectAll().where('id', 'in', part).execute();
-      for (const row of rows) byId.set(row.id, row);
-    }
+    if (ids.length === 0) return [];
+    // The ids go as one parameter, not one each: with hundreds of them, binding and (on
+    // PostgreSQL) planning a statement per list length cost more than reading the rows.
+    const listed =
+      this.dialect === 'postgres'
+        ? sql<boolean>`id = ANY(${ids}::int[])`
+        : sql<boolean>`id IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`;
+    const rows = await this.db.selectFrom('users').selectAll().where(listed).execute();
+    const byId = new Map(rows.map((row) => [row.id, row]));
     return ids.flatMap((id) => byId.get(id) ?? []);
   }
 
