@@ -1,7 +1,14 @@
 import { sql } from 'kysely';
 
 import type { Db, DialectName } from '../../db/database.ts';
-import { type GeoPoint, ratingOfSums, shownPosition, type UserRow } from '../users/userJson.ts';
+import {
+  type GeoPoint,
+  ratingOfSums,
+  SHOWN_USER_COLUMNS,
+  shownPosition,
+  type ShownUser,
+  type UserRow,
+} from '../users/userJson.ts';
 import { boxesAround, distanceKm, type GeoBox } from './geo.ts';
 
 /** How the caller stands with a listed user, as the app names it. */
@@ -46,7 +53,7 @@ export interface FeedQuery {
 
 /** A listed user with what the reply says about them besides the record. */
 export interface Found {
-  user: UserRow;
+  user: ShownUser;
   status: UserStatus;
   /** Whether the caller sees the exact position (a friend). */
   exact: boolean;
@@ -225,8 +232,8 @@ export class DiscoveryRepository {
     return rows as unknown as Array<Pick<UserRow, C>>;
   }
 
-  /** Whole rows in the order of `ids`; ids without a user are left out. */
-  async usersIn(ids: number[]): Promise<UserRow[]> {
+  /** The rows a reply shows, in the order of `ids`; ids without a user are left out. */
+  async usersIn(ids: number[]): Promise<ShownUser[]> {
     if (ids.length === 0) return [];
     // The ids go as one parameter, not one each: with hundreds of them, binding and (on
     // PostgreSQL) planning a statement per list length cost more than reading the rows.
@@ -234,7 +241,11 @@ export class DiscoveryRepository {
       this.dialect === 'postgres'
         ? sql<boolean>`id = ANY(${ids}::int[])`
         : sql<boolean>`id IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`;
-    const rows = await this.db.selectFrom('users').selectAll().where(listed).execute();
+    const rows = await this.db
+      .selectFrom('users')
+      .select(SHOWN_USER_COLUMNS)
+      .where(listed)
+      .execute();
     const byId = new Map(rows.map((row) => [row.id, row]));
     return ids.flatMap((id) => byId.get(id) ?? []);
   }
