@@ -122,25 +122,21 @@ export class DiscoveryRepository {
   ) {}
 
   async relationsOf(userId: number): Promise<Relations> {
-    const [friendRows, sentRows, skipRows] = await Promise.all([
-      this.db
-        .selectFrom('friendships')
-        .select(['user_low', 'user_high'])
-        .where((eb) => eb.or([eb('user_low', '=', userId), eb('user_high', '=', userId)]))
-        .execute(),
-      this.db
-        .selectFrom('friend_requests')
-        .select('receiver_id')
-        .where('sender_id', '=', userId)
-        .where('state', '=', 'pending')
-        .execute(),
-      this.db.selectFrom('skips').select('skipped_user_id').where('user_id', '=', userId).execute(),
-    ]);
-    return {
-      friends: new Set(friendRows.map((r) => (r.user_low === userId ? r.user_high : r.user_low))),
-      sent: new Set(sentRows.map((r) => r.receiver_id)),
-      skipped: new Set(skipRows.map((r) => r.skipped_user_id)),
-    };
+    // One statement rather than three: on PostgreSQL each is a round trip that every nearby
+    // request waits for.
+    const { rows } = await sql<{ kind: 'friend' | 'sent' | 'skipped'; other_id: number }>`
+      SELECT 'friend' AS kind, user_high AS other_id FROM friendships WHERE user_low = ${userId}
+      UNION ALL
+      SELECT 'friend', user_low FROM friendships WHERE user_high = ${userId}
+      UNION ALL
+      SELECT 'sent', receiver_id FROM friend_requests
+        WHERE sender_id = ${userId} AND state = 'pending'
+      UNION ALL
+      SELECT 'skipped', skipped_user_id FROM skips WHERE user_id = ${userId}`.execute(this.db);
+    const relations: Relations = { friends: new Set(), sent: new Set(), skipped: new Set() };
+    const sets = { friend: relations.friends, sent: relations.sent, skipped: relations.skipped };
+    for (const row of rows) sets[row.kind].add(row.other_id);
+    return relations;
   }
 
   async areFriends(a: number, b: number): Promise<boolean> {
