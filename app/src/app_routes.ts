@@ -63,6 +63,8 @@ const AddEmailScreen = later((m) => m.AddEmailScreen);
 const LoginScreen = later((m) => m.LoginScreen);
 const PrivacyPolicyScreen = later((m) => m.PrivacyPolicyScreen);
 const TermsOfUseScreen = later((m) => m.TermsOfUseScreen);
+const FriendRequestsScreen = later((m) => m.FriendRequestsScreen);
+const FriendProfileScreen = later((m) => m.FriendProfileScreen);
 const SelectLocationScreen = later((m) => m.SelectLocationScreen);
 const NotificationsScreen = later((m) => m.NotificationsScreen);
 const PersonProfileScreen = later((m) => m.PersonProfileScreen);
@@ -82,6 +84,7 @@ const pages = [
   { name: '/homeScreen', page: HomeScreen, binding: laterBinding((m) => m.homeScreenDependencies) },
   { name: '/addEmail', page: AddEmailScreen },
   { name: '/sign-in', page: LoginScreen },
+  { name: '/friendRequestScreen', page: FriendRequestsScreen },
   { name: '/selectLocation', page: SelectLocationScreen },
 ] as const satisfies readonly RoutePage[];
 
@@ -91,6 +94,7 @@ const screens = [
   { name: 'TermsOfUseScreen', page: TermsOfUseScreen },
   { name: 'HomeScreen', page: HomeScreen },
   { name: 'ChatScreen', page: ChatScreen },
+  { name: 'FriendProfileScreen', page: FriendProfileScreen },
   { name: 'NotificationsScreen', page: NotificationsScreen },
   { name: 'PersonProfileScreen', page: PersonProfileScreen },
 ] as const satisfies readonly DirectScreen[];

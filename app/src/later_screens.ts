@@ -9,6 +9,8 @@ export { AddEmailScreen } from './features/screens/AddEmailScreen';
 export { AddNameScreen } from './features/screens/AddNameScreen';
 export { ChatScreen } from './features/screens/ChatScreen';
 export { ChooseAvatarScreen } from './features/screens/ChooseAvatarScreen';
+export { FriendProfileScreen } from './features/screens/FriendProfileScreen';
+export { FriendRequestsScreen } from './features/screens/FriendRequestsScreen';
 export { GenderSelect } from './features/screens/GenderSelect';
 export { HomeScreen } from './features/screens/HomeScreen';
 export { LikesAndInterestsScreen } from './features/screens/LikesAndInterestsScreen';

@@ -11,6 +11,8 @@ export interface ApiUser {
   /** The account's bearer token. */
   token: string;
   name: string;
+  /** The account's backend id. */
+  id: number;
 }
 
 function baseUrl(): string {
@@ -63,11 +65,15 @@ export async function registerThroughApi(number: string, name: string): Promise<
     headers: { 'x-id-token': idToken },
     body: form,
   });
-  const reply = (await response.json()) as { user?: { token?: string } };
-  if (response.status !== 201 || typeof reply.user?.token !== 'string') {
+  const reply = (await response.json()) as { user?: { token?: string; id?: number } };
+  if (
+    response.status !== 201 ||
+    typeof reply.user?.token !== 'string' ||
+    typeof reply.user.id !== 'number'
+  ) {
     throw new Error(`signup answered ${response.status}`);
   }
-  return { uid, idToken, token: reply.user.token, name };
+  return { uid, idToken, token: reply.user.token, name, id: reply.user.id };
 }
 
 /** Writes both sides' summaries of a conversation, as sending a first message does. */
@@ -97,4 +103,17 @@ export async function sendMessagePush(sender: ApiUser, receiverUid: string): Pro
     { kind: 'message', receiverUid },
     { authorization: `Bearer ${sender.token}` },
   );
+}
+
+/** Sends a friend request as `sender`, as the app does. */
+export async function sendFriendRequest(sender: ApiUser, receiver: ApiUser): Promise<void> {
+  const response = await fetch(`${baseUrl()}/users/sendRequest`, {
+    method: 'POST',
+    headers: {
+      authorization: `Bearer ${sender.token}`,
+      'content-type': 'application/x-www-form-urlencoded',
+    },
+    body: `senderID=${sender.id}&receiverID=${receiver.id}`,
+  });
+  if (response.status !== 201) throw new Error(`sendRequest answered ${response.status}`);
 }

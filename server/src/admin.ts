@@ -1,14 +1,26 @@
 // Administrators' command line: `npm run admin -- block <number> [reason]`, `unblock <number>`,
-// `blocked` (lists the blocked numbers), `revoke <number>` (ends every session of that account).
+// `blocked` (lists the blocked numbers), `revoke <number>` (ends every session of that account),
+// and the support chat: `support list`, `support show <number>`, `support reply <number> "<text>"`.
 // Numbers are international, with or without "+".
+import pino from 'pino';
+
 import { Sessions } from './backend/auth/sessions.ts';
+import { PushRelay } from './backend/push/PushRelay.ts';
+import {
+  MAX_REPLY_CHARS,
+  SupportDesk,
+  type SupportMessage,
+} from './backend/support/SupportDesk.ts';
 import { UserRepository } from './backend/users/UserRepository.ts';
-import { loadConfigOrExit } from './config.ts';
-import { openDatabase } from './db/database.ts';
+import { createDocumentStore, type DocumentStore } from './cloud/docs/store.ts';
+import { type Config, loadConfigOrExit } from './config.ts';
+import { type Db, openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 
-const usage =
-  'usage: npm run admin -- block <number> [reason] | unblock <number> | blocked | revoke <number>';
+const usage = [
+  'usage: npm run admin -- block <number> [reason] | unblock <number> | blocked | revoke <number>',
+  '       npm run admin -- support list | support show <number> | support reply <number> "<text>"',
+].join('\n');
 
 function contactOf(raw: string | undefined): string {
   const contact = (raw ?? '').replace(/^\+/, '');
@@ -53,6 +65,9 @@ async function run(): Promise<void> {
         if (rows.length === 0) console.log('No number is blocked.');
         break;
       }
+      case 'support':
+        await support(config, database, users, number, reason);
+        break;
       case 'revoke': {
         const user = await users.byContact(contactOf(number));
         if (!user) {
@@ -71,6 +86,101 @@ async function run(): Promise<void> {
     }
   } finally {
     await database.close();
+  }
+}
+
+const when = (m: SupportMessage) => (m.at === null ? '(no time)' : new Date(m.at).toISOString());
+const oneLine = (text: string) => text.replace(/\s*\n\s*/g, ' / ');
+
+async function support(
+  config: Config,
+  database: { db: Db; dialect: 'sqlite' | 'postgres' },
+  users: UserRepository,
+  sub: string | undefined,
+  args: string[],
+): Promise<void> {
+  const log = pino({ level: config.logLevel === 'silent' ? 'silent' : 'warn' });
+  const docs: DocumentStore = createDocumentStore({ ...database, log });
+  const desk = new SupportDesk({
+    docs,
+    users,
+    push: new PushRelay({
+      credentialsFile: config.pushCredentialsFile,
+      fcmBaseUrl: () =>
+        config.fcmBaseUrl ?? `${config.publicUrl ?? `http://localhost:${config.port}`}/_cloud/fcm`,
+      tokens: {
+        async tokenFor(uid) {
+          const record = await docs.get(`user_data/${uid}`);
+          const token = record.exists ? record.data?.token : undefined;
+          return typeof token === 'string' && token !== '' ? token : null;
+        },
+      },
+      log,
+    }),
+  });
+  const accountOf = async (raw: string | undefined) => {
+    const user = await users.byContact(contactOf(raw));
+    if (!user) {
+      console.error('No account has that number.');
+      process.exitCode = 1;
+    }
+    return user;
+  };
+  try {
+    switch (sub) {
+      case 'list': {
+        const conversations = await desk.conversations();
+        for (const c of conversations) {
+          // The number is what the administrator answers the conversation by.
+          const who = c.user ? `+${c.user.contact}\t${c.user.full_name}` : `(no account)\t${c.uid}`;
+          const from = c.latest.isSenderAdmin ? 'Admin' : 'User';
+          console.log(
+            `${who}\t${c.unread} unread\t${when(c.latest)}\t${from}: ${oneLine(c.latest.text)}`,
+          );
+        }
+        if (conversations.length === 0) console.log('No support conversation yet.');
+        break;
+      }
+      case 'show': {
+        const user = await accountOf(args[0]);
+        if (!user) break;
+        const messages = await desk.show(user.firebase_uid);
+        for (const m of messages) {
+          const text = m.text.replace(/\n/g, '\n\t\t');
+          console.log(`${when(m)}\t${m.isSenderAdmin ? 'Admin' : 'User'}\t${text}`);
+        }
+        if (messages.length === 0) console.log('No messages yet.');
+        break;
+      }
+      case 'reply': {
+        const text = args.slice(1).join(' ');
+        const refusal =
+          text.trim() === ''
+            ? 'The reply is empty.'
+            : [...text.trim()].length > MAX_REPLY_CHARS
+              ? `The reply is longer than ${MAX_REPLY_CHARS} characters.`
+              : null;
+        if (refusal) {
+          console.error(`${refusal}\n${usage}`);
+          process.exitCode = 2;
+          break;
+        }
+        const user = await accountOf(args[0]);
+        if (!user) break;
+        const pushed = await desk.reply(user.firebase_uid, text);
+        console.log(
+          pushed.delivered
+            ? 'Replied; the user was notified.'
+            : `Replied; no notification reached the user (${pushed.reason}).`,
+        );
+        break;
+      }
+      default:
+        console.error(usage);
+        process.exitCode = 2;
+    }
+  } finally {
+    docs.close();
   }
 }
 

@@ -21,6 +21,8 @@ import { FriendRepository } from './backend/social/FriendRepository.ts';
 import { RatingRepository } from './backend/social/RatingRepository.ts';
 import { UserRepository } from './backend/users/UserRepository.ts';
 import { UserWriter } from './backend/users/UserWriter.ts';
+import { feedFor } from './cloud/docs/feed.ts';
+import { watchForeignCommits } from './cloud/docs/foreignCommits.ts';
 import { createDocumentStore, type DocumentStore } from './cloud/docs/store.ts';
 import cloudPlugin from './cloud/index.ts';
 import { IdTokenService } from './cloud/phoneauth/tokens.ts';
@@ -102,6 +104,9 @@ export async function buildServer(
 
   const docs = createDocumentStore({ db: database.db, dialect: database.dialect, log: app.log });
   app.addHook('preClose', async () => docs.close());
+  // The administrators' command line writes support replies from a process of its own.
+  const stopWatching = watchForeignCommits(database.db, feedFor(database.db), app.log);
+  app.addHook('preClose', async () => stopWatching());
 
   const upgrades = new UpgradeRouter();
   upgrades.attach(app.server);

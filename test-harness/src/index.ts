@@ -191,7 +191,9 @@ export async function startServerProcess(
     baseUrl: `http://127.0.0.1:${port}`,
     dataDir: prepared.dataDir,
     settings: prepared.settings,
-    admin: (...args) => runAdmin(prepared.settings, ...args),
+    // The command reaches this server's push relay, for a support reply, at the port it took.
+    admin: (...args) =>
+      runAdmin({ ZUMETA_PUBLIC_URL: `http://127.0.0.1:${port}`, ...prepared.settings }, ...args),
     async stop() {
       process.off('exit', killOnExit);
       if (child.exitCode === null && child.signalCode === null) {

@@ -5,11 +5,12 @@ import {
   backendUrl,
   bearerHeader,
   decodeJsonObject,
+  formBody,
   type JsonObject,
 } from '../utils/http/NuvoHttpClient';
 import { NuvoLogger } from '../utils/logging/NuvoLogger';
 
-/** Reading users of the backend by their sign-in uid or their id. */
+/** Users of the backend: reading them, the friend graph between them and their ratings. */
 export class UserService {
   constructor(private readonly store: DocumentStorePort = documentStore) {}
 
@@ -63,4 +64,115 @@ export class UserService {
     }
     return decodeJsonObject(body);
   }
+
+  async getFriends(ownId: string): Promise<JsonObject> {
+    const response = await fetch(backendUrl`/users/getFriendList?id=${ownId}`, {
+      headers: bearerHeader(),
+    });
+    return accepted(response, [200], 'Failed to load data');
+  }
+
+  async getUserRequests(ownId: string): Promise<JsonObject> {
+    const response = await fetch(backendUrl`/users/getRequests?id=${ownId}`, {
+      headers: bearerHeader(),
+    });
+    return accepted(response, [200], 'Failed to load data');
+  }
+
+  async sendRequest(ownId: string, targetId: string): Promise<JsonObject> {
+    const response = await send('POST', backendUrl`/users/sendRequest`, {
+      senderID: ownId,
+      receiverID: targetId,
+    });
+    return accepted(response, [200, 201], 'Failed to load data');
+  }
+
+  async acceptRequest(requesterId: string, ownId: string): Promise<JsonObject> {
+    const response = await send('PUT', backendUrl`/users/acceptRequest`, {
+      senderID: requesterId,
+      receiverID: ownId,
+    });
+    return accepted(response, [200, 201], 'Failed to accept request');
+  }
+
+  async rejectRequest(requesterId: string, ownId: string): Promise<JsonObject> {
+    const response = await send('PUT', backendUrl`/users/rejectRequest`, {
+      senderID: requesterId,
+      receiverID: ownId,
+    });
+    return accepted(response, [200, 201], 'Failed to reject Request');
+  }
+
+  async removeFriend(ownId: string, friendId: string): Promise<JsonObject> {
+    const response = await send('PUT', backendUrl`/users/removeFriend?id=${ownId}`, {
+      friendID: friendId,
+    });
+    return accepted(response, [200, 201], 'Failed to load data');
+  }
+
+  /** Decoded whatever the status: the backend explains its refusals in the body. */
+  async cancelRequest(senderId: string, receiverId: string): Promise<JsonObject> {
+    const response = await send('PUT', backendUrl`/users/cancelRequest`, {
+      senderID: senderId,
+      receiverID: receiverId,
+    });
+    return decodeJsonObject(await response.text());
+  }
+
+  /** Decoded whatever the status. `rating` is the value with one decimal digit ("3.0"). */
+  async addRating(
+    ownId: string,
+    ratedId: string,
+    rating: string,
+    comment: string,
+  ): Promise<JsonObject> {
+    const response = await send('POST', backendUrl`/users/addRating`, {
+      userId: ownId,
+      ratingUserId: ratedId,
+      rating,
+      comment,
+    });
+    return decodeJsonObject(await response.text());
+  }
+
+  /** Decoded whatever the status. */
+  async getUserRating(ownId: string, ratedId: string): Promise<JsonObject> {
+    const response = await send('POST', backendUrl`/users/getRating`, {
+      userId: ownId,
+      ratingUserId: ratedId,
+    });
+    return decodeJsonObject(await response.text());
+  }
+
+  /**
+   * The ratings left about a user. Only a 200 carries a body worth reading; for any other code
+   * the caller gets the code and its reason phrase.
+   */
+  async getRatingsForUser(
+    userId: string,
+  ): Promise<{ ok: true; body: JsonObject } | { ok: false; reason: string }> {
+    const response = await fetch(backendUrl`/user/getRatingForUser?userId=${userId}`, {
+      headers: bearerHeader(),
+    });
+    if (response.status !== 200) {
+      return { ok: false, reason: `${response.status} ${response.statusText}`.trim() };
+    }
+    return { ok: true, body: decodeJsonObject(await response.text()) };
+  }
+}
+
+function send(method: 'POST' | 'PUT', url: string, fields: Record<string, string>) {
+  const form = formBody(fields);
+  return fetch(url, { method, headers: { ...bearerHeader(), ...form.headers }, body: form.body });
+}
+
+/** The decoded envelope of a reply whose status is one of `codes`; otherwise throws `failure`. */
+async function accepted(
+  response: Response,
+  codes: readonly number[],
+  failure: string,
+): Promise<JsonObject> {
+  const body = await response.text();
+  if (!codes.includes(response.status)) throw new Error(failure);
+  return decodeJsonObject(body);
 }

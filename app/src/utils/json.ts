@@ -76,6 +76,11 @@ export class JsonReader {
     return DECIMAL.test(text) ? Number(text) : fail(this.record, key, 'decimal text', text);
   }
 
+  /** A number, or text that is a decimal number; required. */
+  decimal(key: string): number {
+    return typeof this.map[key] === 'number' ? this.number(key) : this.decimalText(key);
+  }
+
   /** Missing or null is 0; a number is taken as it is; text must be a decimal number. */
   numberOrDecimalText(key: string): number {
     if (!this.has(key)) return 0;

@@ -4,10 +4,11 @@ import path from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { JPEG, type Person, phoneUser, PNG } from '../support/fixtures.ts';
+import { JPEG, type Person, phoneUser, PNG, register } from '../support/fixtures.ts';
 import { startTestServer, type TestServer } from '../support/testServer.ts';
 
 const MIB = 1024 * 1024;
+type Registered = Awaited<ReturnType<typeof register>>;
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer({
@@ -50,15 +51,16 @@ function endlessUpload(
   person: Person,
   head: string,
   headers: Record<string, string> = {},
+  target: { method: string; path: string } = { method: 'POST', path: '/users/signup' },
 ): Promise<{ status: number; body: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
-    const url = new URL(`${server.baseUrl}/users/signup`);
+    const url = new URL(`${server.baseUrl}${target.path}`);
     const req = http.request(
       {
         host: url.hostname,
         port: url.port,
         path: url.pathname,
-        method: 'POST',
+        method: target.method,
         headers: {
           'content-type': `multipart/form-data; boundary=${boundary}`,
           'x-id-token': person.idToken,
@@ -121,5 +123,70 @@ describe('the size of a registration', () => {
     expect(answer.status).toBe(413);
     expect(leftovers()).toEqual([]);
     expect(await server.app.backend.users.byContact(person.contact)).toBeUndefined();
+  });
+});
+
+describe('the size of a profile edit', () => {
+  const editFields = (overrides: Record<string, string> = {}) =>
+    Object.entries({
+      name: 'Lucía',
+      bio: '',
+      dob: '1994-7-5',
+      gender: 'Female',
+      imagesToKeep: '',
+      ...overrides,
+    })
+      .map(([k, v]) => field(k, v))
+      .join('');
+
+  async function editing(
+    head: (user: Registered) => string,
+    whose: (me: Registered, other: Registered) => number = (me) => me.id,
+  ) {
+    const person = await phoneUser(server);
+    const user = await register(server, person);
+    const other = await register(server, await phoneUser(server));
+    const answer = await endlessUpload(
+      person,
+      head(user),
+      { authorization: `Bearer ${user.token}` },
+      { method: 'PUT', path: `/users/editUser/${whose(user, other)}` },
+    );
+    const after = await server.app.backend.users.byId(user.id);
+    return { answer, before: user, after };
+  }
+
+  it.each<[string, (user: Registered) => string, number, string]>([
+    [
+      'a bad text field',
+      () =>
+        `${editFields({ dob: 'yesterday' })}${fileHead('profile_pic')}${JPEG.toString('latin1')}`,
+      422,
+      'dob',
+    ],
+    [
+      'a body that grows past the cap',
+      () => {
+        const photo = Buffer.concat([PNG, Buffer.alloc(MIB + MIB / 2, 1)]).toString('latin1');
+        return `${editFields()}${fileHead('profile_images')}${photo}\r\n${fileHead('profile_images')}${photo}\r\n${fileHead('profile_images')}`;
+      },
+      413,
+      'MB',
+    ],
+  ])('refuses %s without keeping any of it', async (_case, head, status, message) => {
+    const { answer, before, after } = await editing(head);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toMatchObject({ status: false, message: expect.stringContaining(message) });
+    expect(leftovers()).toEqual([]);
+    expect(after?.full_name).toBe(before.full_name);
+  });
+
+  it("refuses an edit of someone else's profile before reading its body", async () => {
+    const { answer } = await editing(
+      () => `${editFields()}${fileHead('profile_pic')}`,
+      (_me, other) => other.id,
+    );
+    expect(answer.status).toBe(403);
+    expect(leftovers()).toEqual([]);
   });
 });

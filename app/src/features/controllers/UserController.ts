@@ -1,27 +1,89 @@
-import { action, makeObservable, observable, observableRef } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
 import { SharedPrefUtil } from '../../functions/storage/SharedPrefUtil';
+import { UserService } from '../../services/UserService';
+import { errorText, type JsonObject } from '../../utils/http/NuvoHttpClient';
+import { JsonReader } from '../../utils/json';
 import { NuvoLogger } from '../../utils/logging/NuvoLogger';
+import { NuvoLoaders } from '../../utils/popups/NuvoLoaders';
 import { UserModel } from '../models/UserModel';
 
-/** The signed-in user and their friends. */
+/** The texts one changing operation reports with. */
+interface Feedback {
+  successTitle: string;
+  successMessage: string;
+  refusalTitle: string;
+  failureMessage: string;
+}
+
+const SEND: Feedback = {
+  successTitle: 'Request Sent',
+  successMessage: 'Request Has been Sent Successfully',
+  refusalTitle: 'Request Not Sent',
+  failureMessage: 'Failed To Send The Request',
+};
+const ACCEPT: Feedback = {
+  successTitle: 'Request Accepted',
+  successMessage: 'Request Has been Accepted Successfully',
+  refusalTitle: 'Request Not Accepted',
+  failureMessage: 'Failed To Send The Request',
+};
+const REJECT: Feedback = {
+  successTitle: 'Request Rejected',
+  successMessage: 'Request Has been Rejected Successfully',
+  refusalTitle: 'Request Not Rejected',
+  failureMessage: 'Failed To Send The Request',
+};
+const REMOVE: Feedback = {
+  successTitle: 'Friend Removed',
+  successMessage: 'Friend Has been Removed Successfully',
+  refusalTitle: 'Friend Not Removed',
+  failureMessage: 'Failed To Send The Request',
+};
+const CANCEL: Feedback = {
+  successTitle: 'Friend Request Cancelled',
+  successMessage: 'Friend Request Has been Cancelled Successfully',
+  refusalTitle: 'Friend Request Not Cancelled',
+  failureMessage: 'Failed To Remove The Request',
+};
+
+/** Waited for after the rating dialog closes, so the snack bar shows over the screen beneath. */
+export const RATING_SNACK_DELAY_MS = 300;
+
+/** An earlier rating of someone, as the rating dialog preselects it. */
+export interface EarlierRating {
+  rating: number;
+  comment: string | null;
+}
+
+/** The signed-in user, their friend requests and friends, and the ratings they leave. */
 export class UserController {
   user: UserModel = UserModel.empty();
+  /** Busy while a change to the friend graph or a rating is under way. */
   isLoading = false;
   // Records are immutable values: observe the list, not the records inside it.
   readonly friendRequests = observable.array<UserModel>([], { deep: false });
   readonly friends = observable.array<UserModel>([], { deep: false });
 
-  constructor() {
-    makeObservable(this, {
+  constructor(private readonly service: UserService = new UserService()) {
+    makeObservable<UserController, 'setLoading'>(this, {
       user: observableRef,
       isLoading: observable,
       setUser: action,
+      setLoading: action,
     });
   }
 
   setUser(user: UserModel): void {
     this.user = user;
+  }
+
+  private setLoading(value: boolean): void {
+    this.isLoading = value;
+  }
+
+  private get ownId(): string {
+    return String(this.user.id);
   }
 
   /** Remembers the signed-in user's number, so the next start resumes the session. */
@@ -32,6 +94,153 @@ export class UserController {
       await SharedPrefUtil.saveNumber(contact);
     } catch (error) {
       NuvoLogger.warning(`The session could not be remembered: ${String(error)}`);
+    }
+  }
+
+  /** Reloads `friends`; a refusal or failure leaves the list as it was, and shows nothing. */
+  async getFriends(): Promise<void> {
+    try {
+      const reply = await this.service.getFriends(this.ownId);
+      if (reply.status !== true) return;
+      const list = new JsonReader(reply, 'friends').list('list');
+      runInAction(() => this.friends.clear());
+      for (const entry of list) {
+        const friend = UserModel.fromJson(entry);
+        runInAction(() => this.friends.push(friend));
+      }
+    } catch (error) {
+      NuvoLogger.warning(`Friends could not be loaded: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Reloads `friendRequests`, one sender at a time as each is read; a failure stops there,
+   * keeps the senders read so far and says why.
+   */
+  async getUserRequests(): Promise<void> {
+    try {
+      const reply = await this.service.getUserRequests(this.ownId);
+      if (reply.status !== true) return;
+      const requests = new JsonReader(reply, 'requests').list('requests');
+      runInAction(() => this.friendRequests.clear());
+      for (const request of requests) {
+        const senderId = new JsonReader(request, 'request').integer('sender_id');
+        const lookup = await this.service.getUserById(senderId);
+        if (lookup.status !== true) continue;
+        const sender = UserModel.fromJson(lookup.user);
+        runInAction(() => this.friendRequests.push(sender));
+      }
+    } catch (error) {
+      NuvoLogger.warning(`Friend requests could not be loaded: ${errorText(error)}`);
+      NuvoLoaders.errorSnackBar('Failed', errorText(error));
+    }
+  }
+
+  sendRequest(targetId: string): Promise<boolean> {
+    return this.change(SEND, () => this.service.sendRequest(this.ownId, targetId));
+  }
+
+  acceptRequest(requesterId: string): Promise<boolean> {
+    return this.change(ACCEPT, () => this.service.acceptRequest(requesterId, this.ownId));
+  }
+
+  rejectRequest(requesterId: string): Promise<boolean> {
+    return this.change(REJECT, () => this.service.rejectRequest(requesterId, this.ownId));
+  }
+
+  removeFriend(friendId: string): Promise<boolean> {
+    return this.change(
+      REMOVE,
+      () => this.service.removeFriend(this.ownId, friendId),
+      () => {
+        const kept = this.friends.filter((friend) => String(friend.id) !== friendId);
+        this.friends.replace(kept);
+      },
+    );
+  }
+
+  /** Callers pass the signed-in user as the sender. */
+  cancelFriendRequest(senderId: string, receiverId: string): Promise<boolean> {
+    return this.change(CANCEL, () => this.service.cancelRequest(senderId, receiverId));
+  }
+
+  /**
+   * Leaves a rating (`value` 0 to 5). True when the backend took it: the dialog then closes
+   * and the success snack bar follows shortly after.
+   */
+  async addRating(comment: string, ratedId: string, value: number): Promise<boolean> {
+    this.setLoading(true);
+    try {
+      const reply = await this.service.addRating(this.ownId, ratedId, value.toFixed(1), comment);
+      if (reply.status === true) {
+        setTimeout(() => {
+          NuvoLoaders.successSnackBar(
+            'Rating Submitted',
+            'User rating has been submitted successfully.',
+          );
+        }, RATING_SNACK_DELAY_MS);
+        return true;
+      }
+      const message =
+        typeof reply.message === 'string'
+          ? reply.message
+          : 'An error occurred while submitting the rating.';
+      NuvoLoaders.errorSnackBar('Rating Failed', message);
+      return false;
+    } catch (error) {
+      NuvoLogger.warning(`The rating could not be submitted: ${errorText(error)}`);
+      NuvoLoaders.errorSnackBar('Failed', 'Failed to submit the rating. Please try again.');
+      return false;
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  /** The signed-in user's earlier rating of someone, or null when there is none or it fails. */
+  async getUserRating(ratedId: string): Promise<EarlierRating | null> {
+    this.setLoading(true);
+    try {
+      const reply = await this.service.getUserRating(this.ownId, ratedId);
+      if (reply.status !== true) {
+        NuvoLogger.info(String(reply.message));
+        return null;
+      }
+      const earlier = new JsonReader(reply.rating, 'rating');
+      return {
+        rating: earlier.decimal('rating'),
+        comment: earlier.optionalString('comment'),
+      };
+    } catch (error) {
+      NuvoLogger.warning(`Error fetching user rating: ${errorText(error)}`);
+      return null;
+    } finally {
+      this.setLoading(false);
+    }
+  }
+
+  /** The one shape of the changes to the friend graph: busy, call, report, and say whether. */
+  private async change(
+    feedback: Feedback,
+    call: () => Promise<JsonObject>,
+    onSuccess?: () => void,
+  ): Promise<boolean> {
+    this.setLoading(true);
+    try {
+      const reply = await call();
+      if (reply.status === true) {
+        NuvoLoaders.successSnackBar(feedback.successTitle, feedback.successMessage);
+        if (onSuccess) runInAction(onSuccess);
+        return true;
+      }
+      if (typeof reply.message !== 'string') throw new TypeError('The refusal has no message');
+      NuvoLoaders.errorSnackBar(feedback.refusalTitle, reply.message);
+      return false;
+    } catch (error) {
+      NuvoLogger.warning(`${feedback.refusalTitle}: ${errorText(error)}`);
+      NuvoLoaders.errorSnackBar('Failed', feedback.failureMessage);
+      return false;
+    } finally {
+      this.setLoading(false);
     }
   }
 }

@@ -13,6 +13,8 @@ import { NotificationPermissionController } from '../controllers/NotificationPer
 import { UserController } from '../controllers/UserController';
 import { makeChatController } from '../dependency_sets/ChatDependencies';
 import { AllChatsScreen } from './AllChatsScreen';
+import { FriendRequestsScreen } from './FriendRequestsScreen';
+import { MyFriendsListScreen } from './MyFriendsListScreen';
 import { SelectLocationScreen } from './SelectLocationScreen';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -21,12 +23,17 @@ interface Tab {
   icon: IconName;
   label: string;
   size: number;
-  screen: ComponentType;
+  /** `visible` says whether the tab is the one shown. */
+  screen: ComponentType<{ visible: boolean }>;
 }
 
 /** A tab whose screen has not joined the shell yet: an empty page. */
 function EmptyTab() {
   return <View style={styles.empty} />;
+}
+
+function FriendRequestsTab({ visible }: { visible: boolean }) {
+  return <FriendRequestsScreen isHomeTab visible={visible} />;
 }
 
 /** The first tab; creating it remembers the session for the next start. */
@@ -39,9 +46,9 @@ function NearbyMapTab() {
 
 const TABS: readonly Tab[] = [
   { icon: 'home', label: 'Nearby', size: 24, screen: NearbyMapTab },
-  { icon: 'favorite', label: 'Friend requests', size: 24, screen: EmptyTab },
+  { icon: 'favorite', label: 'Friend requests', size: 24, screen: FriendRequestsTab },
   { icon: 'chat-bubble', label: 'Chats', size: 24, screen: AllChatsScreen },
-  { icon: 'people', label: 'Friends', size: 24, screen: EmptyTab },
+  { icon: 'people', label: 'Friends', size: 24, screen: MyFriendsListScreen },
   { icon: 'groups', label: 'Groups', size: 28, screen: EmptyTab },
   { icon: 'person', label: 'Profile', size: 24, screen: EmptyTab },
 ];
@@ -97,7 +104,7 @@ export const HomeScreen = observer(function HomeScreen({ unread }: { unread?: Un
             accessibilityElementsHidden={index !== selected}
             importantForAccessibility={index === selected ? 'auto' : 'no-hide-descendants'}
           >
-            <tab.screen />
+            <tab.screen visible={index === selected} />
           </View>
         ))}
       </View>

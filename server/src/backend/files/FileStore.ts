@@ -90,10 +90,12 @@ export class FileStore {
     return `/uploads/${name}`;
   }
 
-  /** Removes files written for a request that then failed. */
+  /** Removes stored files: those of a request that then failed, or those nothing uses now. */
   async discard(storedPaths: string[]): Promise<void> {
+    // Only paths this store handed out: a record may also hold an address somewhere else.
+    const ours = storedPaths.filter((p) => p.startsWith('/uploads/'));
     await Promise.all(
-      storedPaths.map((p) => fs.rm(path.join(this.dir, path.basename(p)), { force: true })),
+      ours.map((p) => fs.rm(path.join(this.dir, path.basename(p)), { force: true })),
     );
   }
 }

@@ -218,6 +218,15 @@ export class GroupChat {
     this.io.in(userRoomOf(userId)).socketsLeave(roomOf(groupId));
   }
 
+  /**
+   * Ends every connection of a user whose account is gone, on every process, at once rather
+   * than at the next session check; the groups they were in forget their cached members.
+   */
+  forget(userId: number, groupIds: number[]): void {
+    for (const groupId of groupIds) this.memberCache.delete(groupId);
+    this.io.in(userRoomOf(userId)).disconnectSockets(true);
+  }
+
   /** Someone joined the group. */
   joined(groupId: number): void {
     this.memberCache.delete(groupId);

@@ -5,6 +5,8 @@ import { bearerOf, requireUser } from '../auth/requireUser.ts';
 import type { BackendContext } from '../context.ts';
 import { fail, HttpError } from '../http.ts';
 import { discardUploads, readMultipart } from '../multipart.ts';
+import { deleteAccount } from '../users/accountDeletion.ts';
+import { parseEditFields, parseEditForm } from '../users/editForm.ts';
 import {
   MAX_PHOTOS,
   parseSignupFields,
@@ -26,6 +28,9 @@ const mismatch = 'Unauthorized: the sign-in proof does not match firebaseUID and
  * GET  /users/getuserbyuid/:uid     bearer → 200 {status,message,user} | 404
  * GET  /users/id/:id                bearer → 200 {status,message,user} | 404
  * POST /users/logout                bearer → 200 {status,message}: that bearer token stops working
+ * PUT  /users/editUser/:id          bearer, multipart → 200 {status,message,user} | 403 | 422
+ * DELETE /users/deleteUser/:id      bearer → 200 {status,message} | 403: the account, what hangs
+ *                                   off it and its sessions are gone
  *
  * Another user's record carries no phone number, and a non-friend's position is snapped to a
  * ~100 m grid. The two look-ups are limited per caller (ZUMETA_LOOKUP_LIMIT a minute), since
@@ -46,6 +51,14 @@ export default async function userRoutes(
     timeWindow: '1 minute',
     hook: 'preHandler' as const,
     keyGenerator: (request: FastifyRequest) => `user:${request.userId}`,
+  };
+
+  const ownId = {
+    params: {
+      type: 'object',
+      properties: { id: { type: 'integer', minimum: 1 } },
+      required: ['id'],
+    },
   };
 
   /** The phone number the request's ID token proves, or null after answering 401. */
@@ -247,4 +260,79 @@ export default async function userRoutes(
     await sessions.revoke(bearerOf(request));
     return { status: true, message: 'Logged out' };
   });
+
+  app.put<{ Params: { id: number } }>(
+    '/users/editUser/:id',
+    { preHandler: authenticated, schema: ownId },
+    async (request) => {
+      // Thrown rather than answered, so the unread upload's connection is closed after it.
+      if (request.params.id !== request.userId) {
+        throw new HttpError(403, 'You can only edit your own profile');
+      }
+      const body = await readMultipart(request, {
+        maxFileBytes: config.uploadMaxBytes,
+        // One more photo than allowed, so an eleventh is told as such, not as a file count.
+        maxFiles: MAX_PHOTOS + 3,
+        maxTotalBytes: config.multipartMaxBytes,
+        incomingDir: files.incomingDir,
+        checkFields: (fields) => void parseEditFields(fields),
+      });
+      const written: string[] = [];
+      let result: Awaited<ReturnType<typeof users.editProfile>>;
+      try {
+        const form = parseEditForm(body);
+        const save = async (upload: PictureUpload) => {
+          const stored = await files.adopt(upload.file.path, upload.ext);
+          written.push(stored);
+          return stored;
+        };
+        const profilePic = form.profilePic ? await save(form.profilePic) : undefined;
+        const avatar = form.avatar
+          ? { url: await save(form.avatar.image), index: form.avatar.index }
+          : undefined;
+        const added: string[] = [];
+        for (const photo of form.photos) added.push(await save(photo));
+        result = await users.editProfile(request.userId, {
+          fields: {
+            full_name: form.name,
+            bio: form.bio,
+            date_of_birth: form.dateOfBirth,
+            gender: form.gender,
+          },
+          keep: form.imagesToKeep,
+          added,
+          ...(profilePic ? { profilePic } : {}),
+          ...(avatar ? { avatar } : {}),
+        });
+        if (!result) throw new HttpError(401, 'Unauthorized: sign in again');
+        if (!result.ok) {
+          throw new HttpError(422, 'imagesToKeep names a photo that is not one of yours');
+        }
+      } catch (error) {
+        await Promise.all([files.discard(written), discardUploads(body.files)]);
+        throw error;
+      }
+      await files.discard(result.unused);
+      return {
+        status: true,
+        message: 'User updated successfully',
+        user: await writer.one(request, result.user, request.userId),
+      };
+    },
+  );
+
+  app.delete<{ Params: { id: number } }>(
+    '/users/deleteUser/:id',
+    { preHandler: authenticated, schema: ownId },
+    async (request, reply) => {
+      if (request.params.id !== request.userId) {
+        return fail(reply, 403, 'You can only delete your own account');
+      }
+      const deleted = await deleteAccount(backend.server, request.userId);
+      if (!deleted) return fail(reply, 401, 'Unauthorized: sign in again');
+      backend.groupChat.forget(request.userId, deleted.groups);
+      await files.discard(deleted.files);
+      return { status: true, message: 'User deleted successfully' };
+    },
+  );
 }

@@ -1,8 +1,19 @@
-import type { Insertable } from 'kysely';
+import type { Insertable, Updateable } from 'kysely';
 
 import type { Db } from '../../db/database.ts';
 import type { UsersTable } from '../tables.ts';
 import type { UserRow } from './userJson.ts';
+
+/** What a profile edit changes; the stored paths of pictures are /uploads/<name>. */
+export interface ProfileChange {
+  fields: Pick<Updateable<UsersTable>, 'full_name' | 'bio' | 'date_of_birth' | 'gender'>;
+  /** Photos of the gallery to keep, in order. */
+  keep: string[];
+  /** New photos, after the kept ones. */
+  added: string[];
+  profilePic?: string;
+  avatar?: { url: string; index: number };
+}
 
 /** Reads and writes accounts and what hangs off them (photos, the rating received). */
 export class UserRepository {
@@ -82,6 +93,71 @@ export class UserRepository {
       }
       return created;
     });
+  }
+
+  /**
+   * Rewrites a profile and its gallery in one transaction: the kept photos (which must all be
+   * the user's own, checked against the gallery as it stands inside the transaction) in their
+   * given order, then the new ones. Answers the stored files the edit left unused, for the
+   * caller to remove once it is committed.
+   */
+  async editProfile(
+    userId: number,
+    change: ProfileChange,
+  ): Promise<
+    { ok: true; user: UserRow; unused: string[] } | { ok: false; notYours: string } | null
+  > {
+    const refused = new Error('a kept photo is not the user’s');
+    let notYours = '';
+    const edited = this.db.transaction().execute(async (trx) => {
+      // Writing the row first locks it, so two edits of one profile run one after the other
+      // and neither keeps a photo whose file the other has just removed.
+      const before = await trx
+        .updateTable('users')
+        .set({ updated_at: Date.now() })
+        .where('id', '=', userId)
+        .returningAll()
+        .executeTakeFirst();
+      if (!before) return null;
+      const current = (
+        await trx.selectFrom('user_photos').select('url').where('user_id', '=', userId).execute()
+      ).map((r) => r.url);
+      notYours = change.keep.find((url) => !current.includes(url)) ?? '';
+      // Thrown, so that nothing of the refused edit is committed.
+      if (notYours !== '') throw refused;
+      const unused = current.filter((url) => !change.keep.includes(url));
+      const fields: Updateable<UsersTable> = { ...change.fields };
+      if (change.profilePic !== undefined) {
+        fields.profile_pic_url = change.profilePic;
+        if (before.profile_pic_url !== '') unused.push(before.profile_pic_url);
+      }
+      if (change.avatar !== undefined) {
+        fields.avatar_url = change.avatar.url;
+        fields.avatar_index = change.avatar.index;
+        if (before.avatar_url !== '') unused.push(before.avatar_url);
+      }
+      const user = await trx
+        .updateTable('users')
+        .set(fields)
+        .where('id', '=', userId)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await trx.deleteFrom('user_photos').where('user_id', '=', userId).execute();
+      const gallery = [...change.keep, ...change.added];
+      if (gallery.length > 0) {
+        await trx
+          .insertInto('user_photos')
+          .values(gallery.map((url, position) => ({ user_id: userId, url, position })))
+          .execute();
+      }
+      return { ok: true as const, user, unused };
+    });
+    try {
+      return await edited;
+    } catch (error) {
+      if (error === refused) return { ok: false, notYours };
+      throw error;
+    }
   }
 
   /** Which of `others` are friends of `userId`. */

@@ -25,6 +25,8 @@ export const INTEREST_CATALOGUE = [
 export const MAX_PHOTOS = 10;
 export const MAX_BIO_WORDS = 250;
 export const MIN_AGE = 18;
+export const NAME_MAX = 50;
+export const GENDER_MAX = 30;
 
 export interface PictureUpload {
   file: UploadedFile;
@@ -53,7 +55,13 @@ export interface SignupForm {
 
 const bad = (message: string) => new HttpError(422, message);
 
-function text(fields: Map<string, string>, name: string, max: number, required = true): string {
+/** A trimmed text field of at most `max` characters; a required one must not be blank. */
+export function text(
+  fields: Map<string, string>,
+  name: string,
+  max: number,
+  required = true,
+): string {
   const raw = fields.get(name);
   if (raw === undefined) {
     if (required) throw bad(`${name} is required`);
@@ -95,16 +103,33 @@ export function normaliseBirthDate(raw: string, now = new Date()): string {
   return `${match[1]}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 }
 
-function picture(file: UploadedFile, field: string): PictureUpload {
+export function picture(file: UploadedFile, field: string): PictureUpload {
   const kind = sniff(file.head);
   if (!kind || kind.kind !== 'image')
     throw bad(`${field} must be a JPEG, PNG, GIF, WebP or HEIC picture`);
   return { file, ext: kind.ext };
 }
 
+/** The 1-based number of one of the twelve avatars. */
+export function parseAvatarIndex(fields: Map<string, string>): number {
+  const raw = text(fields, 'avatar_index', 2);
+  if (!/^\d{1,2}$/.test(raw) || Number(raw) < 1 || Number(raw) > 12) {
+    throw bad('avatar_index must be a whole number from 1 to 12');
+  }
+  return Number(raw);
+}
+
+export function parseBio(fields: Map<string, string>): string {
+  const bio = text(fields, 'bio', 3000, false);
+  if (bio.split(/\s+/).filter((w) => w !== '').length > MAX_BIO_WORDS) {
+    throw bad(`bio must be at most ${MAX_BIO_WORDS} words`);
+  }
+  return bio;
+}
+
 /** Checks the text fields of a registration; the first bad one is named in the error. */
 export function parseSignupFields(fields: Map<string, string>, now = new Date()): SignupFields {
-  const name = text(fields, 'name', 50);
+  const name = text(fields, 'name', NAME_MAX);
 
   const interestsRaw = text(fields, 'interests', 1000);
   const interests = interestsRaw.split(',').map((i) => i.trim());
@@ -119,7 +144,7 @@ export function parseSignupFields(fields: Map<string, string>, now = new Date())
   if (!/^[1-9]\d{6,14}$/.test(contact))
     throw bad('contact must be the international number without "+"');
 
-  const gender = text(fields, 'gender', 30);
+  const gender = text(fields, 'gender', GENDER_MAX);
   const education = text(fields, 'education', 100, false);
   const latitude = decimal(fields, 'latitude', -90, 90);
   const longitude = decimal(fields, 'longitude', -180, 180);
@@ -130,15 +155,8 @@ export function parseSignupFields(fields: Map<string, string>, now = new Date())
     throw bad('firebaseUID must be letters, digits, "_" or "-"');
   const dateOfBirth = normaliseBirthDate(text(fields, 'dob', 10), now);
 
-  const avatarRaw = text(fields, 'avatar_index', 2);
-  if (!/^\d{1,2}$/.test(avatarRaw) || Number(avatarRaw) < 1 || Number(avatarRaw) > 12) {
-    throw bad('avatar_index must be a whole number from 1 to 12');
-  }
-
-  const bio = text(fields, 'bio', 3000, false);
-  if (bio.split(/\s+/).filter((w) => w !== '').length > MAX_BIO_WORDS) {
-    throw bad(`bio must be at most ${MAX_BIO_WORDS} words`);
-  }
+  const avatarIndex = parseAvatarIndex(fields);
+  const bio = parseBio(fields);
 
   return {
     name,
@@ -151,7 +169,7 @@ export function parseSignupFields(fields: Map<string, string>, now = new Date())
     radius,
     firebaseUid,
     dateOfBirth,
-    avatarIndex: Number(avatarRaw),
+    avatarIndex,
     bio,
   };
 }

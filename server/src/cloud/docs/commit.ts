@@ -129,115 +129,137 @@ export async function commitWrites(
   writes: Write[],
   access: Access = {},
 ): Promise<CommitOutcome> {
+  const planned = planAll(writes);
+  return db.transaction().execute((trx) => applyPlanned(trx, planned, access));
+}
+
+/**
+ * The same inside a transaction the caller holds, so that documents change together with the
+ * caller's own tables; the caller publishes the changes once its transaction has committed.
+ */
+export async function commitWritesIn(
+  trx: Transaction<Database>,
+  writes: Write[],
+  access: Access = {},
+): Promise<CommitOutcome> {
+  return applyPlanned(trx, planAll(writes), access);
+}
+
+function planAll(writes: Write[]): Planned[] {
   if (!Array.isArray(writes) || writes.length === 0) {
     throw invalid('a batch needs at least one write');
   }
   if (writes.length > MAX_BATCH_WRITES) {
     throw invalid(`a batch takes at most ${MAX_BATCH_WRITES} writes`);
   }
-  const planned = writes.map((write, i) => plan(write, writes.length > 1 ? `writes[${i}]` : ''));
-  return db.transaction().execute(async (trx) => {
-    // Raising the clock first takes its row lock: commits run one at a time, each seeing all
-    // that came before it.
-    const version = await raiseClock(trx);
-    const nowMs = Date.now();
-    const now = Timestamp.fromMillis(nowMs);
-    const entries = new Map<string, Entry>();
-    const load = async (doc: DocPath): Promise<Entry> => {
-      let entry = entries.get(doc.path);
-      if (!entry) {
-        const row = await trx
-          .selectFrom('cloud_docs')
-          .selectAll()
-          .where('parent', '=', doc.parent)
-          .where('id', '=', doc.id)
-          .executeTakeFirst();
-        entry = newEntry(doc, row);
-        entries.set(doc.path, entry);
-      }
-      return entry;
-    };
-    const loadSubtree = async (root: DocPath): Promise<void> => {
-      await load(root);
-      // Every path below root/ sorts in [root/, root0): "0" follows "/" in byte order.
-      const rows = await trx
+  return writes.map((write, i) => plan(write, writes.length > 1 ? `writes[${i}]` : ''));
+}
+
+async function applyPlanned(
+  trx: Transaction<Database>,
+  planned: Planned[],
+  access: Access,
+): Promise<CommitOutcome> {
+  // Raising the clock first takes its row lock: commits run one at a time, each seeing all
+  // that came before it.
+  const version = await raiseClock(trx);
+  const nowMs = Date.now();
+  const now = Timestamp.fromMillis(nowMs);
+  const entries = new Map<string, Entry>();
+  const load = async (doc: DocPath): Promise<Entry> => {
+    let entry = entries.get(doc.path);
+    if (!entry) {
+      const row = await trx
         .selectFrom('cloud_docs')
         .selectAll()
-        .where('parent', '>=', `${root.path}/`)
-        .where('parent', '<', `${root.path}0`)
-        .execute();
-      for (const row of rows) {
-        const doc = parseDocPath(`${row.parent}/${row.id}`);
-        if (!entries.has(doc.path)) entries.set(doc.path, newEntry(doc, row));
-      }
-    };
-
-    const results: WriteResult[] = [];
-    const caller = access.caller;
-    // Every write is checked against the rules before any of them reaches the database.
-    for (const write of planned) {
-      const at = write.where ? `${write.where}: ` : '';
-      if (write.kind === 'put') {
-        const entry = await load(write.doc);
-        const before = entry.current;
-        if (write.createOnly && before !== null) {
-          throw new DocsError('failed-precondition', `${at}${write.doc.path} already exists`);
-        }
-        const after = resolveSentinels(write.data, now) as DocData;
-        checkSize(after, write.doc.path);
-        if (caller !== undefined && !mayWrite(caller, write.doc, before, after)) {
-          throw denied(`${at}write`, write.doc.path);
-        }
-        if (before === null) entry.createTime = nowMs;
-        entry.current = after;
-        entry.written = true;
-        results.push({ path: write.doc.path, id: write.doc.id, updateTime: now });
-      } else if (write.kind === 'update') {
-        const entry = await load(write.doc);
-        const before = entry.current;
-        const after = applyFields(before ?? {}, write.fields, now);
-        if (caller !== undefined && !mayWrite(caller, write.doc, before, after)) {
-          throw denied(`${at}update`, write.doc.path);
-        }
-        if (before === null) {
-          throw new DocsError('not-found', `${at}no document to update at ${write.doc.path}`);
-        }
-        checkSize(after, write.doc.path);
-        entry.current = after;
-        entry.written = true;
-        results.push({ path: write.doc.path, id: write.doc.id, updateTime: now });
-      } else {
-        if (write.recursive) await loadSubtree(write.doc);
-        else await load(write.doc);
-        const targets = write.recursive
-          ? [...entries.values()].filter((e) => isUnder(e.doc.path, write.doc.path))
-          : [entries.get(write.doc.path)!];
-        for (const entry of targets) {
-          if (entry.current === null && entry.doc.path !== write.doc.path) continue;
-          if (caller !== undefined && !mayWrite(caller, entry.doc, entry.current, null)) {
-            throw denied(`${at}delete`, entry.doc.path);
-          }
-          entry.current = null;
-          entry.written = true;
-        }
-        results.push({ path: write.doc.path, id: write.doc.id, updateTime: null });
-      }
+        .where('parent', '=', doc.parent)
+        .where('id', '=', doc.id)
+        .executeTakeFirst();
+      entry = newEntry(doc, row);
+      entries.set(doc.path, entry);
     }
-
-    const changes: DocChange[] = [];
-    for (const entry of entries.values()) {
-      if (!entry.written || (entry.stored === null && entry.current === null)) continue;
-      await persist(trx, entry, nowMs, version);
-      changes.push({
-        path: entry.doc.path,
-        parent: entry.doc.parent,
-        before: entry.stored?.data ?? null,
-        after: entry.current,
-        version,
-      });
+    return entry;
+  };
+  const loadSubtree = async (root: DocPath): Promise<void> => {
+    await load(root);
+    // Every path below root/ sorts in [root/, root0): "0" follows "/" in byte order.
+    const rows = await trx
+      .selectFrom('cloud_docs')
+      .selectAll()
+      .where('parent', '>=', `${root.path}/`)
+      .where('parent', '<', `${root.path}0`)
+      .execute();
+    for (const row of rows) {
+      const doc = parseDocPath(`${row.parent}/${row.id}`);
+      if (!entries.has(doc.path)) entries.set(doc.path, newEntry(doc, row));
     }
-    return { version, now, results, changes };
-  });
+  };
+
+  const results: WriteResult[] = [];
+  const caller = access.caller;
+  // Every write is checked against the rules before any of them reaches the database.
+  for (const write of planned) {
+    const at = write.where ? `${write.where}: ` : '';
+    if (write.kind === 'put') {
+      const entry = await load(write.doc);
+      const before = entry.current;
+      if (write.createOnly && before !== null) {
+        throw new DocsError('failed-precondition', `${at}${write.doc.path} already exists`);
+      }
+      const after = resolveSentinels(write.data, now) as DocData;
+      checkSize(after, write.doc.path);
+      if (caller !== undefined && !mayWrite(caller, write.doc, before, after)) {
+        throw denied(`${at}write`, write.doc.path);
+      }
+      if (before === null) entry.createTime = nowMs;
+      entry.current = after;
+      entry.written = true;
+      results.push({ path: write.doc.path, id: write.doc.id, updateTime: now });
+    } else if (write.kind === 'update') {
+      const entry = await load(write.doc);
+      const before = entry.current;
+      const after = applyFields(before ?? {}, write.fields, now);
+      if (caller !== undefined && !mayWrite(caller, write.doc, before, after)) {
+        throw denied(`${at}update`, write.doc.path);
+      }
+      if (before === null) {
+        throw new DocsError('not-found', `${at}no document to update at ${write.doc.path}`);
+      }
+      checkSize(after, write.doc.path);
+      entry.current = after;
+      entry.written = true;
+      results.push({ path: write.doc.path, id: write.doc.id, updateTime: now });
+    } else {
+      if (write.recursive) await loadSubtree(write.doc);
+      else await load(write.doc);
+      const targets = write.recursive
+        ? [...entries.values()].filter((e) => isUnder(e.doc.path, write.doc.path))
+        : [entries.get(write.doc.path)!];
+      for (const entry of targets) {
+        if (entry.current === null && entry.doc.path !== write.doc.path) continue;
+        if (caller !== undefined && !mayWrite(caller, entry.doc, entry.current, null)) {
+          throw denied(`${at}delete`, entry.doc.path);
+        }
+        entry.current = null;
+        entry.written = true;
+      }
+      results.push({ path: write.doc.path, id: write.doc.id, updateTime: null });
+    }
+  }
+
+  const changes: DocChange[] = [];
+  for (const entry of entries.values()) {
+    if (!entry.written || (entry.stored === null && entry.current === null)) continue;
+    await persist(trx, entry, nowMs, version);
+    changes.push({
+      path: entry.doc.path,
+      parent: entry.doc.parent,
+      before: entry.stored?.data ?? null,
+      after: entry.current,
+      version,
+    });
+  }
+  return { version, now, results, changes };
 }
 
 async function persist(

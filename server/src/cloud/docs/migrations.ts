@@ -42,4 +42,14 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  docs_002_documents_by_version: {
+    async up(db: Kysely<unknown>) {
+      // Other processes' commits are found by their version, every second.
+      await db.schema
+        .createIndex('cloud_docs_by_version')
+        .on('cloud_docs')
+        .column('version')
+        .execute();
+    },
+  },
 };

@@ -3,7 +3,7 @@ import type { Transaction } from 'kysely';
 import type { ServerContext } from '../../context.ts';
 import type { Db } from '../../db/database.ts';
 import type { Database } from '../../db/schema.ts';
-import { commitWrites } from './commit.ts';
+import { commitWrites, commitWritesIn } from './commit.ts';
 import {
   type Access,
   type CommitResult,
@@ -23,7 +23,7 @@ import {
 import { DocsError } from './errors.ts';
 import { type ChangeFeed, feedFor } from './feed.ts';
 import { Listeners } from './listeners.ts';
-import { parseDocPath } from './paths.ts';
+import { parseCollectionPath, parseDocPath } from './paths.ts';
 import { compareForQuery, matchesQuery, parseQuery, type Query, type QueryInput } from './query.ts';
 import { mayQuery, mayRead } from './rules.ts';
 import { indexKeyOf, type InputData, type InputValue } from './values.ts';
@@ -159,6 +159,42 @@ export class DocumentStore {
     const outcome = await commitWrites(this.db, writes, access);
     this.feed.publish(outcome.changes);
     return { version: outcome.version, commitTime: outcome.now, results: outcome.results };
+  }
+
+  /**
+   * Applies the writes inside the caller's transaction, so documents go together with rows of
+   * other tables. Call the answer's `publish` once that transaction has committed, for the
+   * listeners to hear of it; a rolled-back transaction is simply never published.
+   */
+  async commitWithin(
+    trx: Transaction<Database>,
+    writes: Write[],
+  ): Promise<CommitResult & { publish(): void }> {
+    const outcome = await commitWritesIn(trx, writes);
+    return {
+      version: outcome.version,
+      commitTime: outcome.now,
+      results: outcome.results,
+      publish: () => this.feed.publish(outcome.changes),
+    };
+  }
+
+  /** The paths of the documents of a collection whose top-level `field` equals `value`. */
+  async pathsWhere(
+    trx: Transaction<Database>,
+    collection: string,
+    field: string,
+    value: string,
+  ): Promise<string[]> {
+    const parent = parseCollectionPath(collection).path;
+    const rows = await trx
+      .selectFrom('cloud_doc_fields')
+      .select('id')
+      .where('parent', '=', parent)
+      .where('field', '=', field)
+      .where('value_key', '=', indexKeyOf(value)!)
+      .execute();
+    return rows.map((r) => `${parent}/${r.id}`);
   }
 
   /**

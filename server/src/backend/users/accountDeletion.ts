@@ -1,0 +1,163 @@
+import type { Transaction } from 'kysely';
+
+import type { Write } from '../../cloud/docs/store.ts';
+import type { ServerContext } from '../../context.ts';
+import type { Database } from '../../db/schema.ts';
+
+export interface DeletedAccount {
+  uid: string;
+  /** Stored files (/uploads/<name>) nothing refers to any more, to remove from the disk. */
+  files: string[];
+  /** Every group the user was a member of. */
+  groups: number[];
+  /** Groups that lost their last member and were removed with it. */
+  removedGroups: number[];
+}
+
+/**
+ * Removes an account and everything that hangs off it, in one transaction with its documents:
+ * its sessions (so its bearer tokens stop at once), photos, requests, friendships, skips,
+ * ratings given and received (a rating is the mean of the rows about a user, so the rated
+ * users' means follow), notifications, group memberships, and its document-store trees. A
+ * group keeps an administrator: when the last one leaves, the longest-standing member becomes
+ * one; a group left empty goes too. Answers null when there is no such account.
+ */
+export async function deleteAccount(
+  { db, dialect, docs }: Pick<ServerContext, 'db' | 'dialect' | 'docs'>,
+  userId: number,
+): Promise<DeletedAccount | null> {
+  const postgres = dialect === 'postgres';
+  const outcome = await db.transaction().execute(async (trx) => {
+    // Writing the row first locks it against an edit or a second deletion running alongside.
+    const user = await trx
+      .updateTable('users')
+      .set({ updated_at: Date.now() })
+      .where('id', '=', userId)
+      .returningAll()
+      .executeTakeFirst();
+    if (!user) return null;
+    const photos = await trx
+      .selectFrom('user_photos')
+      .select('url')
+      .where('user_id', '=', userId)
+      .execute();
+    const files = [
+      user.profile_pic_url,
+      user.avatar_url,
+      user.document_url ?? '',
+      ...photos.map((p) => p.url),
+    ];
+
+    const { groups, emptied: removedGroups } = await leaveGroups(trx, userId, postgres);
+    if (removedGroups.length > 0) {
+      const pictures = await trx
+        .selectFrom('groups')
+        .select('display_pic_url')
+        .where('id', 'in', removedGroups)
+        .execute();
+      files.push(...pictures.map((g) => g.display_pic_url));
+      await trx.deleteFrom('group_reads').where('group_id', 'in', removedGroups).execute();
+      await trx.deleteFrom('group_messages').where('group_id', 'in', removedGroups).execute();
+      await trx.deleteFrom('groups').where('id', 'in', removedGroups).execute();
+    }
+
+    // Each table by hand rather than through the foreign keys' cascades: the result must not
+    // depend on whether an engine enforces them.
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('group_reads').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('group_messages').where('sender_id', '=', userId).execute();
+    await trx.deleteFrom('group_members').where('user_id', '=', userId).execute();
+    await trx
+      .updateTable('groups')
+      .set({ created_by: null })
+      .where('created_by', '=', userId)
+      .execute();
+    await trx.deleteFrom('user_photos').where('user_id', '=', userId).execute();
+    await trx
+      .deleteFrom('friend_requests')
+      .where((eb) => eb.or([eb('sender_id', '=', userId), eb('receiver_id', '=', userId)]))
+      .execute();
+    await trx
+      .deleteFrom('friendships')
+      .where((eb) => eb.or([eb('user_low', '=', userId), eb('user_high', '=', userId)]))
+      .execute();
+    await trx
+      .deleteFrom('skips')
+      .where((eb) => eb.or([eb('user_id', '=', userId), eb('skipped_user_id', '=', userId)]))
+      .execute();
+    await trx
+      .deleteFrom('ratings')
+      .where((eb) => eb.or([eb('rater_id', '=', userId), eb('rated_id', '=', userId)]))
+      .execute();
+    await trx
+      .deleteFrom('notifications')
+      .where((eb) => eb.or([eb('sender_id', '=', userId), eb('receiver_id', '=', userId)]))
+      .execute();
+    await trx.deleteFrom('users').where('id', '=', userId).execute();
+
+    const writes: Write[] = [
+      { op: 'delete', path: `users/${user.firebase_uid}`, recursive: true },
+      { op: 'delete', path: `user_data/${user.firebase_uid}` },
+      ...(await docs.pathsWhere(trx, 'adminChats', 'uid', user.firebase_uid)).map(
+        (path): Write => ({ op: 'delete', path }),
+      ),
+    ];
+    const committed = await docs.commitWithin(trx, writes);
+    return {
+      deleted: {
+        uid: user.firebase_uid,
+        files: files.filter((f) => f !== ''),
+        groups,
+        removedGroups,
+      },
+      publish: committed.publish,
+    };
+  });
+  if (!outcome) return null;
+  outcome.publish();
+  return outcome.deleted;
+}
+
+/**
+ * Takes the user out of every group's administration: where they are the only administrator,
+ * the member who joined first takes over. Answers the groups they were in, and those they were
+ * the last member of.
+ */
+async function leaveGroups(
+  trx: Transaction<Database>,
+  userId: number,
+  postgres: boolean,
+): Promise<{ groups: number[]; emptied: number[] }> {
+  const memberships = await trx
+    .selectFrom('group_members')
+    .select(['group_id', 'is_admin'])
+    .where('user_id', '=', userId)
+    .orderBy('group_id')
+    .execute();
+  const emptied: number[] = [];
+  for (const { group_id: groupId, is_admin: isAdmin } of memberships) {
+    // Locks the group's member rows, as a member leaving through the group routes does: two
+    // administrators leaving at once must not each count on the other.
+    let locked = trx
+      .selectFrom('group_members')
+      .select(['user_id', 'is_admin'])
+      .where('group_id', '=', groupId)
+      .orderBy('joined_at')
+      .orderBy('user_id');
+    if (postgres) locked = locked.forUpdate();
+    const others = (await locked.execute()).filter((m) => m.user_id !== userId);
+    if (others.length === 0) {
+      emptied.push(groupId);
+      continue;
+    }
+    if (Number(isAdmin) === 1 && !others.some((m) => Number(m.is_admin) === 1)) {
+      await trx
+        .updateTable('group_members')
+        .set({ is_admin: 1 })
+        .where('group_id', '=', groupId)
+        .where('user_id', '=', others[0]!.user_id)
+        .execute();
+    }
+  }
+  return { groups: memberships.map((m) => m.group_id), emptied };
+}
