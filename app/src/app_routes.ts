@@ -68,6 +68,11 @@ const FriendProfileScreen = later((m) => m.FriendProfileScreen);
 const SelectLocationScreen = later((m) => m.SelectLocationScreen);
 const NotificationsScreen = later((m) => m.NotificationsScreen);
 const PersonProfileScreen = later((m) => m.PersonProfileScreen);
+const SearchGroupsScreen = later((m) => m.SearchGroupsScreen);
+const CreateGroupScreen = later((m) => m.CreateGroupScreen);
+const EditGroupScreen = later((m) => m.EditGroupScreen);
+const MyGroupDetails = later((m) => m.MyGroupDetails);
+const GroupChatScreen = later((m) => m.GroupChatScreen);
 
 /** The named routes, in order. */
 const pages = [
@@ -97,6 +102,11 @@ const screens = [
   { name: 'FriendProfileScreen', page: FriendProfileScreen },
   { name: 'NotificationsScreen', page: NotificationsScreen },
   { name: 'PersonProfileScreen', page: PersonProfileScreen },
+  { name: 'SearchGroupsScreen', page: SearchGroupsScreen },
+  { name: 'CreateGroupScreen', page: CreateGroupScreen },
+  { name: 'EditGroupScreen', page: EditGroupScreen },
+  { name: 'MyGroupDetails', page: MyGroupDetails },
+  { name: 'GroupChatScreen', page: GroupChatScreen },
 ] as const satisfies readonly DirectScreen[];
 
 // Built once: the screens keep their identity across renders of the application object.

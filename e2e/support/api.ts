@@ -105,6 +105,46 @@ export async function sendMessagePush(sender: ApiUser, receiverUid: string): Pro
   );
 }
 
+async function sendForm(
+  method: string,
+  path: string,
+  who: ApiUser,
+  body: FormData | URLSearchParams,
+): Promise<Record<string, unknown>> {
+  const response = await fetch(`${baseUrl()}${path}`, {
+    method,
+    headers: { authorization: `Bearer ${who.token}` },
+    body,
+  });
+  const reply = (await response.json()) as Record<string, unknown>;
+  if (!response.ok || reply.status !== true) {
+    throw new Error(`${path} answered ${response.status}: ${JSON.stringify(reply)}`);
+  }
+  return reply;
+}
+
+/** Makes two people friends: one asks, the other accepts. */
+export async function befriend(a: ApiUser, b: ApiUser): Promise<void> {
+  const ids = () => new URLSearchParams({ senderID: String(a.id), receiverID: String(b.id) });
+  await sendForm('POST', '/users/sendRequest', a, ids());
+  await sendForm('PUT', '/users/acceptRequest', b, ids());
+}
+
+/** A group of the creator's with some of their friends; answers its id. */
+export async function createGroupThroughApi(
+  creator: ApiUser,
+  friends: readonly ApiUser[],
+  groupName: string,
+): Promise<number> {
+  const form = new FormData();
+  form.append('groupName', groupName);
+  form.append('groupDescription', 'Weekend walks');
+  form.append('friendIds', friends.map((friend) => friend.id).join(','));
+  form.append('groupDisplayPic', picture(PICTURE), 'group.png');
+  const reply = await sendForm('POST', `/group/create?userId=${creator.id}`, creator, form);
+  return (reply.group as { id: number }).id;
+}
+
 /** Sends a friend request as `sender`, as the app does. */
 export async function sendFriendRequest(sender: ApiUser, receiver: ApiUser): Promise<void> {
   const response = await fetch(`${baseUrl()}/users/sendRequest`, {

@@ -163,3 +163,20 @@ test('right after a picture source is chosen, the form keeps both the focus and 
   await page.mouse.up();
   await expect(music).toHaveAttribute('aria-selected', 'true');
 });
+
+test('a tap on the country search as the picker opens keeps the focus on a slow device', async ({
+  page,
+}) => {
+  await openSignIn(page);
+  const cdp = await page.context().newCDPSession(page);
+  // Slow enough that the picker's opening and the person's tap on its search field overlap.
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const search = page.getByPlaceholder('Search country or code');
+  for (let round = 0; round < 6; round++) {
+    await page.getByRole('button', { name: 'Select your country' }).click();
+    await search.click();
+    await expect(search, `round ${round}`).toBeFocused();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect(search).toHaveCount(0);
+  }
+});

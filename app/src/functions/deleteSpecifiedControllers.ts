@@ -1,5 +1,7 @@
 import { AuthController } from '../features/controllers/AuthController';
 import { ChatController } from '../features/controllers/ChatController';
+import { GroupChatController } from '../features/controllers/group_controllers/GroupChatController';
+import { MyGroupsController } from '../features/controllers/group_controllers/MyGroupsController';
 import { LocationController } from '../features/controllers/LocationController';
 import { NearbyUsersController } from '../features/controllers/NearbyUsersController';
 import { UserController } from '../features/controllers/UserController';
@@ -20,6 +22,9 @@ export const SESSION_CONTROLLERS: ControllerClass<unknown>[] = [
   UserFindingController,
   NearbyUsersController,
   ChatController,
+  // Closing it ends the signed-out user's group chat connection; the next user connects afresh.
+  GroupChatController,
+  MyGroupsController,
 ];
 
 /** Force-deletes the session's controllers (even permanent ones); the others stay. */

@@ -1,6 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  FlatList,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { APP_MAX_WIDTH } from '../../utils/device/NuvoDeviceUtils';
@@ -21,6 +30,10 @@ export interface CountryCodePickerProps {
 
 const ROW_HEIGHT = 52;
 const SELECT_COUNTRY = 'Select your country';
+// In a browser the modal only takes charge of the focus once its fade ends, and a tap landing on the
+// search field just then has its focus handed to the first button instead. Opening at once closes
+// that window before anything can be tapped.
+const ANIMATION = Platform.OS === 'web' ? 'none' : 'fade';
 
 /**
  * A button showing the flag and dial code of `countryCode` that opens a searchable list of
@@ -65,7 +78,7 @@ export function CountryCodePicker({ countryCode, onSelect }: CountryCodePickerPr
         )}
         <MaterialIcons name="arrow-drop-down" size={20} color={NuvoColors.dark} />
       </Pressable>
-      <Modal visible={open} transparent animationType="fade" onRequestClose={close}>
+      <Modal visible={open} transparent animationType={ANIMATION} onRequestClose={close}>
         <SafeAreaView style={styles.sheet}>
           <View style={styles.header}>
             <Text accessibilityRole="header" style={styles.title}>

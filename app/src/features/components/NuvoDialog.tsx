@@ -1,7 +1,11 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fontFamily } from '../../utils/theme/fonts';
 import { NuvoColors } from '../../utils/theme/NuvoAppTheme';
+
+// As for the country picker: in a browser a press that lands as the fade ends has its focus moved
+// to the first button, so the dialog appears at once there.
+const ANIMATION = Platform.OS === 'web' ? 'none' : 'fade';
 
 export interface DialogAction {
   label: string;
@@ -21,7 +25,7 @@ export interface NuvoDialogProps {
 /** The app's modal dialog: green title, grey message, text buttons at the bottom right. */
 export function NuvoDialog({ visible, title, message, actions, onRequestClose }: NuvoDialogProps) {
   return (
-    <Modal transparent animationType="fade" visible={visible} onRequestClose={onRequestClose}>
+    <Modal transparent animationType={ANIMATION} visible={visible} onRequestClose={onRequestClose}>
       <View style={styles.backdrop}>
         <View style={styles.dialog} accessibilityRole="alert" aria-modal>
           <Text style={styles.title}>{title}</Text>

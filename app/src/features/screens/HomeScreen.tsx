@@ -9,11 +9,14 @@ import { registry } from '../../kit/registry';
 import { NuvoColors } from '../../utils/theme/NuvoAppTheme';
 import { NotificationPermissionCard } from '../components/NotificationPermissionCard';
 import { ChatController } from '../controllers/ChatController';
+import { GroupChatController } from '../controllers/group_controllers/GroupChatController';
 import { NotificationPermissionController } from '../controllers/NotificationPermissionController';
 import { UserController } from '../controllers/UserController';
 import { makeChatController } from '../dependency_sets/ChatDependencies';
+import { makeGroupChatController } from '../dependency_sets/GroupDependencies';
 import { AllChatsScreen } from './AllChatsScreen';
 import { FriendRequestsScreen } from './FriendRequestsScreen';
+import { MyGroupsScreeen } from './groups_screens/MyGroupsScreeen';
 import { MyFriendsListScreen } from './MyFriendsListScreen';
 import { SelectLocationScreen } from './SelectLocationScreen';
 
@@ -49,7 +52,7 @@ const TABS: readonly Tab[] = [
   { icon: 'favorite', label: 'Friend requests', size: 24, screen: FriendRequestsTab },
   { icon: 'chat-bubble', label: 'Chats', size: 24, screen: AllChatsScreen },
   { icon: 'people', label: 'Friends', size: 24, screen: MyFriendsListScreen },
-  { icon: 'groups', label: 'Groups', size: 28, screen: EmptyTab },
+  { icon: 'groups', label: 'Groups', size: 28, screen: MyGroupsScreeen },
   { icon: 'person', label: 'Profile', size: 24, screen: EmptyTab },
 ];
 
@@ -88,7 +91,12 @@ function NotificationOffer() {
 export const HomeScreen = observer(function HomeScreen({ unread }: { unread?: UnreadSources }) {
   // Made before the tabs, so the dot and the chat list share the one permanent controller.
   const chats = usePut(ChatController, makeChatController, { permanent: true });
-  const sources = unread ?? { chats: () => chats.hasUnreadMessages, groups: () => false };
+  // The group chat connection opens with the shell, so the groups dot is live from the start.
+  const groupChat = usePut(GroupChatController, makeGroupChatController, { permanent: true });
+  const sources = unread ?? {
+    chats: () => chats.hasUnreadMessages,
+    groups: () => groupChat.hasUnreadMessages,
+  };
   const [selected, setSelected] = useState(0);
   // The group list is rebuilt afresh whenever the shell is (a tab change, say), so it always
   // shows the groups as they are now.

@@ -19,6 +19,8 @@ export const PREFERENCE_DEFAULTS = {
   selectedRatings: [] as string[],
   /** Direct messages not yet in the document store, oldest first, one JSON text each. */
   chatOutbox: [] as string[],
+  /** Group messages the server has not acknowledged yet, oldest first, one JSON text each. */
+  groupChatOutbox: [] as string[],
 };
 
 export type PreferenceKey = keyof typeof PREFERENCE_DEFAULTS;

@@ -1,0 +1,89 @@
+import { makeObservable, observableRef, runInAction } from 'mobx';
+
+import {
+  type MapMarker,
+  type MapViewController,
+  type MarkerIcon,
+  type MarkerImagePort,
+  normalizedLatLng,
+} from '../../../platform/map/types';
+import { CommonFunctions } from '../../../utils/CommonFunctions';
+import { NuvoLogger } from '../../../utils/logging/NuvoLogger';
+import type { GroupMemberModel } from '../../models/GroupMemberModel';
+import {
+  CommonMapFunctions,
+  inOrder,
+  markerBounds,
+  PICTURE_DOWNLOADS_AT_ONCE,
+} from '../markerPipeline';
+
+const DECIMAL = /^[-+]?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?$/;
+/** Logical pixels kept free around the members when the camera is fitted to them. */
+export const MEMBERS_PADDING = 50;
+
+/**
+ * The members map of a group's details screen: one marker per member, the camera fitted to them
+ * once the map is ready. A member list with a position that is not a decimal number changes
+ * nothing, so the map keeps what it showed.
+ */
+export class GroupMembersMap {
+  markers: readonly MapMarker[] = [];
+  private readonly ready: Promise<MapViewController>;
+  private resolveReady: (controller: MapViewController) => void = () => {};
+  private released = false;
+
+  constructor(
+    private readonly images: MarkerImagePort,
+    private readonly fetchImpl: typeof fetch = (...args) => fetch(...args),
+  ) {
+    this.ready = new Promise((resolve) => (this.resolveReady = resolve));
+    makeObservable(this, { markers: observableRef });
+  }
+
+  onMapCreated(controller: MapViewController): void {
+    this.resolveReady(controller);
+  }
+
+  /** The screen closed: a camera move still waiting is dropped. */
+  release(): void {
+    this.released = true;
+  }
+
+  async showMembers(members: readonly GroupMemberModel[]): Promise<void> {
+    const places = members.map((member) =>
+      DECIMAL.test(member.latitude) && DECIMAL.test(member.longitude)
+        ? normalizedLatLng(Number(member.latitude), Number(member.longitude))
+        : null,
+    );
+    if (places.some((place) => place === null)) {
+      NuvoLogger.warning('A member has no readable position; the members map is left as it was');
+      return;
+    }
+    const icons: MarkerIcon[] = await inOrder(members, PICTURE_DOWNLOADS_AT_ONCE, (member) =>
+      CommonMapFunctions.getAvatarIcon(member.avatarUrl, this.images, this.fetchImpl),
+    );
+    const markers = members.map((member, index): MapMarker => ({
+      markerId: String(member.id),
+      position: places[index]!,
+      icon: icons[index]!,
+      anchor: { x: 0.5, y: 1.0 },
+      infoWindow: {
+        title: member.fullName,
+        snippet: CommonFunctions.getEmojiForRating(member.rating),
+        anchor: { x: 0.5, y: 0.0 },
+      },
+      alpha: 1,
+      draggable: false,
+      flat: false,
+      rotation: 0,
+      visible: true,
+      zIndex: 0,
+      onTap: () => {},
+    }));
+    runInAction(() => (this.markers = markers));
+    const bounds = markerBounds(markers);
+    if (!bounds) return;
+    const map = await this.ready;
+    if (!this.released) await map.fitBounds(bounds, MEMBERS_PADDING);
+  }
+}

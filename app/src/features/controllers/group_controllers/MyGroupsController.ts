@@ -1,0 +1,119 @@
+import { makeObservable, observable, runInAction } from 'mobx';
+
+import type { GroupService } from '../../../services/GroupService';
+import { errorText } from '../../../utils/http/NuvoHttpClient';
+import { NuvoLogger } from '../../../utils/logging/NuvoLogger';
+import { NuvoLoaders } from '../../../utils/popups/NuvoLoaders';
+import { GroupMemberModel } from '../../models/GroupMemberModel';
+
+const messageOf = (body: Record<string, unknown>): string | null =>
+  typeof body.message === 'string' ? body.message : null;
+
+/** Editing a group and its membership. Every operation reports through its result. */
+export class MyGroupsController {
+  isLoading = false;
+  isLoadingMembers = false;
+
+  constructor(private readonly service: GroupService) {
+    makeObservable(this, { isLoading: observable, isLoadingMembers: observable });
+  }
+
+  async editGroup(
+    groupDescription: string,
+    groupImagePath: string,
+    groupId: number,
+    groupName: string,
+  ): Promise<boolean> {
+    runInAction(() => (this.isLoading = true));
+    try {
+      const { httpStatus, body } = await this.service.editGroup(groupId, {
+        groupName,
+        groupDescription,
+        groupDisplayPic: groupImagePath,
+      });
+      return httpStatus === 200 && body.status === true;
+    } catch (error) {
+      NuvoLogger.error(`The group could not be edited: ${errorText(error)}`);
+      return false;
+    } finally {
+      runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  async fetchGroupMembers(groupId: number, userId: number): Promise<GroupMemberModel[]> {
+    runInAction(() => (this.isLoadingMembers = true));
+    try {
+      const { httpStatus, body } = await this.service.fetchGroupMembers(groupId, userId);
+      if (httpStatus !== 200) {
+        NuvoLoaders.errorSnackBar('Error', 'Failed to fetch group members.');
+        return [];
+      }
+      if (body.status !== true) {
+        NuvoLoaders.errorSnackBar('Error', messageOf(body) ?? 'Failed to fetch members');
+        return [];
+      }
+      const members = Array.isArray(body.members) ? body.members : [];
+      return members.map((member) => GroupMemberModel.fromJson(member));
+    } catch (error) {
+      NuvoLoaders.errorSnackBar('Error', `An error occurred: ${errorText(error)}`);
+      return [];
+    } finally {
+      runInAction(() => (this.isLoadingMembers = false));
+    }
+  }
+
+  addGroupMember(groupId: number, userId: number): Promise<boolean> {
+    return this.membership('add', groupId, userId, {
+      success: 'Added to group successfully',
+      failure: 'Failed to add to group',
+    });
+  }
+
+  removeGroupMember(groupId: number, userId: number): Promise<boolean> {
+    return this.membership('remove', groupId, userId, {
+      success: 'Removed from group successfully',
+      failure: 'Failed to remove from group',
+    });
+  }
+
+  async leaveGroup(groupId: number, userId: number): Promise<boolean> {
+    runInAction(() => (this.isLoading = true));
+    try {
+      const { body } = await this.service.membership('leave', groupId, userId);
+      return report(body, 'Left group successfully', 'Failed to leave group');
+    } catch (error) {
+      NuvoLoaders.errorSnackBar('Error', `An error occurred: ${errorText(error)}`);
+      return false;
+    } finally {
+      runInAction(() => (this.isLoading = false));
+    }
+  }
+
+  private async membership(
+    kind: 'add' | 'remove',
+    groupId: number,
+    userId: number,
+    texts: { success: string; failure: string },
+  ): Promise<boolean> {
+    try {
+      const { httpStatus, body } = await this.service.membership(kind, groupId, userId);
+      if (httpStatus !== 200) {
+        NuvoLogger.warning(`The group membership change was answered with ${httpStatus}`);
+        return false;
+      }
+      return report(body, texts.success, texts.failure);
+    } catch (error) {
+      NuvoLogger.warning(`The group membership change failed: ${errorText(error)}`);
+      return false;
+    }
+  }
+}
+
+function report(body: Record<string, unknown>, success: string, failure: string): boolean {
+  if (body.status === true) {
+    NuvoLoaders.successSnackBar('Success', messageOf(body) ?? success);
+    return true;
+  }
+  NuvoLoaders.errorSnackBar('Error', messageOf(body) ?? failure);
+  return false;
+}

@@ -1,0 +1,35 @@
+import { backendBaseUrl } from '../../config/settings';
+import { deviceGroupChatOutbox } from '../../functions/storage/GroupChatOutbox';
+import { registry } from '../../kit/registry';
+import { GroupService } from '../../services/GroupService';
+import { bearerSession } from '../../utils/http/BearerSession';
+import { GroupChatController } from '../controllers/group_controllers/GroupChatController';
+import { MyGroupsController } from '../controllers/group_controllers/MyGroupsController';
+import { NewGroupController } from '../controllers/group_controllers/NewGroupController';
+import { SearchGroupsController } from '../controllers/group_controllers/SearchGroupsController';
+import { UserController } from '../controllers/UserController';
+
+/** The group chat connection of the signed-in user, with the device's outbox. */
+export function makeGroupChatController(): GroupChatController {
+  return new GroupChatController({
+    baseUrl: backendBaseUrl(),
+    token: bearerSession.token,
+    userId: registry.findOrNull(UserController)?.user.id ?? 0,
+    outbox: deviceGroupChatOutbox(),
+  });
+}
+
+export function makeMyGroupsController(): MyGroupsController {
+  return new MyGroupsController(new GroupService());
+}
+
+export function makeSearchGroupsController(): SearchGroupsController {
+  return new SearchGroupsController(new GroupService());
+}
+
+export function makeNewGroupController(): NewGroupController {
+  return new NewGroupController(
+    new GroupService(),
+    () => registry.findOrNull(UserController)?.friends ?? [],
+  );
+}

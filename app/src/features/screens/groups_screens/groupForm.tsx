@@ -1,0 +1,108 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { pickSingleImage } from '../../../utils/pickers/NuvoPickers';
+import { NuvoColors, NuvoTextTheme } from '../../../utils/theme/NuvoAppTheme';
+import { CircleAssetImage } from '../../components/CircleAssetImage';
+
+/** The 90 by 90 group picture with its camera button; a picked path is handed on. */
+export function GroupPicturePicker({
+  uri,
+  onPicked,
+}: {
+  uri: string | null;
+  onPicked: (path: string) => void;
+}) {
+  return (
+    <View style={styles.pictureBox}>
+      {uri ? (
+        <Image source={{ uri }} style={styles.picture} />
+      ) : (
+        <View style={styles.picture}>
+          <CircleAssetImage asset="assets/images/group-icon.png" />
+        </View>
+      )}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Choose group picture"
+        onPress={() =>
+          void pickSingleImage().then((path) => {
+            if (path !== null) onPicked(path);
+          })
+        }
+        style={styles.camera}
+      >
+        <MaterialIcons name="camera-alt" size={16} color={NuvoColors.white} />
+      </Pressable>
+    </View>
+  );
+}
+
+/** A label over its field; the hint is the label's own text. */
+export function LabelledField({
+  label,
+  value,
+  onChange,
+  lines = 1,
+}: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  lines?: number;
+}) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        accessibilityLabel={label}
+        placeholder={label}
+        placeholderTextColor={NuvoColors.grey}
+        value={value}
+        onChangeText={onChange}
+        multiline={lines > 1}
+        numberOfLines={lines}
+        style={[styles.input, lines > 1 && styles.multiline]}
+      />
+    </View>
+  );
+}
+
+export const formStyles = StyleSheet.create({
+  heading: { ...NuvoTextTheme.titleLarge, marginTop: 16, marginBottom: 8 },
+  centred: { textAlign: 'center' },
+});
+
+const styles = StyleSheet.create({
+  pictureBox: { alignSelf: 'center', width: 90, height: 90 },
+  picture: {
+    width: 90,
+    height: 90,
+    borderRadius: 45,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: NuvoColors.lightGrey,
+  },
+  camera: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    backgroundColor: NuvoColors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  field: { marginTop: 12 },
+  label: { ...NuvoTextTheme.bodyLarge, marginBottom: 4 },
+  input: {
+    ...NuvoTextTheme.titleSmall,
+    minHeight: 44,
+    borderWidth: 1,
+    borderColor: NuvoColors.lightGrey,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+  },
+  multiline: { minHeight: 100, paddingTop: 10, textAlignVertical: 'top' },
+});
