@@ -28,6 +28,14 @@ export function openDatabase(options: { databaseUrl?: string; dataDir: string })
   }
   const file = new SQLite(path.join(options.dataDir, 'zumeta.sqlite'));
   file.pragma('journal_mode = WAL');
+  // In WAL mode NORMAL still never corrupts the file; a power cut can only lose the last
+  // commits, and it spares a sync on every write.
+  file.pragma('synchronous = NORMAL');
+  // Discovery reads hundreds of rows scattered across a large table per request: keep a
+  // generous page cache (64 MiB) and read the file through a memory map rather than a system
+  // call per page.
+  file.pragma('cache_size = -65536');
+  file.pragma('mmap_size = 1073741824');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });

@@ -1,7 +1,14 @@
 import { sql } from 'kysely';
 
 import type { Db, DialectName } from '../../db/database.ts';
-import { type GeoPoint, ratingOfSums, shownPosition, type UserRow } from '../users/userJson.ts';
+import {
+  type GeoPoint,
+  ratingOfSums,
+  SHOWN_USER_COLUMNS,
+  shownPosition,
+  type ShownUser,
+  type UserRow,
+} from '../users/userJson.ts';
 import { boxesAround, distanceKm, type GeoBox } from './geo.ts';
 
 /** How the caller stands with a listed user, as the app names it. */
@@ -46,7 +53,7 @@ export interface FeedQuery {
 
 /** A listed user with what the reply says about them besides the record. */
 export interface Found {
-  user: UserRow;
+  user: ShownUser;
   status: UserStatus;
   /** Whether the caller sees the exact position (a friend). */
   exact: boolean;
@@ -57,8 +64,6 @@ export interface Found {
 // A stranger is shown at the centre of their grid cell, which can lie a little nearer than
 // where they are: the index is asked a little wider so that nobody inside the range is missed.
 const CELL_MARGIN_KM = 0.5;
-// Bound on the ids sent in one statement (SQLite allows 32766 parameters, PostgreSQL 65535).
-const ID_CHUNK = 5000;
 
 /** A user the index places inside the searched boxes, position and rating as it keeps them. */
 export interface Candidate {
@@ -83,12 +88,6 @@ type FeedRow = Pick<
 >;
 
 const roundKm = (km: number) => Math.round(km * 1000) / 1000;
-
-function chunks<T>(items: T[]): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += ID_CHUNK) out.push(items.slice(i, i + ID_CHUNK));
-  return out;
-}
 
 function likesOf(raw: string): string[] {
   try {
@@ -123,25 +122,21 @@ export class DiscoveryRepository {
   ) {}
 
   async relationsOf(userId: number): Promise<Relations> {
-    const [friendRows, sentRows, skipRows] = await Promise.all([
-      this.db
-        .selectFrom('friendships')
-        .select(['user_low', 'user_high'])
-        .where((eb) => eb.or([eb('user_low', '=', userId), eb('user_high', '=', userId)]))
-        .execute(),
-      this.db
-        .selectFrom('friend_requests')
-        .select('receiver_id')
-        .where('sender_id', '=', userId)
-        .where('state', '=', 'pending')
-        .execute(),
-      this.db.selectFrom('skips').select('skipped_user_id').where('user_id', '=', userId).execute(),
-    ]);
-    return {
-      friends: new Set(friendRows.map((r) => (r.user_low === userId ? r.user_high : r.user_low))),
-      sent: new Set(sentRows.map((r) => r.receiver_id)),
-      skipped: new Set(skipRows.map((r) => r.skipped_user_id)),
-    };
+    // One statement rather than three: on PostgreSQL each is a round trip that every nearby
+    // request waits for.
+    const { rows } = await sql<{ kind: 'friend' | 'sent' | 'skipped'; other_id: number }>`
+      SELECT 'friend' AS kind, user_high AS other_id FROM friendships WHERE user_low = ${userId}
+      UNION ALL
+      SELECT 'friend', user_low FROM friendships WHERE user_high = ${userId}
+      UNION ALL
+      SELECT 'sent', receiver_id FROM friend_requests
+        WHERE sender_id = ${userId} AND state = 'pending'
+      UNION ALL
+      SELECT 'skipped', skipped_user_id FROM skips WHERE user_id = ${userId}`.execute(this.db);
+    const relations: Relations = { friends: new Set(), sent: new Set(), skipped: new Set() };
+    const sets = { friend: relations.friends, sent: relations.sent, skipped: relations.skipped };
+    for (const row of rows) sets[row.kind].add(row.other_id);
+    return relations;
   }
 
   async areFriends(a: number, b: number): Promise<boolean> {
@@ -233,13 +228,21 @@ export class DiscoveryRepository {
     return rows as unknown as Array<Pick<UserRow, C>>;
   }
 
-  /** Whole rows in the order of `ids`; ids without a user are left out. */
-  async usersIn(ids: number[]): Promise<UserRow[]> {
-    const byId = new Map<number, UserRow>();
-    for (const part of chunks(ids)) {
-      const rows = await this.db.selectFrom('users').selectAll().where('id', 'in', part).execute();
-      for (const row of rows) byId.set(row.id, row);
-    }
+  /** The rows a reply shows, in the order of `ids`; ids without a user are left out. */
+  async usersIn(ids: number[]): Promise<ShownUser[]> {
+    if (ids.length === 0) return [];
+    // The ids go as one parameter, not one each: with hundreds of them, binding and (on
+    // PostgreSQL) planning a statement per list length cost more than reading the rows.
+    const listed =
+      this.dialect === 'postgres'
+        ? sql<boolean>`id = ANY(${ids}::int[])`
+        : sql<boolean>`id IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`;
+    const rows = await this.db
+      .selectFrom('users')
+      .select(SHOWN_USER_COLUMNS)
+      .where(listed)
+      .execute();
+    const byId = new Map(rows.map((row) => [row.id, row]));
     return ids.flatMap((id) => byId.get(id) ?? []);
   }
 

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
 import { absolute } from '../http.ts';
-import { ratingOfSums, type Reader, userJson, type UserRow } from './userJson.ts';
+import { ratingOfSums, type Reader, type ShownUser, userJson } from './userJson.ts';
 import type { UserRepository } from './UserRepository.ts';
 
 /**
@@ -14,7 +14,7 @@ export class UserWriter {
 
   async one(
     request: FastifyRequest,
-    user: UserRow,
+    user: ShownUser,
     readerId: number,
   ): Promise<Record<string, unknown>> {
     return (await this.many(request, [user], readerId))[0]!;
@@ -26,7 +26,7 @@ export class UserWriter {
    */
   async many(
     request: FastifyRequest,
-    users: UserRow[],
+    users: ShownUser[],
     readerId: number,
     friends?: Set<number>,
   ): Promise<Array<Record<string, unknown>>> {
@@ -54,7 +54,7 @@ export class UserWriter {
    */
   async members(
     request: FastifyRequest,
-    members: Array<{ user: UserRow; isAdmin: boolean }>,
+    members: Array<{ user: ShownUser; isAdmin: boolean }>,
     readerId: number,
   ): Promise<Array<Record<string, unknown>>> {
     const users = members.map((m) => m.user);

@@ -5,6 +5,31 @@ import { snapToGrid } from './position.ts';
 
 export type UserRow = Selectable<UsersTable>;
 
+/** The columns a user record is written from; lists read only these. */
+export const SHOWN_USER_COLUMNS = [
+  'id',
+  'firebase_uid',
+  'contact',
+  'full_name',
+  'gender',
+  'bio',
+  'date_of_birth',
+  'likes',
+  'latitude',
+  'longitude',
+  'profile_pic_url',
+  'avatar_url',
+  'avatar_index',
+  'document_url',
+  'education',
+  'status',
+  'online_status',
+  'rating_sum',
+  'rating_count',
+] as const satisfies ReadonlyArray<keyof UserRow>;
+
+export type ShownUser = Pick<UserRow, (typeof SHOWN_USER_COLUMNS)[number]>;
+
 export interface UserExtras {
   photos: string[];
   rating: number;
@@ -60,7 +85,7 @@ function likesOf(raw: string): string[] {
  * the client's three person readers require, with the types they demand: coordinates as
  * decimal text, `rating` a number, `avatar_index` an integer, lists of texts.
  */
-export function userJson(user: UserRow, extras: UserExtras): Record<string, unknown> {
+export function userJson(user: ShownUser, extras: UserExtras): Record<string, unknown> {
   const { latitude, longitude } = shownPosition(user, extras.reader);
   return {
     id: user.id,
