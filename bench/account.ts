@@ -6,6 +6,7 @@ import autocannon from 'autocannon';
 
 import { JPEG, phoneUser, PNG, register } from '../server/test/support/fixtures.ts';
 import { startTestServer, type TestServer } from '../server/test/support/testServer.ts';
+import { multipart } from './_multipart.ts';
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
@@ -13,29 +14,6 @@ const DELETIONS = Number(process.env.BENCH_DELETIONS ?? 100);
 const CHAT_MESSAGES = 50;
 
 type Registered = Awaited<ReturnType<typeof register>>;
-
-function multipart(fields: Record<string, string>, files: Array<[string, Buffer, string]>) {
-  const boundary = `----zumeta${Math.random().toString(16).slice(2)}`;
-  const chunks: Buffer[] = [];
-  for (const [name, value] of Object.entries(fields)) {
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
-      ),
-    );
-  }
-  for (const [name, bytes, type] of files) {
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`,
-      ),
-      bytes,
-      Buffer.from('\r\n'),
-    );
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
-}
 
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
