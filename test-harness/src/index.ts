@@ -22,7 +22,7 @@ export const TEST_CODE = '123456';
  * side by side on one server each take their own.
  */
 export const TEST_NUMBERS: readonly string[] = Array.from(
-  { length: 40 },
+  { length: 100 },
   (_, i) => `+3460009${String(i).padStart(4, '0')}`,
 );
 
