@@ -6,6 +6,7 @@ import type { FileStore } from './files/FileStore.ts';
 import type { GroupChat } from './groups/GroupChat.ts';
 import type { GroupRepository } from './groups/GroupRepository.ts';
 import type { NotificationRepository } from './notifications/NotificationRepository.ts';
+import type { Presence } from './presence/Presence.ts';
 import type { PushRelay } from './push/PushRelay.ts';
 import type { FriendRepository } from './social/FriendRepository.ts';
 import type { RatingRepository } from './social/RatingRepository.ts';
@@ -29,4 +30,6 @@ export interface BackendContext {
   groups: GroupRepository;
   /** The group chat socket, which membership changes reach. */
   groupChat: GroupChat;
+  /** Who is online, across the processes sharing the database. */
+  presence: Presence;
 }

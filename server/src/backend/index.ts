@@ -15,6 +15,7 @@ import friendRoutes from './routes/friends.ts';
 import groupRoutes from './routes/groups.ts';
 import notificationRoutes from './routes/notifications.ts';
 import pageRoutes from './routes/pages.ts';
+import presenceRoutes from './routes/presence.ts';
 import pushRoutes from './routes/push.ts';
 import ratingRoutes from './routes/ratings.ts';
 import userRoutes from './routes/users.ts';
@@ -130,6 +131,7 @@ export default async function backendPlugin(
   await app.register(ratingRoutes, { backend });
   await app.register(pushRoutes, { backend });
   await app.register(groupRoutes, { backend });
+  await app.register(presenceRoutes, { backend });
   await backend.groupChat.start(app, backend.server.upgrades);
   await app.register(pageRoutes);
 }

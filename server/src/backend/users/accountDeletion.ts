@@ -93,6 +93,8 @@ export async function deleteAccount(
       .deleteFrom('notifications')
       .where((eb) => eb.or([eb('sender_id', '=', userId), eb('receiver_id', '=', userId)]))
       .execute();
+    await trx.deleteFrom('presence_connections').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('presence_users').where('user_id', '=', userId).execute();
     await trx.deleteFrom('users').where('id', '=', userId).execute();
 
     const writes: Write[] = [

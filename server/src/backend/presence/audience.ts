@@ -1,0 +1,79 @@
+import type { DocumentStore } from '../../cloud/docs/store.ts';
+import type { Db } from '../../db/database.ts';
+import type { UserRepository } from '../users/UserRepository.ts';
+
+export interface AudienceDeps {
+  db: Db;
+  docs: DocumentStore;
+  users: UserRepository;
+}
+
+/** Whom a reader may see the presence of, and how closely. */
+export interface Audience {
+  /** Seen to the minute: the reader and their friends. */
+  close: Set<number>;
+  /** Seen, their last seen time rounded down to the hour. */
+  others: Set<number>;
+}
+
+/**
+ * Which of `userIds` the reader may see the presence of: themselves, friends, members of a
+ * group they are in, and people who wrote to them in a direct conversation. A conversation
+ * counts only through the other person's own copy of a message they sent, which no one else
+ * can write: a summary or a message in the reader's own tree is the reader's to make up.
+ */
+export async function presenceAudience(
+  deps: AudienceDeps,
+  readerId: number,
+  userIds: number[],
+): Promise<Audience> {
+  const close = new Set<number>();
+  const others = new Set<number>();
+  const asked = [...new Set(userIds)];
+  if (asked.includes(readerId)) close.add(readerId);
+  const rest = asked.filter((id) => id !== readerId);
+  if (rest.length === 0) return { close, others };
+
+  for (const id of await deps.users.friendsAmong(readerId, rest)) close.add(id);
+  let left = rest.filter((id) => !close.has(id));
+  if (left.length === 0) return { close, others };
+
+  const shared = await deps.db
+    .selectFrom('group_members as mine')
+    .innerJoin('group_members as theirs', 'theirs.group_id', 'mine.group_id')
+    .select('theirs.user_id')
+    .distinct()
+    .where('mine.user_id', '=', readerId)
+    .where('theirs.user_id', 'in', left)
+    .execute();
+  for (const row of shared) others.add(row.user_id);
+  left = left.filter((id) => !others.has(id));
+  if (left.length === 0) return { close, others };
+
+  const people = await deps.db
+    .selectFrom('users')
+    .select(['id', 'firebase_uid'])
+    .where('id', 'in', [readerId, ...left])
+    .execute();
+  const readerUid = people.find((p) => p.id === readerId)?.firebase_uid;
+  if (readerUid === undefined || !isPathSegment(readerUid)) return { close, others };
+  const wrote = await Promise.all(
+    people
+      .filter((p) => p.id !== readerId && isPathSegment(p.firebase_uid))
+      .map(async (p) => {
+        const sent = await deps.docs.query({
+          collection: `users/${p.firebase_uid}/chats/${readerUid}/messages`,
+          where: [{ field: 'senderId', value: p.firebase_uid }],
+          limit: 1,
+        });
+        return sent.docs.length > 0 ? p.id : null;
+      }),
+  );
+  for (const id of wrote) if (id !== null) others.add(id);
+  return { close, others };
+}
+
+/** A uid that names one path segment and nothing else. */
+function isPathSegment(uid: string): boolean {
+  return uid !== '' && uid !== '.' && uid !== '..' && !uid.includes('/');
+}
