@@ -224,6 +224,12 @@ export const enUS = {
   unsavedChangesText: "Your changes won't be saved. Do you want to go back?",
   unsavedChangesCancel: 'Cancel',
   unsavedChangesGoBack: 'Go Back',
+  lastSeenToday: 'last seen today at {time}',
+  lastSeenYesterday: 'last seen yesterday at {time}',
+  lastSeenOn: 'last seen {date}',
+  privacyHeading: 'Privacy',
+  showPresence: "Show when I'm online",
+  showPresenceFailed: 'Could not save the setting',
 } as const;
 
 export type TranslationKey = keyof typeof enUS;

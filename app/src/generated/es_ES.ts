@@ -225,4 +225,10 @@ export const esES: Record<TranslationKey, string> = {
   unsavedChangesText: 'Tus cambios no se guardarán. ¿Quieres volver?',
   unsavedChangesCancel: 'Cancelar',
   unsavedChangesGoBack: 'Volver',
+  lastSeenToday: 'visto por última vez hoy a las {time}',
+  lastSeenYesterday: 'visto por última vez ayer a las {time}',
+  lastSeenOn: 'visto por última vez el {date}',
+  privacyHeading: 'Privacidad',
+  showPresence: 'Mostrar cuándo estoy en línea',
+  showPresenceFailed: 'No se pudo guardar el ajuste',
 };

@@ -1,4 +1,5 @@
-import { Image, Pressable, StyleSheet, Text } from 'react-native';
+import type { ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppAssets } from '../../utils/assets';
 import { CommonFunctions } from '../../utils/CommonFunctions';
@@ -10,10 +11,12 @@ export interface FriendTileProps {
   onPress: () => void;
   onChat: () => void;
   onRemove: () => void;
+  /** Drawn under the name: whether the friend is online. */
+  status?: ReactNode;
 }
 
 /** One friend of the list, with the buttons to chat with them and to remove them. */
-export function FriendTile({ friend, onPress, onChat, onRemove }: FriendTileProps) {
+export function FriendTile({ friend, onPress, onChat, onRemove, status }: FriendTileProps) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -26,9 +29,12 @@ export function FriendTile({ friend, onPress, onChat, onRemove }: FriendTileProp
         style={styles.picture}
         accessibilityIgnoresInvertColors
       />
-      <Text style={styles.title} numberOfLines={1}>
-        {`${friend.fullName} ${CommonFunctions.getEmojiForRating(friend.rating)}`}
-      </Text>
+      <View style={styles.titles}>
+        <Text style={styles.title} numberOfLines={1}>
+          {`${friend.fullName} ${CommonFunctions.getEmojiForRating(friend.rating)}`}
+        </Text>
+        {status}
+      </View>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Chat with ${friend.fullName}`}
@@ -67,7 +73,8 @@ const styles = StyleSheet.create({
     elevation: 1,
   },
   picture: { width: 50, height: 50, borderRadius: 25, backgroundColor: NuvoColors.lightGrey },
-  title: { ...NuvoTextTheme.titleMedium, flex: 1, marginHorizontal: 12 },
+  titles: { flex: 1, marginHorizontal: 12 },
+  title: NuvoTextTheme.titleMedium,
   action: { padding: 6 },
   icon: { width: 28, height: 28, resizeMode: 'contain' },
 });

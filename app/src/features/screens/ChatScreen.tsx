@@ -14,14 +14,18 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { type MessageNotifier, sendChatMessage } from '../../functions/sendChatMessage';
+import { tr } from '../../generated/AppTranslation';
 import { Nav, usePut } from '../../kit/navigation';
 import { useStream } from '../../kit/stream';
 import { NuvoFormatter } from '../../utils/formatters/NuvoFormatter';
 import type { JsonObject } from '../../utils/json';
 import { NuvoColors, NuvoTextTheme } from '../../utils/theme/NuvoAppTheme';
+import { PresenceLine } from '../components/PresenceLine';
 import { ChatController } from '../controllers/ChatController';
 import { NotificationController } from '../controllers/NotificationController';
+import { PresenceController } from '../controllers/PresenceController';
 import { makeChatController } from '../dependency_sets/ChatDependencies';
+import { makePresenceController } from '../dependency_sets/PresenceDependencies';
 import { UserModel } from '../models/UserModel';
 
 export interface ChatScreenProps {
@@ -69,6 +73,9 @@ export const ChatScreen = observer(function ChatScreen({ user }: ChatScreenProps
   const state = useStream(stream);
   const listRef = useRef<FlashListRef<Row>>(null);
   const myUid = controller.myUid ?? '';
+  const presence = usePut(PresenceController, makePresenceController, { permanent: true });
+  useEffect(() => presence.watch([peer.id]), [presence, peer.id]);
+  const online = presence.presenceOf(peer.id)?.online === true;
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => controller.setActiveChatUserId(peerUid));
@@ -134,9 +141,14 @@ export const ChatScreen = observer(function ChatScreen({ user }: ChatScreenProps
         <View style={styles.who}>
           <View>
             <Image source={{ uri: peer.profilePicUrl }} style={styles.picture} />
-            <View style={styles.presence} />
+            <View
+              testID="presence-dot"
+              accessibilityLabel={online ? tr('chatScreenOnline') : tr('chatScreenOffline')}
+              style={[styles.presence, online && styles.online]}
+            />
           </View>
           <Text style={styles.name} numberOfLines={1}>{`${peer.fullName}, ${age}`}</Text>
+          <PresenceLine controller={presence} userId={peer.id} />
         </View>
       </View>
       <View testID="conversation" style={styles.messages}>
@@ -182,6 +194,7 @@ const styles = StyleSheet.create({
     borderColor: NuvoColors.white,
     backgroundColor: NuvoColors.grey,
   },
+  online: { backgroundColor: NuvoColors.primary },
   name: { ...NuvoTextTheme.titleMedium, marginTop: 4 },
   messages: { flex: 1 },
   centre: { flex: 1 },
