@@ -8,6 +8,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { useBackend } from '../../../../test-support/backend';
 import { ChatHarness, type ChatPerson, Network } from '../../../../test-support/chat';
+import { quietPresence } from '../../../../test-support/presence';
 import {
   register,
   startServer,
@@ -126,6 +127,8 @@ describe('a conversation entry', () => {
 describe('the conversation screen', () => {
   it('reports to the backend, then stores the message, then pushes', async () => {
     useBackend(stub.baseUrl);
+    // The stub counts the message's requests; the header's presence read is not one.
+    quietPresence();
     const events: string[] = [];
     const watch = (store: DocumentStorePort): DocumentStorePort =>
       new Proxy(store, {
