@@ -198,6 +198,25 @@ describe('who is online', () => {
     expect(await one(reader, friend)).toMatchObject({ online: false });
   });
 
+  it('keeps nothing of an account deleted while it was online', async () => {
+    const gone = await user();
+    await chat(gone);
+    await call(server, gone, 'PUT', '/users/presenceSetting', { showPresence: false });
+    const deleted = await call(server, gone, 'DELETE', `/users/deleteUser/${gone.id}`);
+    expect(deleted.status).toBe(200);
+    // Its connection is ended by the deletion; what that writes must not bring a row back.
+    await settled();
+    const db = server.app.ctx.db;
+    for (const table of ['presence_connections', 'presence_users'] as const) {
+      const rows = await db
+        .selectFrom(table)
+        .select('user_id')
+        .where('user_id', '=', gone.id)
+        .execute();
+      expect(rows).toEqual([]);
+    }
+  });
+
   it('refuses an app state that is not a yes or no', async () => {
     const friend = await user();
     const socket = await chat(friend);
