@@ -57,19 +57,13 @@ export async function presenceAudience(
     .execute();
   const readerUid = people.find((p) => p.id === readerId)?.firebase_uid;
   if (readerUid === undefined || !isPathSegment(readerUid)) return { close, others };
-  const wrote = await Promise.all(
-    people
-      .filter((p) => p.id !== readerId && isPathSegment(p.firebase_uid))
-      .map(async (p) => {
-        const sent = await deps.docs.query({
-          collection: `users/${p.firebase_uid}/chats/${readerUid}/messages`,
-          where: [{ field: 'senderId', value: p.firebase_uid }],
-          limit: 1,
-        });
-        return sent.docs.length > 0 ? p.id : null;
-      }),
+  const writers = people.filter((p) => p.id !== readerId && isPathSegment(p.firebase_uid));
+  const messages = (uid: string) => `users/${uid}/chats/${readerUid}/messages`;
+  const wrote = await deps.docs.collectionsWhere(
+    'senderId',
+    writers.map((p) => ({ collection: messages(p.firebase_uid), value: p.firebase_uid })),
   );
-  for (const id of wrote) if (id !== null) others.add(id);
+  for (const p of writers) if (wrote.has(messages(p.firebase_uid))) others.add(p.id);
   return { close, others };
 }
 
