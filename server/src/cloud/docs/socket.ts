@@ -150,6 +150,8 @@ export function attachListenSocket(
       conn.ws.close(CLOSE_UNAUTHENTICATED, 'invalid ID token');
       return;
     }
+    // Closed while the token was checked: it must not be counted as opened after its end.
+    if (!connections.has(conn)) return;
     if (conn.uid !== null && conn.uid !== uid) {
       sendError(conn, new DocsError('unauthenticated', 'a connection stays with one user'));
       conn.ws.close(CLOSE_UNAUTHENTICATED, 'another user');
