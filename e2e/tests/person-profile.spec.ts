@@ -87,4 +87,7 @@ test('a request from a map marker makes friends who chat, until one removes the 
   await a.getByRole('tab', { name: 'Chats' }).click();
   await expect(a.getByText('No Chats Yet')).toBeVisible();
   await expect(b.getByText('No Chats Yet')).toBeVisible();
+  await b.getByRole('tab', { name: 'Friends' }).click();
+  await expect(b.getByText('No friends yet, add some friends to show here.')).toBeVisible();
+  await expect(b.getByRole('button', { name: ana.name, exact: true })).toHaveCount(0);
 });
