@@ -39,8 +39,19 @@ function picture(file: string): Blob {
   return new Blob([fs.readFileSync(file)], { type: 'image/png' });
 }
 
-/** Signs a test number in with its code and creates its account. */
-export async function registerThroughApi(number: string, name: string): Promise<ApiUser> {
+/** Where accounts are made unless a flow asks for a place of its own. */
+const MADRID = { latitude: '40.4168', longitude: '-3.7038' };
+
+/**
+ * Signs a test number in with its code and creates its account. Flows run side by side on one
+ * server: one that never looks at the map can put its people elsewhere, so their markers never
+ * cover the ones another flow taps.
+ */
+export async function registerThroughApi(
+  number: string,
+  name: string,
+  position: { latitude: string; longitude: string } = MADRID,
+): Promise<ApiUser> {
   const { uid, idToken } = await signIn(baseUrl(), number);
   const form = new FormData();
   const fields = {
@@ -49,8 +60,8 @@ export async function registerThroughApi(number: string, name: string): Promise<
     contact: number.slice(1),
     gender: 'Female',
     education: '',
-    latitude: '40.4168',
-    longitude: '-3.7038',
+    latitude: position.latitude,
+    longitude: position.longitude,
     radius: '5',
     firebaseUID: uid,
     dob: '1994-7-5',

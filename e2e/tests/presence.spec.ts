@@ -34,14 +34,17 @@ async function setTabVisible(page: Page, visible: boolean): Promise<void> {
   }, visible);
 }
 
+// Far from where the map flows' people stand, so these two never sit on their markers.
+const ELSEWHERE = { latitude: '-33.8688', longitude: '151.2093' };
+
 const lastSeen = /^last seen today at \d{1,2}:\d{2} (AM|PM)$/;
 
 test('a friend is online while her page is open and in view, and last seen once it is hidden or closed', async ({
   browser,
 }) => {
   const [ana, bea] = await Promise.all([
-    registerThroughApi(TEST_NUMBERS[64]!, 'Ana Presence'),
-    registerThroughApi(TEST_NUMBERS[65]!, 'Bea Presence'),
+    registerThroughApi(TEST_NUMBERS[64]!, 'Ana Presence', ELSEWHERE),
+    registerThroughApi(TEST_NUMBERS[65]!, 'Bea Presence', ELSEWHERE),
   ]);
   await befriend(ana, bea);
   const [a, b] = await Promise.all([
