@@ -224,6 +224,9 @@ export const enUS = {
   unsavedChangesText: "Your changes won't be saved. Do you want to go back?",
   unsavedChangesCancel: 'Cancel',
   unsavedChangesGoBack: 'Go Back',
+  filterByRatingsLabel: 'Filter By Ratings',
+  preferredLanguageLabel: 'Preferred Language',
+  ratingLabel: 'Rating:',
 } as const;
 
 export type TranslationKey = keyof typeof enUS;

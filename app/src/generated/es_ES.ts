@@ -225,4 +225,7 @@ export const esES: Record<TranslationKey, string> = {
   unsavedChangesText: 'Tus cambios no se guardarán. ¿Quieres volver?',
   unsavedChangesCancel: 'Cancelar',
   unsavedChangesGoBack: 'Volver',
+  filterByRatingsLabel: 'Filtrar por valoración',
+  preferredLanguageLabel: 'Idioma preferido',
+  ratingLabel: 'Valoración:',
 };
