@@ -1,4 +1,7 @@
-import MultiSlider, { type LabelProps } from '@ptomasroos/react-native-multi-slider';
+import MultiSlider, {
+  type LabelProps,
+  type MarkerProps,
+} from '@ptomasroos/react-native-multi-slider';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
@@ -38,6 +41,18 @@ function ThumbLabels({
     </View>
   );
 }
+
+function thumb(label: string) {
+  function Thumb({ pressed }: MarkerProps) {
+    return (
+      <View accessibilityLabel={label} style={[styles.thumb, pressed && styles.thumbPressed]} />
+    );
+  }
+  return Thumb;
+}
+// Named for people with screen readers, who cannot see which end is which.
+const LowerThumb = thumb('Minimum distance');
+const UpperThumb = thumb('Maximum distance');
 
 /** The last filter step: the distance range, stored as it moves; its button goes home. */
 export const FiltersPrefferredDistanceScreen = observer(function FiltersPrefferredDistanceScreen() {
@@ -86,8 +101,9 @@ export const FiltersPrefferredDistanceScreen = observer(function FiltersPrefferr
           customLabel={ThumbLabels}
           onValuesChange={onChange}
           selectedStyle={styles.selectedTrack}
-          markerStyle={styles.thumb}
-          pressedMarkerStyle={styles.thumb}
+          isMarkersSeparated
+          customMarkerLeft={LowerThumb}
+          customMarkerRight={UpperThumb}
         />
       </View>
       <View style={styles.ends}>
@@ -111,7 +127,8 @@ const styles = StyleSheet.create({
     color: NuvoColors.purple,
   },
   selectedTrack: { backgroundColor: NuvoColors.purple },
-  thumb: { backgroundColor: NuvoColors.purple, borderColor: NuvoColors.purple },
+  thumb: { width: 24, height: 24, borderRadius: 12, backgroundColor: NuvoColors.purple },
+  thumbPressed: { transform: [{ scale: 1.2 }] },
   ends: { flexDirection: 'row', justifyContent: 'space-between' },
   end: { fontFamily: fontFamily('Lexend', 'regular'), fontSize: 13, color: NuvoColors.dark },
 });
