@@ -4,7 +4,7 @@
  *
  * @jest-environment ./test-support/nodeWebEnvironment.js
  */
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { reaction } from 'mobx';
 
 import { useBackend } from '../../../../test-support/backend';
@@ -191,6 +191,38 @@ describe('the feed’s start', () => {
     expect(await screen.findByText('No matches found')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Skip' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Send friend request' })).toBeNull();
+  });
+
+  it('counts the requests waiting for the user in its app bar', async () => {
+    const place = freshPlace();
+    const me = await person('Ana', place);
+    const bea = await person('Bea', place);
+    const response = await fetch(`${server.baseUrl}/users/sendRequest`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${bea.token}` },
+      body: new URLSearchParams({ senderID: String(bea.user.id), receiverID: String(me.user.id) }),
+    });
+    expect(response.status).toBe(201);
+    const { finding, users } = signedIn(me, place);
+    await openFeed(finding);
+    await waitFor(() => expect(users.friendRequests).toHaveLength(1));
+    const counter = within(screen.getByRole('button', { name: 'Friend requests' }));
+    expect(counter.getByText('1')).toBeTruthy();
+  });
+
+  it.each([
+    ['Friend requests', '/friendRequestScreen'],
+    ['Notifications', 'NotificationsScreen'],
+    ['the place it looks around', '/selectLocation'],
+  ])('opens %s from its bar', async (control, route) => {
+    const place = freshPlace();
+    const me = await person('Ana', place);
+    const { finding } = signedIn(me, place);
+    await openFeed(finding);
+    // The device position has no name here: the bar shows what the location service says.
+    const name = control === 'the place it looks around' ? 'Unknown location' : control;
+    fireEvent.press(screen.getByRole('button', { name }));
+    await waitFor(() => expect(stackNames()).toEqual(['/newMatch', route]));
   });
 
   it('reads the stored distance range before opening the filters', async () => {
