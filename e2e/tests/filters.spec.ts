@@ -13,9 +13,16 @@ interface Place {
 const SEVILLE: Place = { latitude: 37.3891, longitude: -5.9845 };
 const VALLETTA: Place = { latitude: 35.8989, longitude: 14.5146 };
 
-async function signedIn(browser: Browser, number: string, place: Place): Promise<Page> {
+async function signedIn(
+  browser: Browser,
+  number: string,
+  place: Place,
+  /** Called with the new page before anything loads, to watch it from the start. */
+  watch: (page: Page) => void = () => {},
+): Promise<Page> {
   const context = await browser.newContext({ permissions: ['geolocation'], geolocation: place });
   const page = await context.newPage();
+  watch(page);
   await openSignIn(page);
   await submitNumber(page, number);
   await typeCode(page);
@@ -40,9 +47,14 @@ test('the filters chosen step by step travel with the map’s next nearby search
   browser,
 }) => {
   const me = await registerThroughApi(TEST_NUMBERS[48]!, 'Iris Filters', SEVILLE);
-  const page = await signedIn(browser, TEST_NUMBERS[48]!, SEVILLE);
+  const nearbyQueries: URL[] = [];
+  const page = await signedIn(browser, TEST_NUMBERS[48]!, SEVILLE, (watched) =>
+    watched.on('request', (request) => {
+      if (isNearbyQuery(request.url())) nearbyQueries.push(new URL(request.url()));
+    }),
+  );
   // The map's own first search, before any filter is chosen.
-  await page.waitForRequest((request) => isNearbyQuery(request.url()));
+  await expect.poll(() => nearbyQueries.length, { timeout: 15_000 }).toBe(1);
 
   await page.getByRole('button', { name: 'Filters' }).click();
   await expect(page.getByText('Here To')).toBeVisible();
@@ -79,10 +91,10 @@ test('the filters chosen step by step travel with the map’s next nearby search
   await drag(page, 'Maximum distance', kmWidth * 15);
   await expect(page.getByText('40.00 km')).toBeVisible();
 
-  const next = page.waitForRequest((request) => isNearbyQuery(request.url()));
+  expect(nearbyQueries).toHaveLength(1);
   await page.getByRole('button', { name: 'Add Filters' }).click();
-  const query = [...new URL((await next).url()).searchParams];
-  expect(query).toEqual([
+  await expect.poll(() => nearbyQueries.length, { timeout: 15_000 }).toBe(2);
+  expect([...nearbyQueries[1]!.searchParams]).toEqual([
     ['radRange', '0.0-40.0'],
     ['userId', String(me.id)],
     ['longitude', String(SEVILLE.longitude)],
