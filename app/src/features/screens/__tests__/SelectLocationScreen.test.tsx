@@ -135,9 +135,16 @@ describe('the nearby map screen', () => {
       ['/filterInterest'],
       'Filters',
     );
+    // The start-up search stores the range it searched with once it is through.
+    await waitFor(() => expect(store.stored('maxRadius')).toBe(25));
     await store.port.setDouble('minRadius', 3);
     await store.port.setDouble('maxRadius', 60);
+    store.hold();
     fireEvent.press(screen.getByRole('button', { name: 'Filters' }));
+    // The distance step copies the range when it opens: it must not open before the range is read.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(stackNames()).toEqual(['SelectLocationScreen']);
+    store.release();
     await waitFor(() => expect(stackNames()).toEqual(['SelectLocationScreen', '/filterInterest']));
     const finding = registry.find(UserFindingController);
     expect([finding.minRadius, finding.maxRadius]).toEqual([3, 60]);
