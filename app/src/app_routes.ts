@@ -77,6 +77,8 @@ const CreateGroupScreen = later((m) => m.CreateGroupScreen);
 const EditGroupScreen = later((m) => m.EditGroupScreen);
 const MyGroupDetails = later((m) => m.MyGroupDetails);
 const GroupChatScreen = later((m) => m.GroupChatScreen);
+const FindPeopleNearbyScreen = later((m) => m.FindPeopleNearbyScreen);
+const MeetingConfirmScreen = later((m) => m.MeetingConfirmScreen);
 const NewMatchesScreen = later((m) => m.NewMatchesScreen);
 const FilterHeretoScreen = later((m) => m.FilterHeretoScreen);
 const FiltersWantToMeetScreen = later((m) => m.FiltersWantToMeetScreen);
@@ -102,6 +104,8 @@ const pages = [
   { name: '/sign-in', page: LoginScreen },
   { name: '/friendRequestScreen', page: FriendRequestsScreen },
   { name: '/selectLocation', page: SelectLocationScreen },
+  { name: '/findPeopleNearby', page: FindPeopleNearbyScreen },
+  { name: '/meetingConfirm', page: MeetingConfirmScreen },
   { name: '/newMatch', page: NewMatchesScreen },
   { name: '/filterInterest', page: FilterHeretoScreen },
   { name: '/filterGender', page: FiltersWantToMeetScreen },

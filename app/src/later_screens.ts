@@ -18,6 +18,7 @@ export { FiltersPerferredLanguageScreen } from './features/screens/filter_screen
 export { FiltersPrefferedAgeRangeScreen } from './features/screens/filter_screens/FiltersPrefferedAgeRangeScreen';
 export { FiltersPrefferredDistanceScreen } from './features/screens/filter_screens/FiltersPrefferredDistanceScreen';
 export { FiltersWantToMeetScreen } from './features/screens/filter_screens/FiltersWantToMeetScreen';
+export { FindPeopleNearbyScreen } from './features/screens/FindPeopleNearbyScreen';
 export { FriendProfileScreen } from './features/screens/FriendProfileScreen';
 export { FriendRequestsScreen } from './features/screens/FriendRequestsScreen';
 export { GenderSelect } from './features/screens/GenderSelect';
@@ -30,6 +31,7 @@ export { SearchGroupsScreen } from './features/screens/groups_screens/SearchGrou
 export { HomeScreen } from './features/screens/HomeScreen';
 export { LikesAndInterestsScreen } from './features/screens/LikesAndInterestsScreen';
 export { LoginScreen } from './features/screens/LoginScreen';
+export { MeetingConfirmScreen } from './features/screens/MeetingConfirmScreen';
 export { NewMatchesScreen } from './features/screens/NewMatchesScreen';
 export { NotificationsScreen } from './features/screens/NotificationsScreen';
 export { PersonProfileScreen } from './features/screens/PersonProfileScreen';
