@@ -39,18 +39,17 @@ function picture(file: string): Blob {
   return new Blob([fs.readFileSync(file)], { type: 'image/png' });
 }
 
-/** Where accounts are made unless a flow asks for a place of its own. */
-const MADRID = { latitude: '40.4168', longitude: '-3.7038' };
+/** Where accounts made through the API live unless a flow gives them a place of its own. */
+const MADRID = { latitude: 40.4168, longitude: -3.7038 };
 
 /**
- * Signs a test number in with its code and creates its account. Flows run side by side on one
- * server: one that never looks at the map can put its people elsewhere, so their markers never
- * cover the ones another flow taps.
+ * Signs a test number in with its code and creates its account, at `place` (a flow that counts
+ * the people near it gives them a place no other flow uses).
  */
 export async function registerThroughApi(
   number: string,
   name: string,
-  position: { latitude: string; longitude: string } = MADRID,
+  place: { latitude: number; longitude: number } = MADRID,
 ): Promise<ApiUser> {
   const { uid, idToken } = await signIn(baseUrl(), number);
   const form = new FormData();
@@ -60,8 +59,8 @@ export async function registerThroughApi(
     contact: number.slice(1),
     gender: 'Female',
     education: '',
-    latitude: position.latitude,
-    longitude: position.longitude,
+    latitude: String(place.latitude),
+    longitude: String(place.longitude),
     radius: '5',
     firebaseUID: uid,
     dob: '1994-7-5',

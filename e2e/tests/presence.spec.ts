@@ -35,7 +35,7 @@ async function setTabVisible(page: Page, visible: boolean): Promise<void> {
 }
 
 // Far from where the map flows' people stand, so these two never sit on their markers.
-const ELSEWHERE = { latitude: '-33.8688', longitude: '151.2093' };
+const ELSEWHERE = { latitude: -33.8688, longitude: 151.2093 };
 
 const lastSeen = /^last seen today at \d{1,2}:\d{2} (AM|PM)$/;
 
