@@ -34,7 +34,7 @@ test('the own profile leads to the settings, which switch the interface to Spani
   await expect(page.getByText('English', { exact: true })).toBeVisible();
   await page.getByRole('switch', { name: 'Language' }).click();
   await expect(page.getByText('Idioma', { exact: true })).toBeVisible();
-  await expect(page.getByText('Spanish', { exact: true })).toBeVisible();
+  await expect(page.getByText('Español', { exact: true })).toBeVisible();
   await expect(page.getByText('Notificaciones', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Cerrar sesión' })).toBeVisible();
 

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { tr } from '../../generated/AppTranslation';
 import { Nav } from '../../kit/navigation';
 import { NuvoAppBarTheme } from '../../utils/theme/NuvoAppTheme';
 
@@ -16,7 +17,7 @@ export function BackAppBar({ title, onBack = () => Nav.back() }: BackAppBarProps
     <View style={styles.bar}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Back"
+        accessibilityLabel={tr('backButton')}
         onPress={onBack}
         hitSlop={8}
         style={styles.side}

@@ -58,7 +58,7 @@ export const ExperienceDialog = observer(function ExperienceDialog({
 
   async function submit() {
     if (selected === null) {
-      NuvoLoaders.errorSnackBar('No Rating Selected', 'Please select a rating to proceed');
+      NuvoLoaders.errorSnackBar(tr('noRatingSelectedTitle'), tr('noRatingSelectedMessage'));
       return;
     }
     const ratedId = userId ?? String(user?.id ?? '');

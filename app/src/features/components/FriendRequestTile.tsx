@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { tr, trWith } from '../../generated/AppTranslation';
 import { NuvoColors, NuvoTextTheme } from '../../utils/theme/NuvoAppTheme';
 import type { UserModel } from '../models/UserModel';
 
@@ -23,11 +24,11 @@ export function FriendRequestTile({ sender, onAccept, onReject }: FriendRequestT
         <Text style={styles.title} numberOfLines={1}>
           {`${sender.fullName} `}
         </Text>
-        <Text style={styles.subtitle}>Sent You a Friend Request</Text>
+        <Text style={styles.subtitle}>{tr('sentYouAFriendRequest')}</Text>
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Accept ${sender.fullName}`}
+        accessibilityLabel={trWith('acceptPerson', { name: sender.fullName })}
         onPress={onAccept}
         hitSlop={6}
         style={styles.action}
@@ -36,7 +37,7 @@ export function FriendRequestTile({ sender, onAccept, onReject }: FriendRequestT
       </Pressable>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Reject ${sender.fullName}`}
+        accessibilityLabel={trWith('rejectPerson', { name: sender.fullName })}
         onPress={onReject}
         hitSlop={6}
         style={styles.action}

@@ -1,5 +1,6 @@
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
+import { trWith } from '../../generated/AppTranslation';
 import { AppAssets } from '../../utils/assets';
 import { CommonFunctions } from '../../utils/CommonFunctions';
 import { NuvoColors, NuvoTextTheme } from '../../utils/theme/NuvoAppTheme';
@@ -31,7 +32,7 @@ export function FriendTile({ friend, onPress, onChat, onRemove }: FriendTileProp
       </Text>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Chat with ${friend.fullName}`}
+        accessibilityLabel={trWith('chatWithPerson', { name: friend.fullName })}
         onPress={onChat}
         hitSlop={6}
         style={styles.action}
@@ -40,7 +41,7 @@ export function FriendTile({ friend, onPress, onChat, onRemove }: FriendTileProp
       </Pressable>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Remove ${friend.fullName}`}
+        accessibilityLabel={trWith('removePerson', { name: friend.fullName })}
         onPress={onRemove}
         hitSlop={6}
         style={styles.action}

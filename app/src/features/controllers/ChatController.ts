@@ -2,6 +2,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { v1 as uuidv1 } from 'uuid';
 
 import type { ChatOutboxStore, OutboxEntry } from '../../functions/storage/ChatOutbox';
+import { tr } from '../../generated/AppTranslation';
 import type { Stream } from '../../kit/stream';
 import { TextEditingController } from '../../kit/TextEditingController';
 import {
@@ -413,7 +414,7 @@ export class ChatController {
   ): Promise<string | null> {
     const me = this.myUid;
     if (me === null || senderId !== me) {
-      NuvoLoaders.errorSnackBar('Error', 'no one is signed in');
+      NuvoLoaders.errorSnackBar(tr('snackError'), tr('noOneSignedIn'));
       return null;
     }
     await this.loadOutbox();
@@ -493,7 +494,7 @@ export class ChatController {
     } catch (error) {
       if (error instanceof DocumentStoreError && REFUSALS.has(error.code)) {
         NuvoLogger.warning(`A message was refused: ${error.message}`);
-        NuvoLoaders.errorSnackBar('Error', error.message);
+        NuvoLoaders.errorSnackBar(tr('snackError'), error.message);
         return 'refused';
       }
       NuvoLogger.info(`A message waits for the store: ${errorText(error)}`);
@@ -506,10 +507,10 @@ export class ChatController {
     try {
       const result = await this.deps.sendPush(receiverId);
       if (!result.delivered && result.reason !== 'no-token') {
-        NuvoLoaders.errorSnackBar('Error', result.reason);
+        NuvoLoaders.errorSnackBar(tr('snackError'), result.reason);
       }
     } catch (error) {
-      NuvoLoaders.errorSnackBar('Error', errorText(error));
+      NuvoLoaders.errorSnackBar(tr('snackError'), errorText(error));
     }
   }
 
@@ -565,7 +566,7 @@ export class ChatController {
       ]);
       return true;
     } catch (error) {
-      NuvoLoaders.errorSnackBar('Error', errorText(error));
+      NuvoLoaders.errorSnackBar(tr('snackError'), errorText(error));
       return false;
     }
   }

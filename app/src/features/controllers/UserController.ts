@@ -133,7 +133,7 @@ export class UserController {
       }
     } catch (error) {
       NuvoLogger.warning(`Friend requests could not be loaded: ${errorText(error)}`);
-      NuvoLoaders.errorSnackBar('Failed', errorText(error));
+      NuvoLoaders.errorSnackBar(tr('snackFailed'), errorText(error));
     }
   }
 
@@ -186,11 +186,11 @@ export class UserController {
         typeof reply.message === 'string'
           ? reply.message
           : 'An error occurred while submitting the rating.';
-      NuvoLoaders.errorSnackBar('Rating Failed', message);
+      NuvoLoaders.errorSnackBar(tr('ratingFailedTitle'), message);
       return false;
     } catch (error) {
       NuvoLogger.warning(`The rating could not be submitted: ${errorText(error)}`);
-      NuvoLoaders.errorSnackBar('Failed', 'Failed to submit the rating. Please try again.');
+      NuvoLoaders.errorSnackBar(tr('snackFailed'), tr('ratingSubmitFailed'));
       return false;
     } finally {
       this.setLoading(false);
@@ -251,7 +251,7 @@ export class UserController {
       return false;
     } catch (error) {
       NuvoLogger.warning(`${feedback.refusalTitle}: ${errorText(error)}`);
-      NuvoLoaders.errorSnackBar('Failed', feedback.failureMessage);
+      NuvoLoaders.errorSnackBar(tr('snackFailed'), feedback.failureMessage);
       return false;
     } finally {
       this.setLoading(false);
