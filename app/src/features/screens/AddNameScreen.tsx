@@ -18,7 +18,10 @@ export const AddNameScreen = observer(function AddNameScreen() {
   const auth = useAuthController();
 
   const next = () => {
-    const message = NuvoValidator.validateEmptyText('Name', auth.nameController.text.trim());
+    const message = NuvoValidator.validateEmptyText(
+      tr('nameLabel'),
+      auth.nameController.text.trim(),
+    );
     if (message !== null) {
       NuvoLoaders.warningSnackBar(tr('enterNameTitle'), message);
       return;

@@ -48,7 +48,7 @@ export const ProfilePassword = observer(function ProfilePassword() {
   // Taken once: the gender sent is the label shown when the form was opened.
   const [genderLabels] = useState(() => [tr('male'), tr('female'), tr('other')] as const);
   const validation = useFormValidation({
-    name: () => NuvoValidator.validateEmptyText('Name', auth.nameController.text),
+    name: () => NuvoValidator.validateEmptyText(tr('nameLabel'), auth.nameController.text),
   });
   const { width } = useScreenSize();
   const tile = (width - 40 - PHOTO_GAP * (PHOTO_COLUMNS - 1)) / PHOTO_COLUMNS;
