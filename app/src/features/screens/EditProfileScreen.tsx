@@ -23,6 +23,7 @@ import { NuvoColors, NuvoTextTheme } from '../../utils/theme/NuvoAppTheme';
 import { BackAppBar } from '../components/BackAppBar';
 import { CustomTextFieldEdit } from '../components/CustomTextFieldEdit';
 import { DatePicker } from '../components/DatePicker';
+import { ImageSourceSheetHost } from '../components/ImageSourceSheetHost';
 import { NuvoDialog } from '../components/NuvoDialog';
 import { NuvoDropdown } from '../components/NuvoDropdown';
 import { EditProfileContoller } from '../controllers/EditProfileContoller';
@@ -205,6 +206,7 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
           )}
         </Pressable>
       </ScrollView>
+      <ImageSourceSheetHost />
       <NuvoDialog
         visible={leaving !== null}
         title={tr('unsavedChangesTitle')}
