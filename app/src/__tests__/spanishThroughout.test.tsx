@@ -70,7 +70,7 @@ const ENGLISH_WORDS = new Set(
     'group groups profile settings notifications delete account save edit skip next sign login ' +
     'password picture members member leave join details rating rated comments messages ' +
     'refresh location nearby people find nothing clear step of and is are to for sent an ' +
-    'upload document gallery camera digit logo country code name'
+    'upload document gallery camera digit logo country code name words'
   ).split(' '),
 );
 

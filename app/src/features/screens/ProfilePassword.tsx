@@ -202,7 +202,7 @@ export const ProfilePassword = observer(function ProfilePassword() {
         maxLength={BIO_MAX_LENGTH}
       />
       <Text style={styles.counter}>
-        {`${countWords(auth.bioController.text)} / ${BIO_WORD_LIMIT} words`}
+        {`${countWords(auth.bioController.text)} / ${BIO_WORD_LIMIT} ${tr('wordsCount')}`}
       </Text>
       <ImageSourceSheetHost />
     </OnboardingScaffold>
