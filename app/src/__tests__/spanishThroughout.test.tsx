@@ -12,6 +12,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useBackend } from '../../test-support/backend';
 import { befriend, createGroup } from '../../test-support/groups';
 import { captureLogs } from '../../test-support/logs';
+import { backendPerson } from '../../test-support/people';
 import {
   register,
   type RegisteredUser,
@@ -25,8 +26,12 @@ import { AppRoutes } from '../app_routes';
 import { AlertHost } from '../features/components/AlertHost';
 import { INTEREST_CATALOGUE } from '../features/components/interestCatalogue';
 import { SnackbarHost } from '../features/components/SnackbarHost';
+import { LocationController } from '../features/controllers/LocationController';
+import { NearbyUsersController } from '../features/controllers/NearbyUsersController';
 import { SelectLanguageController } from '../features/controllers/SelectLanguageController';
 import { UserController } from '../features/controllers/UserController';
+import { UserFindingController } from '../features/controllers/UserFindingController';
+import { NearbyUsersModel } from '../features/models/NearbyUsersModel';
 import { UserModel } from '../features/models/UserModel';
 import { writePreference } from '../functions/storage/preferenceKeys';
 import { AppTranslation } from '../generated/AppTranslation';
@@ -179,8 +184,8 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** What a screen needs to open: its route's arguments, when it takes any. */
-function argumentsOf(name: string): object | undefined {
+/** What a screen needs to open: its route's arguments, and what it reads that others put. */
+function fixtureOf(name: string): { params?: object; prepare?: () => void } {
   const group = {
     id: groupId,
     groupName: GROUP_NAME,
@@ -191,15 +196,40 @@ function argumentsOf(name: string): object | undefined {
     isAdmin: true,
     unreadMessages: 0,
   };
-  const byName: Record<string, object> = {
-    ChatScreen: { user: carla.user },
-    FriendProfileScreen: { user: carla.user },
-    PersonProfileScreen: { userId: ben.user.id, user: ben.user },
-    EditGroupScreen: { group },
-    MyGroupDetails: { group },
-    GroupChatScreen: { group },
+  const fixtures: Record<string, { params?: object; prepare?: () => void }> = {
+    ChatScreen: { params: { user: carla.user } },
+    FriendProfileScreen: { params: { user: carla.user } },
+    // The profile of someone on the map: the map's list holds their record.
+    PersonProfileScreen: {
+      params: { userId: ben.user.id },
+      prepare: () => {
+        const users = registry.find(UserController);
+        const nearby = registry.put(
+          NearbyUsersController,
+          () =>
+            new NearbyUsersController({
+              users,
+              finding: registry.find(UserFindingController),
+              location: registry.find(LocationController),
+            }),
+          { permanent: true },
+        );
+        nearby.nearbyUsers.replace([
+          NearbyUsersModel.fromJson(
+            backendPerson(ben.user.id, {
+              full_name: ben.user.full_name,
+              bio: ben.user.bio,
+              firebase_UID: ben.user.firebase_UID,
+            }),
+          ),
+        ]);
+      },
+    },
+    EditGroupScreen: { params: { group } },
+    MyGroupDetails: { params: { group } },
+    GroupChatScreen: { params: { group } },
   };
-  return byName[name];
+  return fixtures[name] ?? {};
 }
 
 // The chat screens are being reworked elsewhere; they take their texts from the tables then.
@@ -248,6 +278,8 @@ describe('in Spanish', () => {
   }
 
   it.each(routeNames)('%s shows no English text', async (name) => {
+    const fixture = fixtureOf(name);
+    fixture.prepare?.();
     const Stack = createNativeStackNavigator();
     render(
       <>
@@ -258,7 +290,7 @@ describe('in Spanish', () => {
                 key={route.name}
                 name={route.name}
                 component={route.component}
-                initialParams={route.name === name ? argumentsOf(name) : undefined}
+                initialParams={route.name === name ? fixture.params : undefined}
               />
             ))}
           </Stack.Navigator>
