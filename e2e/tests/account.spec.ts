@@ -45,6 +45,16 @@ test('the own profile leads to the settings, which switch the interface to Spani
   await page.getByRole('button', { name: 'Configuración' }).click();
   await expect(page.getByRole('switch', { name: 'Notificaciones push' })).not.toBeChecked();
 
+  // The rest of the interface follows, the tabs and snack bars included.
+  await page.getByRole('button', { name: 'Atrás' }).click();
+  await expect(page.getByRole('tab', { name: 'Perfil' })).toBeVisible();
+  await page.getByRole('button', { name: 'Editar perfil' }).click();
+  await page.getByRole('button', { name: 'Guardar información' }).click();
+  await expect(page.getByText('Usuario actualizado correctamente')).toBeVisible({
+    timeout: 15_000,
+  });
+  await page.getByRole('button', { name: 'Configuración' }).click();
+
   await page.getByRole('button', { name: 'Cerrar sesión' }).click();
   await expect(page.getByRole('button', { name: 'Comenzar' })).toBeVisible({ timeout: 15_000 });
   await page.goBack();
