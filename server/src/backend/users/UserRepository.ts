@@ -166,10 +166,6 @@ export class UserRepository {
     return new Set(rows.map((r) => (r.user_low === userId ? r.user_high : r.user_low)));
   }
 
-  async areFriends(a: number, b: number): Promise<boolean> {
-    return (await this.friendsAmong(a, [b])).has(b);
-  }
-
   async isBlocked(contact: string): Promise<boolean> {
     const row = await this.db
       .selectFrom('blocked_numbers')
