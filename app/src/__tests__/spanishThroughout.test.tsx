@@ -7,7 +7,7 @@
  */
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { useBackend } from '../../test-support/backend';
 import { befriend, createGroup } from '../../test-support/groups';
@@ -36,7 +36,7 @@ import { UserModel } from '../features/models/UserModel';
 import { writePreference } from '../functions/storage/preferenceKeys';
 import { AppTranslation } from '../generated/AppTranslation';
 import { configureTranslations } from '../kit/i18n';
-import { flushPendingNavigation, navigatorKey } from '../kit/navigation';
+import { navigatorKey } from '../kit/navigation';
 import { registry } from '../kit/registry';
 import { phoneAuth } from '../platform';
 import { bearerSession } from '../utils/http/BearerSession';
@@ -185,7 +185,16 @@ afterAll(async () => {
 });
 
 /** What a screen needs to open: its route's arguments, and what it reads that others put. */
-function fixtureOf(name: string): { params?: object; prepare?: () => void } {
+interface Fixture {
+  params?: object;
+  prepare?: () => void;
+  /** Buttons to press once the screen is drawn, for the dialogs and snack bars they bring. */
+  press?: readonly string[];
+  /** The screen leaves on its own: the next screen opens only after it has. */
+  leaves?: boolean;
+}
+
+function fixtureOf(name: string): Fixture {
   const group = {
     id: groupId,
     groupName: GROUP_NAME,
@@ -196,9 +205,18 @@ function fixtureOf(name: string): { params?: object; prepare?: () => void } {
     isAdmin: true,
     unreadMessages: 0,
   };
-  const fixtures: Record<string, { params?: object; prepare?: () => void }> = {
+  const fixtures: Record<string, Fixture> = {
+    // The splash runs the session gate, which replaces it once its wait is over.
+    '/splash': { leaves: true },
     ChatScreen: { params: { user: carla.user } },
-    FriendProfileScreen: { params: { user: carla.user } },
+    FriendProfileScreen: { params: { user: carla.user }, press: ['Agregar calificación'] },
+    DeleteAccountScreen: { press: ['Eliminar cuenta'] },
+    '/addName': { press: ['Siguiente'] },
+    '/addEmail': { press: ['Siguiente'] },
+    '/profilePassword': { press: ['Siguiente'] },
+    '/chooseAvatar': { press: ['Siguiente'] },
+    '/likesAndInterest': { press: ['Siguiente'] },
+    '/uploadId': { press: ['Siguiente'] },
     // The profile of someone on the map: the map's list holds their record.
     PersonProfileScreen: {
       params: { userId: ben.user.id },
@@ -226,7 +244,7 @@ function fixtureOf(name: string): { params?: object; prepare?: () => void } {
       },
     },
     EditGroupScreen: { params: { group } },
-    MyGroupDetails: { params: { group } },
+    MyGroupDetails: { params: { group }, press: ['Dejar el grupo'] },
     GroupChatScreen: { params: { group } },
   };
   return fixtures[name] ?? {};
@@ -283,7 +301,8 @@ describe('in Spanish', () => {
     const Stack = createNativeStackNavigator();
     render(
       <>
-        <NavigationContainer ref={navigatorKey} onReady={flushPendingNavigation}>
+        {/* No flush of waiting navigations: those are left over from an earlier screen's presses. */}
+        <NavigationContainer ref={navigatorKey}>
           <Stack.Navigator initialRouteName={name} screenOptions={{ headerShown: false }}>
             {AppRoutes.routeScreens.map((route) => (
               <Stack.Screen
@@ -301,6 +320,16 @@ describe('in Spanish', () => {
     );
     await settle();
     const shown = drawnTexts(screen.toJSON());
+    for (const button of fixture.press ?? []) {
+      fireEvent.press(screen.getAllByRole('button', { name: button }).at(-1)!);
+      await settle();
+      drawnTexts(screen.toJSON(), shown);
+    }
+    if (fixture.leaves) {
+      await waitFor(() => expect(navigatorKey.getRootState()?.routes.at(-1)?.name).not.toBe(name), {
+        timeout: 15_000,
+      });
+    }
     expect(shown.length).toBeGreaterThan(0);
     expect(englishLeft([...shown, ...raised])).toEqual([]);
   });

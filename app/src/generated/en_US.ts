@@ -368,6 +368,8 @@ export const enUS = {
   personNotOnMap: 'This person is no longer on the map',
   meetingCongratulations: 'Congratulations!',
   notificationNotSent: 'The other person could not be notified',
+  pleaseRatePerson: 'Please Rate {name}',
+  pleaseRateYourFriend: 'Please Rate Your Friend',
 } as const;
 
 export type TranslationKey = keyof typeof enUS;

@@ -370,4 +370,6 @@ export const esES: Record<TranslationKey, string> = {
   personNotOnMap: 'Esta persona ya no está en el mapa',
   meetingCongratulations: '¡Enhorabuena!',
   notificationNotSent: 'No se pudo avisar a la otra persona',
+  pleaseRatePerson: 'Por favor, valora a {name}',
+  pleaseRateYourFriend: 'Por favor, valora a tu amigo',
 };
