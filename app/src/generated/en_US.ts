@@ -370,6 +370,9 @@ export const enUS = {
   notificationNotSent: 'The other person could not be notified',
   pleaseRatePerson: 'Please Rate {name}',
   pleaseRateYourFriend: 'Please Rate Your Friend',
+  filterByRatingsLabel: 'Filter By Ratings',
+  preferredLanguageLabel: 'Preferred Language',
+  ratingLabel: 'Rating:',
 } as const;
 
 export type TranslationKey = keyof typeof enUS;

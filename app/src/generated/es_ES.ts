@@ -372,4 +372,7 @@ export const esES: Record<TranslationKey, string> = {
   notificationNotSent: 'No se pudo avisar a la otra persona',
   pleaseRatePerson: 'Por favor, valora a {name}',
   pleaseRateYourFriend: 'Por favor, valora a tu amigo',
+  filterByRatingsLabel: 'Filtrar por valoración',
+  preferredLanguageLabel: 'Idioma preferido',
+  ratingLabel: 'Valoración:',
 };
