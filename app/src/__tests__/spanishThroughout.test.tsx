@@ -31,6 +31,7 @@ import { NearbyUsersController } from '../features/controllers/NearbyUsersContro
 import { SelectLanguageController } from '../features/controllers/SelectLanguageController';
 import { UserController } from '../features/controllers/UserController';
 import { UserFindingController } from '../features/controllers/UserFindingController';
+import { LANGUAGE_OPTIONS } from '../features/models/discoveryOptions';
 import { NearbyUsersModel } from '../features/models/NearbyUsersModel';
 import { UserModel } from '../features/models/UserModel';
 import { writePreference } from '../functions/storage/preferenceKeys';
@@ -82,7 +83,10 @@ const ENGLISH_WORDS = new Set(
 const spanishTexts = new Set(Object.values(es_ES).map((text) => text.trim()));
 
 /** Values the server stores as they are and the screens show unchanged in both languages. */
-const sentAsTheyAre = new Set<string>(INTEREST_CATALOGUE.map((interest) => interest.name));
+const sentAsTheyAre = new Set<string>([
+  ...INTEREST_CATALOGUE.map((interest) => interest.name),
+  ...LANGUAGE_OPTIONS,
+]);
 
 /** The English texts among `shown`, each with the key whose text it is or the word it has. */
 function englishLeft(shown: Iterable<string>): string[] {
