@@ -5,7 +5,7 @@ import { enUS } from 'date-fns/locale/en-US';
 import { es } from 'date-fns/locale/es';
 import { subDays } from 'date-fns/subDays';
 
-import { tr } from '../../generated/AppTranslation';
+import { tr, trWith } from '../../generated/AppTranslation';
 import { currentLocale } from '../../kit/i18n';
 import type { UserPresence } from '../models/UserPresence';
 
@@ -24,8 +24,8 @@ export function presenceText(
   const spanish = currentLocale().languageCode === 'es';
   const options = { locale: spanish ? es : enUS };
   const time = format(seen, spanish ? 'HH:mm' : 'h:mm a', options);
-  if (isSameDay(seen, now)) return tr('lastSeenToday').replace('{time}', time);
-  if (isSameDay(seen, subDays(now, 1))) return tr('lastSeenYesterday').replace('{time}', time);
+  if (isSameDay(seen, now)) return trWith('lastSeenToday', { time });
+  if (isSameDay(seen, subDays(now, 1))) return trWith('lastSeenYesterday', { time });
   const thisYear = isSameYear(seen, now);
   const pattern = spanish
     ? thisYear
@@ -35,5 +35,5 @@ export function presenceText(
       ? 'MMM d'
       : 'MMM d, yyyy';
   const date = format(seen, pattern, options);
-  return tr('lastSeenOn').replace('{date}', date);
+  return trWith('lastSeenOn', { date });
 }
