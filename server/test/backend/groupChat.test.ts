@@ -73,19 +73,33 @@ describe('the handshake', () => {
     expect(socket.connected).toBe(false);
   });
 
-  it('closes a connection once its session has ended', async () => {
+  it("closes the connections opened with a token at its sign-out, and no other device's", async () => {
     const [me, other] = [await newUser(server), await newUser(server)];
-    const mine = await online(me);
+    const phone = await online(me);
+    const laptop = await online({ ...me, token: await server.app.backend.sessions.issue(me.id) });
     const theirs = await online(other);
-    const closed = new Promise((resolve) => mine.once('disconnect', resolve));
+    const reason = new Promise((resolve) => phone.once('disconnect', resolve));
     const out = await fetch(`${server.baseUrl}/users/logout`, {
       method: 'POST',
       headers: { authorization: `Bearer ${me.token}` },
     });
     expect(out.status).toBe(200);
-    await server.app.backend.groupChat.checkSessions();
-    await closed;
+    // Closed by the server, with no session check run.
+    expect(await reason).toBe('io server disconnect');
+    const list = next(laptop, 'groupsFetched');
+    send(laptop, 'refreshGroupList', { userId: me.id });
+    expect(await list).toMatchObject({ status: true });
     expect(theirs.connected).toBe(true);
+  });
+
+  it('closes a connection whose session ended some other way at the next session check', async () => {
+    const me = await newUser(server);
+    const mine = await online(me);
+    const closed = new Promise((resolve) => mine.once('disconnect', resolve));
+    // As when newer sign-ins push the oldest session out.
+    await server.app.backend.sessions.revoke(me.token);
+    await server.app.backend.groupChat.checkSessions();
+    expect(await closed).toBe('io server disconnect');
   });
 
   it('takes a connection that starts with long polling', async () => {

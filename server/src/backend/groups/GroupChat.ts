@@ -6,7 +6,7 @@ import { type DefaultEventsMap, type ExtendedError, Server, type Socket } from '
 
 import { isRowId, textRefusal } from '../../inputs.ts';
 import type { UpgradeRouter } from '../../upgrade.ts';
-import type { Sessions } from '../auth/sessions.ts';
+import { type Sessions, tokenHash } from '../auth/sessions.ts';
 import { groupJson, messageJson } from './groupJson.ts';
 import type { GroupRepository } from './GroupRepository.ts';
 
@@ -29,6 +29,8 @@ const SESSION_CHECK_MS = 30_000;
 
 const roomOf = (groupId: number) => `group:${groupId}`;
 const userRoomOf = (userId: number) => `user:${userId}`;
+/** The connections opened with one bearer token, named by its hash so Redis never carries it. */
+const sessionRoomOf = (token: string) => `session:${tokenHash(token)}`;
 
 interface SocketData {
   userId: number;
@@ -187,8 +189,9 @@ export class GroupChat {
   }
 
   /**
-   * Closes this process's connections whose bearer token no longer works: a signed-out or
-   * revoked session must not keep receiving a group's messages.
+   * Closes this process's connections whose bearer token no longer works: a session pushed out
+   * by newer ones or expired must not keep receiving a group's messages. A sign-out closes its
+   * own connections at once (`endSession`).
    */
   async checkSessions(): Promise<void> {
     for (const socket of this.io.of('/').sockets.values()) {
@@ -225,6 +228,11 @@ export class GroupChat {
   forget(userId: number, groupIds: number[]): void {
     for (const groupId of groupIds) this.memberCache.delete(groupId);
     this.io.in(userRoomOf(userId)).disconnectSockets(true);
+  }
+
+  /** Ends, on every process, the connections opened with a token that was just signed out. */
+  endSession(token: string): void {
+    this.io.in(sessionRoomOf(token)).disconnectSockets(true);
   }
 
   /** Someone joined the group. */
@@ -271,7 +279,7 @@ export class GroupChat {
 
   private serve(socket: ChatSocket): void {
     const { userId } = socket.data;
-    void socket.join(userRoomOf(userId));
+    void socket.join([userRoomOf(userId), sessionRoomOf(socket.data.token)]);
 
     /**
      * Runs one event's handler: the payload must parse and name this socket's user, and a
