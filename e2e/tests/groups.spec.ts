@@ -1,14 +1,23 @@
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import { type Browser, expect, type Page, test, type WebSocket } from '@playwright/test';
 
 import { befriend, createGroupThroughApi, registerThroughApi } from '../support/api';
 import { openSignIn, PICTURE, submitNumber, typeCode } from '../support/onboarding';
 import { TEST_NUMBERS } from '../support/people';
+import { openTunnel } from '../support/tunnel';
 
 const RED = 'rgb(244, 67, 54)';
 
-async function signedIn(browser: Browser, number: string): Promise<Page> {
-  const context = await browser.newContext();
+/** Each page's group-chat connections, as the browser opened them. */
+const chatSockets = new WeakMap<Page, WebSocket[]>();
+
+async function signedIn(browser: Browser, number: string, baseURL?: string): Promise<Page> {
+  const context = await browser.newContext(baseURL ? { baseURL } : {});
   const page = await context.newPage();
+  const sockets: WebSocket[] = [];
+  chatSockets.set(page, sockets);
+  page.on('websocket', (socket) => {
+    if (socket.url().includes('/socket.io/')) sockets.push(socket);
+  });
   await openSignIn(page);
   await submitNumber(page, number);
   await typeCode(page);
@@ -155,4 +164,54 @@ test('an administrator forms and manages a group; a member leaves, finds it agai
   await openGroupChat(b, 'Canal Runners');
   await expect(b.getByTestId('group-conversation').getByText('First run on Sunday')).toBeVisible();
   await Promise.all([a.context().close(), b.context().close()]);
+});
+
+test('a message written while the line is down waits on the device and arrives once', async ({
+  browser,
+}) => {
+  const [ana, ben] = await Promise.all([
+    registerThroughApi(TEST_NUMBERS[75]!, 'Ana Offline'),
+    registerThroughApi(TEST_NUMBERS[76]!, 'Ben Online'),
+  ]);
+  await befriend(ana, ben);
+  await createGroupThroughApi(ana, [ben], 'Metro Riders');
+  const tunnel = await openTunnel(process.env.ZUMETA_E2E_BASE_URL!);
+  try {
+    const [a, b] = await Promise.all([
+      signedIn(browser, TEST_NUMBERS[75]!, tunnel.url),
+      signedIn(browser, TEST_NUMBERS[76]!),
+    ]);
+    await openGroupChat(a, 'Metro Riders');
+    await openGroupChat(b, 'Metro Riders');
+    await write(a, 'Before the tunnel');
+    await expect(b.getByTestId('group-conversation').getByText('Before the tunnel')).toBeVisible();
+
+    const live = chatSockets.get(a)!.filter((socket) => !socket.isClosed());
+    expect(live).toHaveLength(1);
+    const dropped = live[0]!.waitForEvent('close');
+    await a.context().setOffline(true);
+    tunnel.cut();
+    // Written once the page has seen its connection go, not while it still thinks it is up.
+    await dropped;
+    await write(a, 'Inside the tunnel');
+    const mine = a.getByTestId('group-conversation');
+    await expect(mine.getByText('Inside the tunnel')).toBeVisible();
+    await expect(mine.getByTestId('pending-message')).toHaveCount(1);
+
+    tunnel.restore();
+    await a.context().setOffline(false);
+    // Socket.IO reconnects on its own schedule (a few seconds at most after a short outage).
+    await expect(mine.getByTestId('pending-message')).toHaveCount(0, { timeout: 20_000 });
+    const theirs = b.getByTestId('group-conversation');
+    await expect(theirs.getByText('Inside the tunnel')).toHaveCount(1);
+    await expect(mine.getByText('Inside the tunnel')).toHaveCount(1);
+    // Leaving and entering again reads the stored history: still one copy.
+    await b.getByRole('button', { name: 'Back' }).click();
+    await openGroupChat(b, 'Metro Riders');
+    await expect(theirs.getByText('Before the tunnel')).toBeVisible();
+    await expect(theirs.getByText('Inside the tunnel')).toHaveCount(1);
+    await Promise.all([a.context().close(), b.context().close()]);
+  } finally {
+    await tunnel.close();
+  }
 });
