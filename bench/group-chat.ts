@@ -267,12 +267,16 @@ async function run(
   }
   const perSecond = received / DURATION_S;
   const cores = (list: number[]) => list.map((c) => c.toFixed(2)).join(' + ');
+  const serverCores = used.slice(0, servers.length);
+  const serverSeconds = serverCores.reduce((sum, c) => sum + c, 0) * DURATION_S;
   console.log(
     `${label}: ${perSecond.toFixed(0)} messages delivered/s (${(sent / DURATION_S).toFixed(0)} sent/s), ` +
       `latency p50 ${percentile(histogram, received, 0.5).toFixed(2)} ms, ` +
       `p99 ${percentile(histogram, received, 0.99).toFixed(2)} ms; ` +
-      `CPU in cores: servers ${cores(used.slice(0, servers.length))}, ` +
-      `load generators ${cores(used.slice(servers.length))}`,
+      `CPU in cores: servers ${cores(serverCores)}, ` +
+      `load generators ${cores(used.slice(servers.length))}; ` +
+      // What the servers spent per delivery does not depend on how busy the machine is.
+      `${(serverSeconds / (received / 1e6)).toFixed(1)} µs of server CPU per delivery`,
   );
   return perSecond;
 }

@@ -8,7 +8,7 @@ import { isRowId, textRefusal } from '../../inputs.ts';
 import type { UpgradeRouter } from '../../upgrade.ts';
 import { type Sessions, tokenHash } from '../auth/sessions.ts';
 import { groupJson, messageJson } from './groupJson.ts';
-import type { GroupRepository } from './GroupRepository.ts';
+import type { GroupRepository, NewMessage, StoredMessage } from './GroupRepository.ts';
 
 /**
  * How many earlier messages a room sends when it is entered: a long-lived group does not send
@@ -20,6 +20,8 @@ export const ROOM_HISTORY_LIMIT = 200;
 export const MESSAGE_MAX_CHARS = 4000;
 /** The longest client message id taken. */
 const CLIENT_ID_MAX_CHARS = 100;
+/** The most messages of one group stored in one transaction. */
+const BATCH_MAX = 100;
 /** Several messages in quick succession give a member outside the room one fresh list. */
 const LIST_REFRESH_DELAY_MS = 50;
 const SOCKET_PATH = '/socket.io/';
@@ -121,6 +123,8 @@ export class GroupChat {
    * never neither, and the history always comes before the first new message.
    */
   private readonly groupQueues = new Map<number, Promise<unknown>>();
+  /** Per group, the messages waiting to be stored together once the group's turn comes. */
+  private readonly openBatches = new Map<number, WaitingMessage[]>();
   private sessionTimer: NodeJS.Timeout | null = null;
   private readonly memberCache = new Map<number, { ids: number[]; at: number }>();
   /** Sockets owed a fresh group list, by user, and the timer that will send it. */
@@ -379,17 +383,11 @@ export class GroupChat {
           textRefusal(content, 'messageContent') ??
           (clientMessageId === null ? null : textRefusal(clientMessageId, 'clientMessageId'));
         if (refused) throw new Refusal(refused);
-        const stored = await this.inGroupOrder(groupId, async () => {
-          const result = await this.options.groups.addMessage({
-            groupId,
-            senderId: userId,
-            content,
-            clientMessageId,
-          });
-          if (!result) throw new Refusal('Only members of this group can send to its chat');
+        const stored = await this.store(
+          { groupId, senderId: userId, content, clientMessageId },
           // A retry of a stored message is not sent again: the room already had it, and
           // whoever missed it gets it with the history when entering again.
-          if (result.created) {
+          (result) => {
             const message = {
               id: result.id,
               groupId,
@@ -406,9 +404,9 @@ export class GroupChat {
                 'newMessage',
                 JSON.stringify({ messagePayload: messageJson(message, socket.data.origin) }),
               );
-          }
-          return result;
-        });
+          },
+        );
+        if (!stored) throw new Refusal('Only members of this group can send to its chat');
         ack?.(
           JSON.stringify({
             status: true,
@@ -457,6 +455,44 @@ export class GroupChat {
   private async groupList(userId: number, origin: string): Promise<string> {
     const groups = await this.options.groups.groupsOf(userId);
     return JSON.stringify({ status: true, groups: groups.map((g) => groupJson(g, origin)) });
+  }
+
+  /**
+   * Stores a message in its group's order and, when it is new, hands it to `sendOut` in that
+   * order too. Messages that arrive while the group's earlier work runs wait together and are
+   * stored in one transaction: a busy group then pays one commit per burst, not per message.
+   */
+  private store(
+    message: NewMessage,
+    sendOut: (stored: StoredMessage) => void,
+  ): Promise<StoredMessage | null> {
+    const { groupId } = message;
+    return new Promise((resolve, reject) => {
+      const item = { message, sendOut, resolve, reject };
+      const open = this.openBatches.get(groupId);
+      if (open && open.length < BATCH_MAX) {
+        open.push(item);
+        return;
+      }
+      const batch = [item];
+      this.openBatches.set(groupId, batch);
+      void this.inGroupOrder(groupId, async () => {
+        // From here on, later messages wait for the next batch.
+        if (this.openBatches.get(groupId) === batch) this.openBatches.delete(groupId);
+        let results: Array<StoredMessage | null>;
+        try {
+          results = await this.options.groups.addMessages(batch.map((waiting) => waiting.message));
+        } catch (error) {
+          for (const waiting of batch) waiting.reject(error);
+          return;
+        }
+        batch.forEach((waiting, i) => {
+          const result = results[i] ?? null;
+          if (result?.created) waiting.sendOut(result);
+          waiting.resolve(result);
+        });
+      });
+    });
   }
 
   /** Runs `work` after the group's earlier work in this process, and before its later work. */
@@ -517,6 +553,13 @@ export class GroupChat {
       this.options.log.error({ err: error }, 'group list refresh failed');
     }
   }
+}
+
+interface WaitingMessage {
+  message: NewMessage;
+  sendOut: (stored: StoredMessage) => void;
+  resolve: (stored: StoredMessage | null) => void;
+  reject: (error: unknown) => void;
 }
 
 /** A refusal of an event's content, answered on the event's error channel. */
