@@ -47,8 +47,8 @@ interface SocketData {
 
 /** Events between this process and the others sharing its rooms. */
 interface ServerEvents {
-  /** Another process has stored a message in a group with these members. */
-  groupActivity(groupId: number, memberIds: number[]): void;
+  /** Another process has stored messages in these groups, each given with its members. */
+  groupActivity(groups: Array<[groupId: number, memberIds: number[]]>): void;
 }
 
 // Client events carry JSON texts checked by hand, so their names and arguments stay open.
@@ -125,6 +125,9 @@ export class GroupChat {
   private readonly groupQueues = new Map<number, Promise<unknown>>();
   /** Per group, the messages waiting to be stored together once the group's turn comes. */
   private readonly openBatches = new Map<number, WaitingMessage[]>();
+  /** Groups with new messages the other processes have not been told of yet. */
+  private readonly activeGroups = new Map<number, number[]>();
+  private activityTimer: NodeJS.Timeout | null = null;
   private sessionTimer: NodeJS.Timeout | null = null;
   private readonly memberCache = new Map<number, { ids: number[]; at: number }>();
   /** Sockets owed a fresh group list, by user, and the timer that will send it. */
@@ -158,9 +161,9 @@ export class GroupChat {
       await Promise.all([pub.connect(), sub.connect()]);
       this.redis.push(pub, sub);
       this.io.adapter(createAdapter(pub, sub));
-      this.io.on('groupActivity', (groupId, memberIds) =>
-        this.refreshListsOutside(groupId, memberIds),
-      );
+      this.io.on('groupActivity', (groups) => {
+        for (const [groupId, memberIds] of groups) this.refreshListsOutside(groupId, memberIds);
+      });
     }
 
     upgrades.handle(SOCKET_PATH, (request, socket, head) =>
@@ -211,6 +214,7 @@ export class GroupChat {
 
   async close(): Promise<void> {
     if (this.sessionTimer) clearInterval(this.sessionTimer);
+    if (this.activityTimer) clearTimeout(this.activityTimer);
     for (const pending of this.pendingLists.values()) clearTimeout(pending.timer);
     this.pendingLists.clear();
     await new Promise<void>((resolve) => {
@@ -418,7 +422,7 @@ export class GroupChat {
         if (stored.created) {
           const memberIds = await this.membersOf(groupId);
           this.refreshListsOutside(groupId, memberIds);
-          if (this.redis.length > 0) this.io.serverSideEmit('groupActivity', groupId, memberIds);
+          if (this.redis.length > 0) this.tellOthers(groupId, memberIds);
         }
       },
     );
@@ -521,6 +525,22 @@ export class GroupChat {
         if (!inRoom?.has(socketId)) this.owe(memberId, socketId);
       }
     }
+  }
+
+  /**
+   * Tells the other processes of a group's new messages, once per group and moment however
+   * many arrive: a busy room would otherwise send Redis a second message for every one it has.
+   */
+  private tellOthers(groupId: number, memberIds: number[]): void {
+    this.activeGroups.set(groupId, memberIds);
+    if (this.activityTimer) return;
+    this.activityTimer = setTimeout(() => {
+      this.activityTimer = null;
+      const groups = [...this.activeGroups];
+      this.activeGroups.clear();
+      this.io.serverSideEmit('groupActivity', groups);
+    }, LIST_REFRESH_DELAY_MS);
+    this.activityTimer.unref();
   }
 
   private owe(userId: number, socketId: string): void {
