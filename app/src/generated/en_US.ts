@@ -236,6 +236,9 @@ export const enUS = {
   personNotOnMap: 'This person is no longer on the map',
   meetingCongratulations: 'Congratulations!',
   notificationNotSent: 'The other person could not be notified',
+  filterByRatingsLabel: 'Filter By Ratings',
+  preferredLanguageLabel: 'Preferred Language',
+  ratingLabel: 'Rating:',
 } as const;
 
 export type TranslationKey = keyof typeof enUS;

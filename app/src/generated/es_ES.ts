@@ -237,4 +237,7 @@ export const esES: Record<TranslationKey, string> = {
   personNotOnMap: 'Esta persona ya no está en el mapa',
   meetingCongratulations: '¡Enhorabuena!',
   notificationNotSent: 'No se pudo avisar a la otra persona',
+  filterByRatingsLabel: 'Filtrar por valoración',
+  preferredLanguageLabel: 'Idioma preferido',
+  ratingLabel: 'Valoración:',
 };
