@@ -1,6 +1,7 @@
 import { type Selectable, sql } from 'kysely';
 
 import type { Db, DialectName } from '../../db/database.ts';
+import { visibleTo } from '../safety/visibility.ts';
 import type { GroupsTable } from '../tables.ts';
 import type { UserRow } from '../users/userJson.ts';
 
@@ -65,14 +66,18 @@ export class GroupRepository {
     return rows.map((r) => r.user_id);
   }
 
-  /** Members with their accounts: administrators first, then in the order they joined. */
-  async members(groupId: number): Promise<MemberRow[]> {
+  /**
+   * Members with their accounts as the reader may see them: administrators first, then in the
+   * order they joined.
+   */
+  async members(groupId: number, readerId: number): Promise<MemberRow[]> {
     const rows = await this.db
       .selectFrom('group_members as gm')
       .innerJoin('users as u', 'u.id', 'gm.user_id')
       .selectAll('u')
       .select(['gm.is_admin as member_is_admin'])
       .where('gm.group_id', '=', groupId)
+      .where(visibleTo(readerId, 'gm.user_id'))
       .orderBy('gm.is_admin', 'desc')
       .orderBy('gm.joined_at')
       .orderBy('gm.user_id')
