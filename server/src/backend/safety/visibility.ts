@@ -1,4 +1,4 @@
-import { type RawBuilder, sql,type SqlBool } from 'kysely';
+import { type RawBuilder, sql, type SqlBool } from 'kysely';
 
 /**
  * The one test every read of other users applies: the user in `column` and the reader have not
