@@ -65,7 +65,7 @@ export default async function safetyRoutes(
     const fields = new Map<string, string>();
     if (body !== null && typeof body === 'object') {
       for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
-        if (typeof value === 'string') fields.set(key, value);
+        if (typeof value === 'string' || typeof value === 'number') fields.set(key, String(value));
       }
     }
     return fields;
