@@ -331,54 +331,73 @@ describe('a blocked pair in direct chats', () => {
     });
   const push = (from: User, to: User) =>
     call(server, from, 'POST', '/push/send', { kind: 'message', receiverUid: to.uid });
+  /** The inbox entry a sent message leaves, as the app posts it. */
+  const inboxEntry = (from: User, to: User) => {
+    const form = new FormData();
+    form.append('senderId', from.uid);
+    form.append('receiverId', to.uid);
+    form.append('notificationBody', 'hi');
+    return call(server, from, 'POST', '/users/sendMessageNotification', form);
+  };
 
   it.each([
     ['the blocked writes to the blocker', 'blocked'],
     ['the blocker writes to the blocked', 'blocker'],
-  ])('refuses the copy into the other tree and the push: %s', async (_name, writer) => {
-    const [a, b] = [await user(), await user()];
-    const [from, to] = writer === 'blocked' ? [b, a] : [a, b];
-    expect((await send(from, to, 'm1')).status).toBe(200);
-    expect((await push(from, to)).status).toBe(200);
+  ])(
+    'refuses the copy into the other tree, the push and the inbox entry: %s',
+    async (_name, writer) => {
+      const [a, b] = [await user(), await user()];
+      const [from, to] = writer === 'blocked' ? [b, a] : [a, b];
+      expect((await send(from, to, 'm1')).status).toBe(200);
+      expect((await push(from, to)).status).toBe(200);
+      expect((await inboxEntry(from, to)).status).toBe(200);
 
-    await block(a, b);
-    const refused = await send(from, to, 'm2');
-    expect(refused.status).toBe(403);
-    expect(refused.body).toMatchObject({ error: { code: 'permission-denied' } });
-    const docs = server.app.ctx.docs;
-    // The whole batch is refused: not even the sender's own copy of it is kept.
-    expect((await docs.get(`users/${from.uid}/chats/${to.uid}/messages/m2`)).exists).toBe(false);
-    expect((await docs.get(`users/${to.uid}/chats/${from.uid}/messages/m2`)).exists).toBe(false);
-    // Removing the other's copy is a write into their tree too.
-    const removal = await new DocsClient(server.baseUrl, from.idToken).call('delete', {
-      path: `users/${to.uid}/chats/${from.uid}`,
-      recursive: true,
-    });
-    expect(removal.status).toBe(403);
-    expect((await docs.get(`users/${to.uid}/chats/${from.uid}/messages/m1`)).exists).toBe(true);
-    expect(await push(from, to)).toEqual({
-      status: 403,
-      body: { status: false, message: 'You cannot notify this user' },
-    });
+      await block(a, b);
+      const refused = await send(from, to, 'm2');
+      expect(refused.status).toBe(403);
+      expect(refused.body).toMatchObject({ error: { code: 'permission-denied' } });
+      const docs = server.app.ctx.docs;
+      // The whole batch is refused: not even the sender's own copy of it is kept.
+      expect((await docs.get(`users/${from.uid}/chats/${to.uid}/messages/m2`)).exists).toBe(false);
+      expect((await docs.get(`users/${to.uid}/chats/${from.uid}/messages/m2`)).exists).toBe(false);
+      // Removing the other's copy is a write into their tree too.
+      const removal = await new DocsClient(server.baseUrl, from.idToken).call('delete', {
+        path: `users/${to.uid}/chats/${from.uid}`,
+        recursive: true,
+      });
+      expect(removal.status).toBe(403);
+      expect((await docs.get(`users/${to.uid}/chats/${from.uid}/messages/m1`)).exists).toBe(true);
+      expect(await push(from, to)).toEqual({
+        status: 403,
+        body: { status: false, message: 'You cannot notify this user' },
+      });
+      expect(await inboxEntry(from, to)).toEqual({
+        status: 403,
+        body: { status: false, message: 'You cannot notify this user' },
+      });
 
-    // Each still reads and writes their own tree: the conversation stays with them.
-    const own = new DocsClient(server.baseUrl, from.idToken);
-    expect(
-      (await own.call('get', { path: `users/${from.uid}/chats/${to.uid}/messages/m1` })).status,
-    ).toBe(200);
-    expect(
-      (
-        await own.call('update', {
-          path: `users/${from.uid}/chats/${to.uid}/messages/m1`,
-          fields: { isSeen: true },
-        })
-      ).status,
-    ).toBe(200);
+      // Each still reads and writes their own tree: the conversation stays with them.
+      const own = new DocsClient(server.baseUrl, from.idToken);
+      expect(
+        (await own.call('get', { path: `users/${from.uid}/chats/${to.uid}/messages/m1` })).status,
+      ).toBe(200);
+      expect(
+        (
+          await own.call('update', {
+            path: `users/${from.uid}/chats/${to.uid}/messages/m1`,
+            fields: { isSeen: true },
+          })
+        ).status,
+      ).toBe(200);
 
-    await unblock(a, b);
-    expect((await send(from, to, 'm3')).status).toBe(200);
-    expect((await push(from, to)).status).toBe(200);
-  });
+      await unblock(a, b);
+      expect((await send(from, to, 'm3')).status).toBe(200);
+      expect((await push(from, to)).status).toBe(200);
+      // Only the entries from before the block are in the inbox once it is lifted.
+      const inbox = await call(server, to, 'GET', `/users/getNotifications?userId=${to.id}`);
+      expect((inbox.body.notifications as unknown[]).length).toBe(1);
+    },
+  );
 
   it('refuses the write over the listen socket as well', async () => {
     const [a, b] = [await user(), await user()];
