@@ -200,13 +200,17 @@ async function applyPlanned(
   const results: WriteResult[] = [];
   const caller = access.caller;
   const blockedPeers = new Map<string, boolean>();
-  /** Refuses a write into the tree of someone the caller and they have blocked. */
+  /** Refuses a write into another user's tree when either of the two has blocked the other. */
   const checkPeer = async (doc: DocPath, at: string, what: string) => {
-    const owner = caller === undefined || !blocks ? null : peerTreeOwner(caller, doc);
+    if (caller === undefined || !blocks) return;
+    const owner = peerTreeOwner(caller, doc);
     if (owner === null) return;
-    if (!blockedPeers.has(owner))
-      blockedPeers.set(owner, await blocks!.between(trx, caller!, owner));
-    if (blockedPeers.get(owner)) throw denied(`${at}${what}`, doc.path);
+    let blocked = blockedPeers.get(owner);
+    if (blocked === undefined) {
+      blocked = await blocks.between(trx, caller, owner);
+      blockedPeers.set(owner, blocked);
+    }
+    if (blocked) throw denied(`${at}${what}`, doc.path);
   };
   // Every write is checked against the rules before any of them reaches the database.
   for (const write of planned) {
