@@ -138,6 +138,28 @@ const reads: Record<string, Read> = {
     },
     back: true,
   },
+  'group search': {
+    relate: async (viewer, other) => {
+      const name = `Searched-${viewer.id}-group`;
+      await server.app.backend.groups.create(
+        { name, description: '', displayPicUrl: '', createdBy: other.id },
+        [viewer.id],
+      );
+    },
+    // The result counts the members the reader can see.
+    sees: async (viewer) => {
+      const name = encodeURIComponent(`Searched-${viewer.id}-group`);
+      const r = await call(
+        server,
+        viewer,
+        'GET',
+        `/group/search?groupName=${name}&userId=${viewer.id}`,
+      );
+      const [found] = r.body.groups as Array<{ memberCount: number }>;
+      return found!.memberCount === 2;
+    },
+    back: true,
+  },
   'notification inbox': {
     relate: async (viewer, other) => {
       await server.app.backend.notifications.add({

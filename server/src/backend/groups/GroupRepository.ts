@@ -229,7 +229,7 @@ export class GroupRepository {
     });
   }
 
-  /** The user's groups, newest first, with their unread counts. */
+  /** The user's groups, newest first, with their unread counts and the members they see. */
   async groupsOf(userId: number): Promise<GroupSummary[]> {
     const rows = await this.db
       .selectFrom('group_members as gm')
@@ -243,6 +243,7 @@ export class GroupRepository {
           .selectFrom('group_members as c')
           .select((c) => c.fn.countAll<number>().as('n'))
           .whereRef('c.group_id', '=', 'g.id')
+          .where(visibleTo(userId, 'c.user_id'))
           .as('member_count'),
         eb
           .selectFrom('group_messages as m')
@@ -263,7 +264,7 @@ export class GroupRepository {
     }));
   }
 
-  /** Groups whose name holds the text (any case), as the user sees them. */
+  /** Groups whose name holds the text (any case), as the user sees them (members counted too). */
   async search(text: string, userId: number, limit = 50): Promise<GroupSummary[]> {
     // The text is matched literally: a % or _ the user typed is not a wildcard.
     const pattern = `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -275,6 +276,7 @@ export class GroupRepository {
           .selectFrom('group_members as c')
           .select((c) => c.fn.countAll<number>().as('n'))
           .whereRef('c.group_id', '=', 'g.id')
+          .where(visibleTo(userId, 'c.user_id'))
           .as('member_count'),
         eb
           .selectFrom('group_members as me')
