@@ -245,14 +245,14 @@ describe('reporting a user', () => {
   });
 });
 
-describe('the administrators’ report commands', () => {
-  it('list the open reports with a count per user, show one, and close it blocking the number', async () => {
-    const [first, second, reported, other] = [
-      await user(),
-      await user(),
-      await user([PNG]),
-      await user(),
-    ];
+// Each command starts a process of its own, which a busy machine makes slow.
+describe('the administrators’ report commands', { timeout: 60_000 }, () => {
+  let reported: User;
+  let other: User;
+  let [idA, idB, idC] = [0, 0, 0];
+  beforeAll(async () => {
+    const [first, second] = [await user(), await user()];
+    [reported, other] = [await user([PNG]), await user()];
     await seedChat(first, reported, 2);
     const a = await report(first, {
       reportedUserId: reported.id,
@@ -265,22 +265,33 @@ describe('the administrators’ report commands', () => {
       details: 'ads\neverywhere',
     });
     const c = await report(first, { reportedUserId: other.id, reason: 'under_18' });
-    const [idA, idB, idC] = [a, b, c].map((r) => r.body.reportId as number);
+    [idA, idB, idC] = [a, b, c].map((r) => r.body.reportId as number);
+  });
 
-    const listed = await admin('reports');
-    expect(listed.code).toBe(0);
-    const lines = listed.stdout.trim().split('\n');
-    expect(lines.map((l) => l.split('\t')[0])).toEqual(
-      expect.arrayContaining([`#${idC}`, `#${idB}`, `#${idA}`]),
+  /** The lines of `reports`, by report number. */
+  async function listed(): Promise<Map<string, string>> {
+    const { code, stdout } = await admin('reports');
+    expect(code).toBe(0);
+    return new Map(
+      stdout
+        .trim()
+        .split('\n')
+        .map((l) => [l.split('\t')[0]!, l]),
     );
-    const order = lines.map((l) => l.split('\t')[0]);
+  }
+
+  it('list the open reports, the latest first, with a count per reported user', async () => {
+    const lines = await listed();
+    const order = [...lines.keys()];
+    expect(order.indexOf(`#${idC}`)).toBeGreaterThanOrEqual(0);
     expect(order.indexOf(`#${idC}`)).toBeLessThan(order.indexOf(`#${idB}`));
     expect(order.indexOf(`#${idB}`)).toBeLessThan(order.indexOf(`#${idA}`));
-    const lineOf = (id: number) => lines.find((l) => l.startsWith(`#${id}\t`))!;
-    expect(lineOf(idB)).toContain('spam');
-    expect(lineOf(idB)).toContain('2 open reports about them');
-    expect(lineOf(idC)).toContain('1 open report about them');
+    expect(lines.get(`#${idB}`)).toContain('\tspam\tprofile\t');
+    expect(lines.get(`#${idB}`)).toContain('2 open reports about them');
+    expect(lines.get(`#${idC}`)).toContain('1 open report about them');
+  });
 
+  it('show a report with the profile and the messages it kept', async () => {
     const shown = await admin('report', 'show', String(idA));
     expect(shown.code).toBe(0);
     expect(shown.stdout).toContain('Reason:\tharassment');
@@ -292,22 +303,19 @@ describe('the administrators’ report commands', () => {
     expect((await admin('report', 'show', String(idB))).stdout).toContain(
       'Details:\tads / everywhere',
     );
+  });
 
-    expect(
-      await (
-        await fetch(`${server.baseUrl}/user/isBlocked?contact=${reported.person.contact}`)
-      ).status,
-    ).toBe(200);
+  it('close a report blocking the number: it can no longer sign in', async () => {
+    const isBlocked = async () =>
+      (await fetch(`${server.baseUrl}/user/isBlocked?contact=${reported.person.contact}`)).status;
+    expect(await isBlocked()).toBe(200);
     const closed = await admin('report', 'close', String(idA), '--block-number');
     expect(closed).toMatchObject({
       code: 0,
       stdout: 'Closed; the number is blocked and 1 session ended.\n',
     });
-
     // The number is refused at sign-in, and the session it held is over.
-    expect(
-      (await fetch(`${server.baseUrl}/user/isBlocked?contact=${reported.person.contact}`)).status,
-    ).toBe(401);
+    expect(await isBlocked()).toBe(401);
     const exists = await fetch(`${server.baseUrl}/users/exists/${reported.person.contact}`, {
       headers: { 'x-id-token': reported.person.idToken },
     });
@@ -316,11 +324,12 @@ describe('the administrators’ report commands', () => {
       body: { status: false, message: 'You are blocked for violating the rules.' },
     });
     expect((await call(server, reported, 'GET', `/users/id/${other.id}`)).status).toBe(401);
+    const lines = await listed();
+    expect(lines.has(`#${idA}`)).toBe(false);
+    expect(lines.get(`#${idB}`)).toContain('1 open report about them');
+  });
 
-    const after = (await admin('reports')).stdout.trim().split('\n');
-    expect(after.some((l) => l.startsWith(`#${idA}\t`))).toBe(false);
-    expect(after.find((l) => l.startsWith(`#${idB}\t`))).toContain('1 open report about them');
-
+  it('close a report without blocking, and refuse a closed, unknown or misspelt one', async () => {
     expect(await admin('report', 'close', String(idB))).toMatchObject({
       code: 0,
       stdout: 'Closed.\n',
