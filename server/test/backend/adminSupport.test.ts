@@ -64,7 +64,8 @@ async function conversationOf(uid: string) {
   return snapshot.docs.map((d) => d.data!);
 }
 
-describe('the administrators’ support commands', () => {
+// Each command starts a process of its own, which a busy machine makes slow.
+describe('the administrators’ support commands', { timeout: 60_000 }, () => {
   it('list, show and reply to a conversation; the reply reaches the user live and as a push', async () => {
     const asking = await phoneUser(server);
     const user = await register(server, asking);
