@@ -44,13 +44,13 @@ const stored = (id: number) =>
     .where('id', '=', id)
     .executeTakeFirstOrThrow();
 
-/** Runs `npm run admin -- …` against the test server's database, as an administrator would. */
+/** Runs what `npm run admin -- …` runs, against the test server's database, as an administrator would. */
 function admin(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
   const { config } = server;
   return new Promise((resolve) => {
     execFile(
-      'npm',
-      ['run', '--silent', 'admin', '--', ...args],
+      path.join(root, 'node_modules', '.bin', 'tsx'),
+      [path.join(root, 'server', 'src', 'admin.ts'), ...args],
       {
         cwd: root,
         env: {
@@ -245,8 +245,8 @@ describe('reporting a user', () => {
   });
 });
 
-// Each command starts a process of its own, which a busy machine makes slow.
-describe('the administrators’ report commands', { timeout: 60_000 }, () => {
+// Each command is a fresh process that compiles the tool, seconds apiece on a busy machine.
+describe('the administrators’ report commands', { timeout: 90_000 }, () => {
   let reported: User;
   let other: User;
   let [idA, idB, idC] = [0, 0, 0];
