@@ -18,6 +18,8 @@ import backendPlugin from './backend/index.ts';
 import { NotificationRepository } from './backend/notifications/NotificationRepository.ts';
 import { Presence } from './backend/presence/Presence.ts';
 import { PushRelay } from './backend/push/PushRelay.ts';
+import { BlockRepository } from './backend/safety/BlockRepository.ts';
+import { ReportRepository } from './backend/safety/ReportRepository.ts';
 import { FriendRepository } from './backend/social/FriendRepository.ts';
 import { RatingRepository } from './backend/social/RatingRepository.ts';
 import { UserRepository } from './backend/users/UserRepository.ts';
@@ -104,7 +106,12 @@ export async function buildServer(
   const tokens = new IdTokenService(database.db, config.cloudIssuer, config.cloudAudience);
   await tokens.init();
 
-  const docs = createDocumentStore({ db: database.db, dialect: database.dialect, log: app.log });
+  const blocks = new BlockRepository(database.db);
+  // The store's rules learn of blocks through this port, the cloud knowing nothing of the backend.
+  const docs = createDocumentStore(
+    { db: database.db, dialect: database.dialect, log: app.log },
+    { blocks: { between: (trx, a, b) => blocks.betweenUids(trx, a, b) } },
+  );
   app.addHook('preClose', async () => docs.close());
   // The administrators' command line writes support replies from a process of its own.
   const stopWatching = watchForeignCommits(database.db, feedFor(database.db), app.log);
@@ -191,6 +198,8 @@ export async function buildServer(
     }),
     groups,
     groupChat,
+    blocks,
+    reports: new ReportRepository(ctx.db),
     presence,
   };
   app.decorate('backend', backend);

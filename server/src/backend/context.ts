@@ -8,6 +8,8 @@ import type { GroupRepository } from './groups/GroupRepository.ts';
 import type { NotificationRepository } from './notifications/NotificationRepository.ts';
 import type { Presence } from './presence/Presence.ts';
 import type { PushRelay } from './push/PushRelay.ts';
+import type { BlockRepository } from './safety/BlockRepository.ts';
+import type { ReportRepository } from './safety/ReportRepository.ts';
 import type { FriendRepository } from './social/FriendRepository.ts';
 import type { RatingRepository } from './social/RatingRepository.ts';
 import type { UserRepository } from './users/UserRepository.ts';
@@ -30,6 +32,8 @@ export interface BackendContext {
   groups: GroupRepository;
   /** The group chat socket, which membership changes reach. */
   groupChat: GroupChat;
+  blocks: BlockRepository;
+  reports: ReportRepository;
   /** Who is online, across the processes sharing the database. */
   presence: Presence;
 }

@@ -18,6 +18,7 @@ import pageRoutes from './routes/pages.ts';
 import presenceRoutes from './routes/presence.ts';
 import pushRoutes from './routes/push.ts';
 import ratingRoutes from './routes/ratings.ts';
+import safetyRoutes from './routes/safety.ts';
 import userRoutes from './routes/users.ts';
 
 /** Path parameters that are row ids. */
@@ -33,6 +34,8 @@ const inputIdKeys = new Set([
   'receiverID',
   'friendID',
   'ratingUserId',
+  'blockedUserId',
+  'reportedUserId',
 ]);
 
 /** How long a refused upload's connection stays open after the answer, for the caller to read it. */
@@ -131,6 +134,7 @@ export default async function backendPlugin(
   await app.register(ratingRoutes, { backend });
   await app.register(pushRoutes, { backend });
   await app.register(groupRoutes, { backend });
+  await app.register(safetyRoutes, { backend });
   await app.register(presenceRoutes, { backend });
   await backend.groupChat.start(app, backend.server.upgrades);
   await app.register(pageRoutes);

@@ -294,6 +294,18 @@ describe('who may see it', () => {
     expect(entries.map((e) => e.userId)).toEqual([member.id, friend.id]);
   });
 
+  it('shows nothing between a blocked pair, either way, though they share a group', async () => {
+    const { reader, friend, member } = await circle();
+    const blocked = await fetch(`${server.baseUrl}/users/block`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${member.token}` },
+      body: new URLSearchParams({ blockedUserId: String(reader.id) }),
+    });
+    expect(blocked.status).toBe(200);
+    expect((await presenceOf(reader, member, friend)).map((e) => e.userId)).toEqual([friend.id]);
+    expect(await one(member, reader)).toBeUndefined();
+  });
+
   it('shows someone who wrote to the reader, but not the reader to someone they never wrote to', async () => {
     const [reader, writer] = [await user(), await user()];
     await writeMessage(writer, reader, 'm1');

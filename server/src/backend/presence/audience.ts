@@ -1,5 +1,6 @@
 import type { DocumentStore } from '../../cloud/docs/store.ts';
 import type { Db } from '../../db/database.ts';
+import { visibleTo } from '../safety/visibility.ts';
 import type { UserRepository } from '../users/UserRepository.ts';
 
 export interface AudienceDeps {
@@ -21,6 +22,7 @@ export interface Audience {
  * group they are in, and people who wrote to them in a direct conversation. A conversation
  * counts only through the other person's own copy of a message they sent, which no one else
  * can write: a summary or a message in the reader's own tree is the reader's to make up.
+ * A blocked pair sees nothing of each other, whatever else they share.
  */
 export async function presenceAudience(
   deps: AudienceDeps,
@@ -31,7 +33,15 @@ export async function presenceAudience(
   const others = new Set<number>();
   const asked = [...new Set(userIds)];
   if (asked.includes(readerId)) close.add(readerId);
-  const rest = asked.filter((id) => id !== readerId);
+  const candidates = asked.filter((id) => id !== readerId);
+  if (candidates.length === 0) return { close, others };
+  const unblocked = await deps.db
+    .selectFrom('users')
+    .select('id')
+    .where('id', 'in', candidates)
+    .where(visibleTo(readerId, 'users.id'))
+    .execute();
+  const rest = unblocked.map((u) => u.id);
   if (rest.length === 0) return { close, others };
 
   for (const id of await deps.users.friendsAmong(readerId, rest)) close.add(id);
