@@ -202,3 +202,41 @@ describe('a stream of messages through dropped connections and a server restart'
     120_000,
   );
 });
+
+describe('catching up on more than the server sends at one join', () => {
+  it('keeps the order when a new message arrives between two pages of what was missed', async () => {
+    captureLogs();
+    const [ana, ben] = people as [RegisteredUser, RegisteredUser];
+    const groupId = await createGroup(server, ana, [ben], 'Long away');
+    const away = await member('ana', ana);
+    const writer = device(ben, server.baseUrl);
+    await when(() => away.controller.connected && writer.connected);
+    away.controller.openRoomOf(groupId);
+    writer.openRoomOf(groupId);
+    const say = (text: string) => writer.sendMessage(String(groupId), text, String(ben.user.id));
+    await say('before');
+    await when(() => away.controller.messages.length === 1);
+
+    away.line.down();
+    await when(() => !away.controller.connected);
+    // More than one join's worth (200) while away.
+    const missed = Array.from({ length: 250 }, (_, i) => `missed ${i}`);
+    for (const text of missed) await say(text);
+    await when(() => writer.pending.length === 0);
+
+    // The first page reaches the device, its request for the next one is slow to leave it, and
+    // meanwhile the room goes on.
+    const firstPage = away.line.stallUplinkAt('roomJoined');
+    away.line.up();
+    await firstPage;
+    await when(() => away.controller.messages.length === 201);
+    await say('meanwhile');
+    await when(() => textsOf(away.controller.messages).includes('meanwhile'));
+    away.line.release();
+
+    await when(() => away.controller.messages.length >= 252 && !away.controller.isLoadingMessages);
+    expect(textsOf(away.controller.messages)).toEqual(['before', ...missed, 'meanwhile']);
+    const ids = away.controller.messages.map((m) => m.messageId);
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+  }, 60_000);
+});
