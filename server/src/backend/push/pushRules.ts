@@ -1,22 +1,22 @@
 import type { DocumentStore } from '../../cloud/docs/store.ts';
+import type { BlockRepository } from '../safety/BlockRepository.ts';
 import type { FriendRepository } from '../social/FriendRepository.ts';
 import type { UserRow } from '../users/userJson.ts';
-import type { UserRepository } from '../users/UserRepository.ts';
 import type { PushKind } from './PushRelay.ts';
 
 /** How long after accepting a request the accepter may tell the requester so. */
 export const ACCEPTED_PUSH_WINDOW_MS = 10 * 60 * 1000;
 
 export interface PushRuleDeps {
-  users: UserRepository;
   friends: FriendRepository;
   docs: DocumentStore;
+  blocks: BlockRepository;
 }
 
 /**
  * Whether `sender` may push `kind` to `receiver`: the relationship the kind speaks of must
- * exist, so the relay cannot be used to reach strangers. Answers the refusal's message, or
- * null when the push may go.
+ * exist, so the relay cannot be used to reach strangers, and neither may have blocked the
+ * other, whatever the kind. Answers the refusal's message, or null when the push may go.
  */
 export async function pushRefusal(
   deps: PushRuleDeps,
@@ -25,13 +25,14 @@ export async function pushRefusal(
   receiver: UserRow,
   now = Date.now(),
 ): Promise<string | null> {
+  if (await deps.blocks.between(sender.id, receiver.id)) return 'You cannot notify this user';
   switch (kind) {
     case 'message': {
       // The sender writes the receiver's summary of the conversation before pushing.
       const summary = await deps.docs.get(
         `users/${receiver.firebase_uid}/chats/${sender.firebase_uid}`,
       );
-      if (summary.exists || (await deps.users.areFriends(sender.id, receiver.id))) return null;
+      if (summary.exists || (await deps.friends.areFriends(sender.id, receiver.id))) return null;
       return 'You can only notify people you have a conversation with';
     }
     case 'friendRequest': {

@@ -1,6 +1,7 @@
 import type { Insertable, Updateable } from 'kysely';
 
 import type { Db } from '../../db/database.ts';
+import { visibleTo } from '../safety/visibility.ts';
 import type { UsersTable } from '../tables.ts';
 import type { UserRow } from './userJson.ts';
 
@@ -39,6 +40,25 @@ export class UserRepository {
       .executeTakeFirst();
   }
 
+  /** The user as `readerId` may look them up: not when either has blocked the other. */
+  visibleById(id: number, readerId: number): Promise<UserRow | undefined> {
+    return this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', id)
+      .where(visibleTo(readerId, 'users.id'))
+      .executeTakeFirst();
+  }
+
+  visibleByUid(uid: string, readerId: number): Promise<UserRow | undefined> {
+    return this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('firebase_uid', '=', uid)
+      .where(visibleTo(readerId, 'users.id'))
+      .executeTakeFirst();
+  }
+
   async photosOf(userId: number): Promise<string[]> {
     const rows = await this.db
       .selectFrom('user_photos')
@@ -64,17 +84,6 @@ export class UserRepository {
       for (const row of rows) out.get(row.user_id)!.push(row.url);
     }
     return out;
-  }
-
-  /** The average of the ratings others left, 0 when nobody rated the user yet. */
-  async ratingOf(userId: number): Promise<number> {
-    const row = await this.db
-      .selectFrom('ratings')
-      .select((eb) => eb.fn.avg<number | string | null>('rating').as('average'))
-      .where('rated_id', '=', userId)
-      .executeTakeFirst();
-    const average = row?.average === null || row?.average === undefined ? 0 : Number(row.average);
-    return Number.isFinite(average) ? Math.round(average * 100) / 100 : 0;
   }
 
   /** Creates the account and its photos in one transaction; returns the new user. */
@@ -175,10 +184,6 @@ export class UserRepository {
       )
       .execute();
     return new Set(rows.map((r) => (r.user_low === userId ? r.user_high : r.user_low)));
-  }
-
-  async areFriends(a: number, b: number): Promise<boolean> {
-    return (await this.friendsAmong(a, [b])).has(b);
   }
 
   async isBlocked(contact: string): Promise<boolean> {
