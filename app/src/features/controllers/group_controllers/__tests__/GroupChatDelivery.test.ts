@@ -127,11 +127,12 @@ describe('a stream of messages through dropped connections and a server restart'
       let forced = 0;
       let restarted = false;
       const disrupt = async () => {
-        for (let k = 0; k < DISCONNECTS; k += 1) {
+        // A cut that finds the line between connections ends nothing and is tried again.
+        for (let k = 0; forced < DISCONNECTS; k += 1) {
           // Spread over the stream: the last drop comes before its last messages.
-          const due = Math.floor((k * PER_MEMBER * members.length) / (DISCONNECTS + 10));
+          const due = Math.floor((forced * PER_MEMBER * members.length) / (DISCONNECTS + 10));
           await when(() => acknowledged() >= due && members.some((m) => m.controller.connected));
-          if (k === DISCONNECTS / 2) {
+          if (!restarted && forced === DISCONNECTS / 2) {
             await server.restart(signal);
             restarted = true;
             await when(() => members.some((m) => m.controller.connected));
