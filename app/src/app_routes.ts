@@ -77,6 +77,7 @@ const CreateGroupScreen = later((m) => m.CreateGroupScreen);
 const EditGroupScreen = later((m) => m.EditGroupScreen);
 const MyGroupDetails = later((m) => m.MyGroupDetails);
 const GroupChatScreen = later((m) => m.GroupChatScreen);
+const BlockedPeopleScreen = later((m) => m.BlockedPeopleScreen);
 
 /** The named routes, in order. */
 const pages = [
@@ -115,6 +116,7 @@ const screens = [
   { name: 'EditGroupScreen', page: EditGroupScreen },
   { name: 'MyGroupDetails', page: MyGroupDetails },
   { name: 'GroupChatScreen', page: GroupChatScreen },
+  { name: 'BlockedPeopleScreen', page: BlockedPeopleScreen },
 ] as const satisfies readonly DirectScreen[];
 
 // Built once: the screens keep their identity across renders of the application object.

@@ -1,4 +1,5 @@
 import { AuthController } from '../features/controllers/AuthController';
+import { BlockController } from '../features/controllers/BlockController';
 import { ChatController } from '../features/controllers/ChatController';
 import { GroupChatController } from '../features/controllers/group_controllers/GroupChatController';
 import { MyGroupsController } from '../features/controllers/group_controllers/MyGroupsController';
@@ -25,6 +26,7 @@ export const SESSION_CONTROLLERS: ControllerClass<unknown>[] = [
   // Closing it ends the signed-out user's group chat connection; the next user connects afresh.
   GroupChatController,
   MyGroupsController,
+  BlockController,
 ];
 
 /** Force-deletes the session's controllers (even permanent ones); the others stay. */
