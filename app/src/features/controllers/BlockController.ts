@@ -29,6 +29,8 @@ export class BlockController implements Lifecycle {
   isLoading = false;
   /** Busy while a block, an unblock or a report is under way. */
   isBusy = false;
+  /** Settles once the list read at the start of the session is in (or has failed). */
+  loaded: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly blocks: BlockService = new BlockService(),
@@ -44,7 +46,7 @@ export class BlockController implements Lifecycle {
 
   /** Read quietly at the start of a session: only the screens that show the list say why not. */
   onInit(): void {
-    void this.refreshQuietly();
+    this.loaded = this.refreshQuietly();
   }
 
   /** Whether the person with this sign-in uid is one the signed-in user blocked. */
