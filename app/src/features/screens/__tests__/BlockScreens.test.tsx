@@ -144,15 +144,7 @@ describe('reporting from the friend profile', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Report' }));
     fireEvent.press(screen.getByRole('radio', { name: 'Spam' }));
     fireEvent.press(screen.getByRole('button', { name: 'Send report' }));
-    const bc = registry.find(require('../../controllers/BlockController').BlockController);
-    const t00 = Date.now();
-    require('mobx').reaction(
-      () => bc.isBusy,
-      (v: boolean) => console.error('BUSY', v, Date.now() - t00),
-    );
-    const t0 = Date.now();
     await waitFor(() => gone('Report Bea Ruiz'));
-    console.error('WAITED', Date.now() - t0, JSON.stringify(stub.requests.map((r) => r.url)));
     expect(snackbarQueue.current).toMatchObject({ kind: 'success', title: 'Report sent' });
     expect(posts()).toEqual(['/users/report reportedUserId=9&reason=spam&context=profile']);
     expect(back).not.toHaveBeenCalled();
