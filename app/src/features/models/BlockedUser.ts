@@ -1,4 +1,5 @@
 import { JsonReader } from '../../utils/json';
+import { UserModel } from './UserModel';
 
 export interface BlockedUserFields {
   id: number;
@@ -38,5 +39,18 @@ export class BlockedUser implements BlockedUserFields {
     const firebaseUid = json.string('firebase_UID');
     const blockedAt = json.dateTime('blocked_at');
     return new BlockedUser({ id, fullName, profilePicUrl: picture, firebaseUid, blockedAt });
+  }
+
+  /** A user record with what the list knows (name, picture, uid), for the conversation list. */
+  toUserModel(): UserModel {
+    return new UserModel({
+      ...UserModel.empty(),
+      id: this.id,
+      fullName: this.fullName,
+      profilePicUrl: this.profilePicUrl,
+      avatarUrl: this.profilePicUrl,
+      firebaseUid: this.firebaseUid,
+      dateOfBirth: '',
+    });
   }
 }

@@ -171,7 +171,10 @@ export const ChatScreen = observer(function ChatScreen({ user }: ChatScreenProps
             <Image source={{ uri: peer.profilePicUrl }} style={styles.picture} />
             <View style={styles.presence} />
           </View>
-          <Text style={styles.name} numberOfLines={1}>{`${peer.fullName}, ${age}`}</Text>
+          <Text style={styles.name} numberOfLines={1}>
+            {/* Someone blocked is known only by the blocked list, which has no birth date. */}
+            {blocked ? peer.fullName : `${peer.fullName}, ${age}`}
+          </Text>
         </View>
         <Pressable
           accessibilityRole="button"

@@ -18,6 +18,7 @@ import type { MarkerImagePort } from '../../../platform/map/types';
 import { LocationService } from '../../../services/LocationService';
 import { bearerSession } from '../../../utils/http/BearerSession';
 import { snackbarQueue } from '../../../utils/popups/NuvoLoaders';
+import { peerLookup } from '../../dependency_sets/ChatDependencies';
 import { UserModel } from '../../models/UserModel';
 import { BlockController } from '../BlockController';
 import { LocationController } from '../LocationController';
@@ -327,5 +328,32 @@ describe('reporting', () => {
       title: 'Failed',
       message: 'The report could not be sent. Please try again.',
     });
+  });
+});
+
+describe('the conversation list’s look-up of a peer', () => {
+  it('falls back to the blocked list, which the backend no longer answers for', async () => {
+    stub.replyTo('/users/blocked', { status: 200, body: { status: true, users: [listed(9)] } });
+    const blocks = registry.put(BlockController, () => new BlockController(), { permanent: true });
+    const known = UserModel.fromJson(backendPerson(8));
+    const lookup = peerLookup(
+      { getUserByFirebaseId: async (uid) => (uid === 'uid-8' ? known : null) },
+      () => blocks,
+    );
+    // Asked before the session's list is in: it waits for it.
+    const blocked = await lookup.getUserByFirebaseId('uid-9');
+    expect([blocked?.id, blocked?.fullName, blocked?.firebaseUid]).toEqual([
+      9,
+      'Person 9',
+      'uid-9',
+    ]);
+    expect(UserModel.fromJson(blocked!.toJson())).toEqual(blocked);
+    await expect(lookup.getUserByFirebaseId('uid-8')).resolves.toBe(known);
+    await expect(lookup.getUserByFirebaseId('uid-1')).resolves.toBeNull();
+    await expect(
+      peerLookup({ getUserByFirebaseId: async () => null }, () => null).getUserByFirebaseId(
+        'uid-9',
+      ),
+    ).resolves.toBeNull();
   });
 });
