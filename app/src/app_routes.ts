@@ -77,6 +77,8 @@ const CreateGroupScreen = later((m) => m.CreateGroupScreen);
 const EditGroupScreen = later((m) => m.EditGroupScreen);
 const MyGroupDetails = later((m) => m.MyGroupDetails);
 const GroupChatScreen = later((m) => m.GroupChatScreen);
+const FindPeopleNearbyScreen = later((m) => m.FindPeopleNearbyScreen);
+const MeetingConfirmScreen = later((m) => m.MeetingConfirmScreen);
 const BlockedPeopleScreen = later((m) => m.BlockedPeopleScreen);
 
 /** The named routes, in order. */
@@ -96,6 +98,8 @@ const pages = [
   { name: '/sign-in', page: LoginScreen },
   { name: '/friendRequestScreen', page: FriendRequestsScreen },
   { name: '/selectLocation', page: SelectLocationScreen },
+  { name: '/findPeopleNearby', page: FindPeopleNearbyScreen },
+  { name: '/meetingConfirm', page: MeetingConfirmScreen },
 ] as const satisfies readonly RoutePage[];
 
 /** Screens that other screens push directly, with arguments. */

@@ -13,6 +13,7 @@ export { ChatScreen } from './features/screens/ChatScreen';
 export { ChooseAvatarScreen } from './features/screens/ChooseAvatarScreen';
 export { DeleteAccountScreen } from './features/screens/DeleteAccountScreen';
 export { EditProfileScreen } from './features/screens/EditProfileScreen';
+export { FindPeopleNearbyScreen } from './features/screens/FindPeopleNearbyScreen';
 export { FriendProfileScreen } from './features/screens/FriendProfileScreen';
 export { FriendRequestsScreen } from './features/screens/FriendRequestsScreen';
 export { GenderSelect } from './features/screens/GenderSelect';
@@ -25,6 +26,7 @@ export { SearchGroupsScreen } from './features/screens/groups_screens/SearchGrou
 export { HomeScreen } from './features/screens/HomeScreen';
 export { LikesAndInterestsScreen } from './features/screens/LikesAndInterestsScreen';
 export { LoginScreen } from './features/screens/LoginScreen';
+export { MeetingConfirmScreen } from './features/screens/MeetingConfirmScreen';
 export { NotificationsScreen } from './features/screens/NotificationsScreen';
 export { PersonProfileScreen } from './features/screens/PersonProfileScreen';
 export { PrivacyPolicyScreen } from './features/screens/PrivacyPolicyScreen';
