@@ -27,7 +27,7 @@ async function findNearby(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Find People Nearby' }).click();
 }
 
-test('a blocked friend leaves the blocker’s map and friends, cannot write, and is unblocked from the settings', async ({
+test('a friend blocked from their profile leaves the map and the friends, cannot write, and is unblocked from the settings', async ({
   browser,
 }) => {
   const [ana, ben] = await Promise.all([
@@ -50,15 +50,18 @@ test('a blocked friend leaves the blocker’s map and friends, cannot write, and
   await b.getByRole('button', { name: `Chat with ${ana.name}` }).click();
   await expect(b.getByPlaceholder('Type Here')).toBeVisible();
 
-  await a.getByRole('tab', { name: 'Friends' }).click();
-  await a.getByRole('button', { name: ben.name, exact: true }).click();
+  // Ana blocks Ben from his profile, opened from his marker.
+  await marker(a, ben.name).click();
+  await expect(a.getByTestId('person-profile')).toBeVisible();
+  await a.getByRole('button', { name: 'More options' }).click();
   await a.getByRole('button', { name: 'Block' }).click();
   await expect(a.getByText(`Block ${ben.name}?`)).toBeVisible();
   await a.getByRole('dialog').getByRole('button', { name: 'Block' }).click();
   await expect(a.getByText('User blocked')).toBeVisible();
-  await expect(a.getByRole('button', { name: ben.name, exact: true })).toHaveCount(0);
-  await a.getByRole('tab', { name: 'Nearby' }).click();
+  await expect(a.getByTestId('person-profile')).toHaveCount(0);
   await expect(marker(a, ben.name)).toHaveCount(0);
+  await a.getByRole('tab', { name: 'Friends' }).click();
+  await expect(a.getByText('No friends yet, add some friends to show here.')).toBeVisible();
 
   await b.getByPlaceholder('Type Here').fill('Are you there?');
   await b.getByRole('button', { name: 'Send' }).click();
