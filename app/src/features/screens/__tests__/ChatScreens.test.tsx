@@ -206,7 +206,9 @@ describe('the conversation screen', () => {
     expect(screen.getByTestId('pending-message')).toBeTruthy();
 
     network.online = true;
-    await eventually(() => expect(screen.queryByTestId('pending-message')).toBeNull());
+    // Checked cheaply: a failed matcher prints the whole element tree on every retry, which on
+    // a busy machine alone can outlast the wait.
+    await eventually(() => expect(screen.queryAllByTestId('pending-message').length).toBe(0));
     expect(screen.getByText('offline')).toBeTruthy();
     screen.unmount();
     expect(controller.activeChatUserId).toBe('');
