@@ -79,6 +79,13 @@ const MyGroupDetails = later((m) => m.MyGroupDetails);
 const GroupChatScreen = later((m) => m.GroupChatScreen);
 const FindPeopleNearbyScreen = later((m) => m.FindPeopleNearbyScreen);
 const MeetingConfirmScreen = later((m) => m.MeetingConfirmScreen);
+const NewMatchesScreen = later((m) => m.NewMatchesScreen);
+const FilterHeretoScreen = later((m) => m.FilterHeretoScreen);
+const FiltersWantToMeetScreen = later((m) => m.FiltersWantToMeetScreen);
+const FiltersPrefferedAgeRangeScreen = later((m) => m.FiltersPrefferedAgeRangeScreen);
+const FiltersPerferredLanguageScreen = later((m) => m.FiltersPerferredLanguageScreen);
+const FiltersPrefferredDistanceScreen = later((m) => m.FiltersPrefferredDistanceScreen);
+const FilterByRatingScreen = later((m) => m.FilterByRatingScreen);
 const BlockedPeopleScreen = later((m) => m.BlockedPeopleScreen);
 
 /** The named routes, in order. */
@@ -100,6 +107,12 @@ const pages = [
   { name: '/selectLocation', page: SelectLocationScreen },
   { name: '/findPeopleNearby', page: FindPeopleNearbyScreen },
   { name: '/meetingConfirm', page: MeetingConfirmScreen },
+  { name: '/newMatch', page: NewMatchesScreen },
+  { name: '/filterInterest', page: FilterHeretoScreen },
+  { name: '/filterGender', page: FiltersWantToMeetScreen },
+  { name: '/filterAge', page: FiltersPrefferedAgeRangeScreen },
+  { name: '/filterLanguage', page: FiltersPerferredLanguageScreen },
+  { name: '/filterDistance', page: FiltersPrefferredDistanceScreen },
 ] as const satisfies readonly RoutePage[];
 
 /** Screens that other screens push directly, with arguments. */
@@ -120,6 +133,7 @@ const screens = [
   { name: 'EditGroupScreen', page: EditGroupScreen },
   { name: 'MyGroupDetails', page: MyGroupDetails },
   { name: 'GroupChatScreen', page: GroupChatScreen },
+  { name: 'FilterByRatingScreen', page: FilterByRatingScreen },
   { name: 'BlockedPeopleScreen', page: BlockedPeopleScreen },
 ] as const satisfies readonly DirectScreen[];
 
