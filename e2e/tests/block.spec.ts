@@ -4,11 +4,16 @@ import { befriend, registerThroughApi } from '../support/api';
 import { openSignIn, submitNumber, typeCode } from '../support/onboarding';
 import { TEST_NUMBERS } from '../support/people';
 
-// Two friends a few hundred metres apart in central Madrid.
-const SOL = { latitude: 40.4168, longitude: -3.7038 };
-const OPERA = { latitude: 40.4183, longitude: -3.7092 };
+// Two friends a few hundred metres apart in Zaragoza, where no other flow puts anybody whose
+// marker could cover theirs.
+const PILAR = { latitude: 41.6566, longitude: -0.8783 };
+const ALJAFERIA = { latitude: 41.6561, longitude: -0.8967 };
 
-async function signedIn(browser: Browser, number: string, geolocation: typeof SOL): Promise<Page> {
+async function signedIn(
+  browser: Browser,
+  number: string,
+  geolocation: typeof PILAR,
+): Promise<Page> {
   const context = await browser.newContext({ permissions: ['geolocation'], geolocation });
   const page = await context.newPage();
   await openSignIn(page);
@@ -31,13 +36,13 @@ test('a friend blocked from their profile leaves the map and the friends, cannot
   browser,
 }) => {
   const [ana, ben] = await Promise.all([
-    registerThroughApi(TEST_NUMBERS[56]!, 'Ana Bloquea'),
-    registerThroughApi(TEST_NUMBERS[57]!, 'Ben Bloqueado'),
+    registerThroughApi(TEST_NUMBERS[56]!, 'Ana Bloquea', PILAR),
+    registerThroughApi(TEST_NUMBERS[57]!, 'Ben Bloqueado', ALJAFERIA),
   ]);
   await befriend(ana, ben);
   const [a, b] = await Promise.all([
-    signedIn(browser, TEST_NUMBERS[56]!, SOL),
-    signedIn(browser, TEST_NUMBERS[57]!, OPERA),
+    signedIn(browser, TEST_NUMBERS[56]!, PILAR),
+    signedIn(browser, TEST_NUMBERS[57]!, ALJAFERIA),
   ]);
 
   await findNearby(a);

@@ -4,15 +4,15 @@ import { registerThroughApi } from '../support/api';
 import { openSignIn, submitNumber, typeCode } from '../support/onboarding';
 import { TEST_NUMBERS } from '../support/people';
 
-// Where the API registers everybody: central Madrid.
-const MADRID = { latitude: 40.4168, longitude: -3.7038 };
+// A place no other flow uses, so nobody else's marker can cover the one this flow taps.
+const BILBAO = { latitude: 43.263, longitude: -2.935 };
 
 const INVITATION = 'Please Send the user a friend request to view more details';
 const pending = (name: string) =>
   `You have sent a friend request to ${name} , Please wait for the user to accept your request`;
 
 async function signedIn(browser: Browser, number: string): Promise<Page> {
-  const context = await browser.newContext({ permissions: ['geolocation'], geolocation: MADRID });
+  const context = await browser.newContext({ permissions: ['geolocation'], geolocation: BILBAO });
   const page = await context.newPage();
   await openSignIn(page);
   await submitNumber(page, number);
@@ -32,8 +32,8 @@ test('a request from a map marker makes friends who chat, until one removes the 
   browser,
 }) => {
   const [ana, ben] = await Promise.all([
-    registerThroughApi(TEST_NUMBERS[40]!, 'Ana Perfil'),
-    registerThroughApi(TEST_NUMBERS[41]!, 'Ben Perfil'),
+    registerThroughApi(TEST_NUMBERS[40]!, 'Ana Perfil', BILBAO),
+    registerThroughApi(TEST_NUMBERS[41]!, 'Ben Perfil', BILBAO),
   ]);
   const [a, b] = await Promise.all([
     signedIn(browser, TEST_NUMBERS[40]!),

@@ -206,13 +206,16 @@ describe('the conversation screen', () => {
     expect(screen.getByTestId('pending-message')).toBeTruthy();
 
     network.online = true;
-    // Checked cheaply: a failed matcher prints the whole element tree on every retry, which on
-    // a busy machine alone can outlast the wait.
-    await eventually(() => expect(screen.queryAllByTestId('pending-message').length).toBe(0));
+    // The retry waits grow while the store is away; on a busy machine the next one can be seconds.
+    // Checked cheaply: a failed matcher would print the whole element tree on every retry.
+    await eventually(
+      () => expect(screen.queryAllByTestId('pending-message').length).toBe(0),
+      30_000,
+    );
     expect(screen.getByText('offline')).toBeTruthy();
     screen.unmount();
     expect(controller.activeChatUserId).toBe('');
-  });
+  }, 45_000);
 });
 
 describe('a conversation after a block', () => {
