@@ -16,6 +16,7 @@ import { GroupChat } from './backend/groups/GroupChat.ts';
 import { GroupRepository } from './backend/groups/GroupRepository.ts';
 import backendPlugin from './backend/index.ts';
 import { NotificationRepository } from './backend/notifications/NotificationRepository.ts';
+import { Presence } from './backend/presence/Presence.ts';
 import { PushRelay } from './backend/push/PushRelay.ts';
 import { BlockRepository } from './backend/safety/BlockRepository.ts';
 import { ReportRepository } from './backend/safety/ReportRepository.ts';
@@ -23,6 +24,7 @@ import { FriendRepository } from './backend/social/FriendRepository.ts';
 import { RatingRepository } from './backend/social/RatingRepository.ts';
 import { UserRepository } from './backend/users/UserRepository.ts';
 import { UserWriter } from './backend/users/UserWriter.ts';
+import { ListenConnectionFeed } from './cloud/docs/connections.ts';
 import { feedFor } from './cloud/docs/feed.ts';
 import { watchForeignCommits } from './cloud/docs/foreignCommits.ts';
 import { createDocumentStore, type DocumentStore } from './cloud/docs/store.ts';
@@ -126,6 +128,7 @@ export async function buildServer(
     upgrades,
     idTokens: tokens,
     docs,
+    listenConnections: new ListenConnectionFeed(),
     publicUrl() {
       if (config.publicUrl) return config.publicUrl;
       const address = app.server.address() as AddressInfo | null;
@@ -151,15 +154,31 @@ export async function buildServer(
   const users = new UserRepository(ctx.db);
   const sessions = new Sessions(ctx.db, config.sessionDays, config.maxSessions);
   const groups = new GroupRepository(ctx.db, ctx.dialect);
+  const presence = new Presence({
+    db: ctx.db,
+    log: app.log,
+    userIdOfUid: async (uid) => (await users.byUid(uid))?.id ?? null,
+  });
+  await presence.start();
+  // The document store's listen connections count as the app being there, as the group chat's do.
+  ctx.listenConnections.watch({
+    opened: ({ id, uid, foreground }) => void presence.opened(id, { uid }, foreground),
+    foregroundChanged: (id, foreground) => void presence.foregroundChanged(id, foreground),
+    closed: (id) => void presence.closed(id),
+  });
   const groupChat = new GroupChat({
     groups,
     sessions,
     log: app.log,
     redisUrl: config.redisUrl,
     publicUrl: config.publicUrl,
+    presence,
   });
   // Open chat connections would hold the server's close until they time out.
   app.addHook('preClose', () => groupChat.close());
+  // After the sockets' own closes: what they still report is written, then this process's
+  // connections stop counting.
+  app.addHook('preClose', () => presence.close());
   const backend: BackendContext = {
     server: ctx,
     users,
@@ -181,6 +200,7 @@ export async function buildServer(
     groupChat,
     blocks,
     reports: new ReportRepository(ctx.db),
+    presence,
   };
   app.decorate('backend', backend);
   await app.register(backendPlugin, { backend });

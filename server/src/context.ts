@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 
+import type { ListenConnectionFeed } from './cloud/docs/connections.ts';
 import type { DocumentStore } from './cloud/docs/store.ts';
 import type { IdTokenService } from './cloud/phoneauth/tokens.ts';
 import type { Config } from './config.ts';
@@ -19,4 +20,6 @@ export interface ServerContext {
   idTokens: IdTokenService;
   /** The document store, for the server's own use (no access rules). */
   docs: DocumentStore;
+  /** The document store's live connections, as they open, change and close. */
+  listenConnections: ListenConnectionFeed;
 }

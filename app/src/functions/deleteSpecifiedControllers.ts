@@ -5,6 +5,7 @@ import { GroupChatController } from '../features/controllers/group_controllers/G
 import { MyGroupsController } from '../features/controllers/group_controllers/MyGroupsController';
 import { LocationController } from '../features/controllers/LocationController';
 import { NearbyUsersController } from '../features/controllers/NearbyUsersController';
+import { PresenceController } from '../features/controllers/PresenceController';
 import { UserController } from '../features/controllers/UserController';
 import { UserFindingController } from '../features/controllers/UserFindingController';
 import type { ControllerClass } from '../kit/registry';
@@ -26,6 +27,8 @@ export const SESSION_CONTROLLERS: ControllerClass<unknown>[] = [
   // Closing it ends the signed-out user's group chat connection; the next user connects afresh.
   GroupChatController,
   MyGroupsController,
+  // Its polling and its people belong to the signed-out user.
+  PresenceController,
   BlockController,
 ];
 

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { cloudUrl } from '../config/settings';
+import { appForeground } from './appForeground';
 import { appVisibility } from './appVisibility';
 import { deviceLocation } from './deviceLocation';
 import { cloudGeocoder } from './geocoder';
@@ -42,5 +43,6 @@ export const geocoder = cloudGeocoder(cloudUrl);
 export const documentStore = new LocalDocumentStore({
   cloudUrl,
   idToken: () => phoneAuth.getIdToken(),
+  foreground: appForeground,
 });
-export { deviceLocation, localNotifications };
+export { appForeground, deviceLocation, localNotifications };

@@ -6,6 +6,7 @@ import type { FileStore } from './files/FileStore.ts';
 import type { GroupChat } from './groups/GroupChat.ts';
 import type { GroupRepository } from './groups/GroupRepository.ts';
 import type { NotificationRepository } from './notifications/NotificationRepository.ts';
+import type { Presence } from './presence/Presence.ts';
 import type { PushRelay } from './push/PushRelay.ts';
 import type { BlockRepository } from './safety/BlockRepository.ts';
 import type { ReportRepository } from './safety/ReportRepository.ts';
@@ -33,4 +34,6 @@ export interface BackendContext {
   groupChat: GroupChat;
   blocks: BlockRepository;
   reports: ReportRepository;
+  /** Who is online, across the processes sharing the database. */
+  presence: Presence;
 }

@@ -15,6 +15,7 @@ import friendRoutes from './routes/friends.ts';
 import groupRoutes from './routes/groups.ts';
 import notificationRoutes from './routes/notifications.ts';
 import pageRoutes from './routes/pages.ts';
+import presenceRoutes from './routes/presence.ts';
 import pushRoutes from './routes/push.ts';
 import ratingRoutes from './routes/ratings.ts';
 import safetyRoutes from './routes/safety.ts';
@@ -134,6 +135,7 @@ export default async function backendPlugin(
   await app.register(pushRoutes, { backend });
   await app.register(groupRoutes, { backend });
   await app.register(safetyRoutes, { backend });
+  await app.register(presenceRoutes, { backend });
   await backend.groupChat.start(app, backend.server.upgrades);
   await app.register(pageRoutes);
 }

@@ -382,4 +382,45 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // Who is online: each live connection of a device (group chat or document listening) with
+  // whether its app is in the foreground, the server process holding it (a process that stops
+  // beating is gone, and its connections with it), and each user's last seen time and choice to
+  // hide their presence.
+  backend_070_presence: {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('presence_nodes')
+        .addColumn('node_id', 'text', (c) => c.primaryKey())
+        .addColumn('seen_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('presence_connections')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('node_id', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete(cascade),
+        )
+        .addColumn('foreground', 'integer', (c) => c.notNull())
+        .addColumn('opened_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('presence_connections_user')
+        .on('presence_connections')
+        .columns(['user_id', 'foreground'])
+        .execute();
+      await db.schema
+        .createIndex('presence_connections_node')
+        .on('presence_connections')
+        .column('node_id')
+        .execute();
+      await db.schema
+        .createTable('presence_users')
+        .addColumn('user_id', 'integer', (c) =>
+          c.primaryKey().references('users.id').onDelete(cascade),
+        )
+        .addColumn('last_seen_at', 'bigint')
+        .addColumn('hidden', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+    },
+  },
 };

@@ -167,6 +167,31 @@ export interface UserReportsTable {
   closed_at: number | null;
 }
 
+export interface PresenceNodesTable {
+  /** A server process, named at its start. */
+  node_id: string;
+  /** Its last heartbeat; a process silent for long is taken as gone. */
+  seen_at: number;
+}
+
+export interface PresenceConnectionsTable {
+  /** The process's id and its own name for the connection. */
+  id: string;
+  node_id: string;
+  user_id: number;
+  /** 1 while the device's app is in the foreground. */
+  foreground: number;
+  opened_at: number;
+}
+
+export interface PresenceUsersTable {
+  user_id: number;
+  /** When the user last stopped being online; null before the first time. */
+  last_seen_at: number | null;
+  /** 1: the user hides their presence from everyone. */
+  hidden: number;
+}
+
 export interface BackendTables {
   users: UsersTable;
   user_photos: UserPhotosTable;
@@ -184,4 +209,7 @@ export interface BackendTables {
   user_blocks: UserBlocksTable;
   blocked_pairs: BlockedPairsView;
   user_reports: UserReportsTable;
+  presence_nodes: PresenceNodesTable;
+  presence_connections: PresenceConnectionsTable;
+  presence_users: PresenceUsersTable;
 }

@@ -15,6 +15,7 @@ import {
   next,
   type Registered,
   send,
+  sendWithAck,
 } from '../support/groups.ts';
 import { startTestRedis, type TestRedis } from '../support/redis.ts';
 import { startTestServer, type TestServer } from '../support/testServer.ts';
@@ -129,5 +130,30 @@ describe('two server processes sharing rooms through Redis', () => {
     });
     expect(out.status).toBe(200);
     expect(await reason).toBe('io server disconnect');
+  });
+});
+
+describe('presence across two server processes', () => {
+  async function presenceAt(baseUrl: string, reader: Registered, target: Registered) {
+    const res = await fetch(`${baseUrl}/users/presence?userIds=${target.id}`, {
+      headers: { authorization: `Bearer ${reader.token}` },
+    });
+    return ((await res.json()) as { presence: Array<{ online: boolean; lastSeen: string | null }> })
+      .presence[0];
+  }
+
+  it('reads on one process the connections held on the other', async () => {
+    const [reader, friend] = [await newUser(first), await newUser(first)];
+    await befriend(first, reader, friend);
+    const socket = await online(second.baseUrl, friend);
+    // Acknowledged once recorded, so the other process can read it at once.
+    await sendWithAck(socket, 'appState', { userId: friend.id, foreground: true });
+    expect(await presenceAt(first.baseUrl, reader, friend)).toMatchObject({ online: true });
+
+    await sendWithAck(socket, 'appState', { userId: friend.id, foreground: false });
+    const away = await presenceAt(first.baseUrl, reader, friend);
+    expect(away).toMatchObject({ online: false });
+    expect(away!.lastSeen).not.toBeNull();
+    expect(await presenceAt(second.baseUrl, reader, friend)).toEqual(away);
   });
 });

@@ -81,11 +81,20 @@ export async function createGroup(
 export function chatSocket(
   baseUrl: string,
   who: Registered,
-  options: { userId?: number | string; token?: string; transports?: string[] } = {},
+  options: {
+    userId?: number | string;
+    token?: string;
+    transports?: string[];
+    /** Whether the app says it is in the foreground; left out of the handshake by default. */
+    foreground?: boolean;
+  } = {},
 ): Socket {
   return connect(`${baseUrl}?userId=${options.userId ?? who.id}`, {
     transports: options.transports ?? ['websocket'],
-    auth: { token: options.token ?? who.token },
+    auth: {
+      token: options.token ?? who.token,
+      ...(options.foreground === undefined ? {} : { foreground: options.foreground }),
+    },
     reconnection: false,
     forceNew: true,
   });

@@ -1,4 +1,5 @@
-import { Image, Pressable, StyleSheet, Text } from 'react-native';
+import type { ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { trWith } from '../../generated/AppTranslation';
 import { AppAssets } from '../../utils/assets';
@@ -12,19 +13,24 @@ export interface FriendTileProps {
   onPress: () => void;
   onChat: () => void;
   onRemove: () => void;
+  /** Drawn under the name: whether the friend is online. */
+  status?: ReactNode;
 }
 
 /** One friend of the list, with the buttons to chat with them and to remove them. */
-export function FriendTile({ friend, onPress, onChat, onRemove }: FriendTileProps) {
+export function FriendTile({ friend, onPress, onChat, onRemove, status }: FriendTileProps) {
   return (
     <PersonTileFrame
       pictureUrl={friend.profilePicUrl}
       onPress={onPress}
       accessibilityLabel={friend.fullName}
     >
-      <Text style={styles.title} numberOfLines={1}>
-        {`${friend.fullName} ${CommonFunctions.getEmojiForRating(friend.rating)}`}
-      </Text>
+      <View style={styles.titles}>
+        <Text style={styles.title} numberOfLines={1}>
+          {`${friend.fullName} ${CommonFunctions.getEmojiForRating(friend.rating)}`}
+        </Text>
+        {status}
+      </View>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={trWith('chatWithPerson', { name: friend.fullName })}
@@ -48,7 +54,8 @@ export function FriendTile({ friend, onPress, onChat, onRemove }: FriendTileProp
 }
 
 const styles = StyleSheet.create({
-  title: { ...NuvoTextTheme.titleMedium, flex: 1, marginHorizontal: 12 },
+  titles: { flex: 1, marginHorizontal: 12 },
+  title: NuvoTextTheme.titleMedium,
   action: { padding: 6 },
   icon: { width: 28, height: 28, resizeMode: 'contain' },
 });

@@ -1,6 +1,7 @@
 import { backendBaseUrl } from '../../config/settings';
 import { deviceGroupChatOutbox } from '../../functions/storage/GroupChatOutbox';
 import { registry } from '../../kit/registry';
+import { appForeground } from '../../platform';
 import { GroupService } from '../../services/GroupService';
 import { bearerSession } from '../../utils/http/BearerSession';
 import { GroupChatController } from '../controllers/group_controllers/GroupChatController';
@@ -16,6 +17,7 @@ export function makeGroupChatController(): GroupChatController {
     token: bearerSession.token,
     userId: registry.findOrNull(UserController)?.user.id ?? 0,
     outbox: deviceGroupChatOutbox(),
+    foreground: appForeground,
   });
 }
 

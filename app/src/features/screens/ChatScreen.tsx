@@ -21,11 +21,14 @@ import { useStream } from '../../kit/stream';
 import { NuvoFormatter } from '../../utils/formatters/NuvoFormatter';
 import type { JsonObject } from '../../utils/json';
 import { NuvoColors, NuvoTextTheme } from '../../utils/theme/NuvoAppTheme';
+import { PresenceLine } from '../components/PresenceLine';
 import { useBlockReport } from '../components/BlockReportActions';
 import { NuvoDialog } from '../components/NuvoDialog';
 import { ChatController } from '../controllers/ChatController';
 import { NotificationController } from '../controllers/NotificationController';
+import { PresenceController } from '../controllers/PresenceController';
 import { makeChatController } from '../dependency_sets/ChatDependencies';
+import { makePresenceController } from '../dependency_sets/PresenceDependencies';
 import { UserModel } from '../models/UserModel';
 
 export interface ChatScreenProps {
@@ -91,6 +94,9 @@ export const ChatScreen = observer(function ChatScreen({ user }: ChatScreenProps
   const state = useStream(stream);
   const listRef = useRef<FlashListRef<Row>>(null);
   const myUid = controller.myUid ?? '';
+  const presence = usePut(PresenceController, makePresenceController, { permanent: true });
+  useEffect(() => presence.watch([peer.id]), [presence, peer.id]);
+  const online = presence.presenceOf(peer.id)?.online === true;
   const [blocks] = useState(blockController);
   // The conversation stays readable after a block; only writing ends.
   const safety = useBlockReport({ context: 'chat' });
@@ -169,12 +175,17 @@ export const ChatScreen = observer(function ChatScreen({ user }: ChatScreenProps
         <View style={styles.who}>
           <View>
             <Image source={{ uri: peer.profilePicUrl }} style={styles.picture} />
-            <View style={styles.presence} />
+            <View
+              testID="presence-dot"
+              accessibilityLabel={online ? tr('chatScreenOnline') : tr('chatScreenOffline')}
+              style={[styles.presence, online && styles.online]}
+            />
           </View>
           <Text style={styles.name} numberOfLines={1}>
             {/* Someone blocked is known only by the blocked list, which has no birth date. */}
             {blocked ? peer.fullName : `${peer.fullName}, ${age}`}
           </Text>
+          <PresenceLine controller={presence} userId={peer.id} />
         </View>
         <Pressable
           accessibilityRole="button"
@@ -275,6 +286,7 @@ const styles = StyleSheet.create({
     borderColor: NuvoColors.white,
     backgroundColor: NuvoColors.grey,
   },
+  online: { backgroundColor: NuvoColors.primary },
   name: { ...NuvoTextTheme.titleMedium, marginTop: 4 },
   messages: { flex: 1 },
   centre: { flex: 1 },

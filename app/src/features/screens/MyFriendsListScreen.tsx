@@ -22,7 +22,10 @@ import {
   NuvoTextTheme,
 } from '../../utils/theme/NuvoAppTheme';
 import { FriendTile } from '../components/FriendTile';
+import { PresenceLine } from '../components/PresenceLine';
+import { PresenceController } from '../controllers/PresenceController';
 import { UserController } from '../controllers/UserController';
+import { makePresenceController } from '../dependency_sets/PresenceDependencies';
 import type { UserModel } from '../models/UserModel';
 
 /** The friends whose full name holds the search text, ignoring case; all of them for "". */
@@ -47,6 +50,12 @@ export const MyFriendsListScreen = observer(function MyFriendsListScreen({
   useEffect(() => {
     if (visible) void users.getFriends();
   }, [users, visible]);
+  const presence = usePut(PresenceController, makePresenceController, { permanent: true });
+  const friendIds = users.friends.map((friend) => friend.id).join(',');
+  useEffect(() => {
+    if (!visible || friendIds === '') return;
+    return presence.watch(friendIds.split(',').map(Number));
+  }, [presence, visible, friendIds]);
 
   const refresh = <RefreshControl refreshing={false} onRefresh={() => void users.getFriends()} />;
   const shown = filterFriends(users.friends, search);
@@ -77,6 +86,7 @@ export const MyFriendsListScreen = observer(function MyFriendsListScreen({
             onPress={() => Nav.to('FriendProfileScreen', { user: item.toJson() })}
             onChat={() => Nav.to('ChatScreen', { user: item.toJson() })}
             onRemove={() => void removeFriendAndChat(users, item)}
+            status={<PresenceLine controller={presence} userId={item.id} />}
           />
         )}
       />

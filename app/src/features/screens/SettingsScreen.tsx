@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -13,8 +13,10 @@ import { NuvoLogger } from '../../utils/logging/NuvoLogger';
 import { NuvoColors, NuvoTextTheme } from '../../utils/theme/NuvoAppTheme';
 import { BackAppBar } from '../components/BackAppBar';
 import { LanguageSwitch } from '../components/LanguageSwitch';
+import { PresenceController } from '../controllers/PresenceController';
 import { SelectLanguageController } from '../controllers/SelectLanguageController';
 import { type SettingKey, SettingsController } from '../controllers/SettingsController';
+import { makePresenceController } from '../dependency_sets/PresenceDependencies';
 
 function Heading({ children }: { children: string }) {
   return (
@@ -40,6 +42,25 @@ const SettingSwitch = observer(function SettingSwitch({
         accessibilityLabel={label}
         value={controller[setting]}
         onValueChange={(on) => void controller.change(setting, on)}
+        trackColor={{ true: NuvoColors.primary, false: NuvoColors.lightGrey }}
+        thumbColor={NuvoColors.white}
+      />
+    </View>
+  );
+});
+
+/** Whether others may see when the user is online; kept on the backend. */
+const PresenceSwitch = observer(function PresenceSwitch() {
+  const presence = usePut(PresenceController, makePresenceController, { permanent: true });
+  useEffect(() => void presence.loadShowPresence(), [presence]);
+  const label = tr('showPresence');
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{label}</Text>
+      <Switch
+        accessibilityLabel={label}
+        value={presence.showPresence}
+        onValueChange={(on) => void presence.changeShowPresence(on)}
         trackColor={{ true: NuvoColors.primary, false: NuvoColors.lightGrey }}
         thumbColor={NuvoColors.white}
       />
@@ -99,6 +120,8 @@ export const SettingsScreen = observer(function SettingsScreen() {
           setting="shadowChat"
           label={tr('allowMatchesToChat')}
         />
+        <Heading>{tr('privacyHeading')}</Heading>
+        <PresenceSwitch />
         <Heading>{tr('language')}</Heading>
         <View style={styles.languageRow}>
           <LanguageSwitch controller={language} />

@@ -21,6 +21,8 @@ export const PREFERENCE_DEFAULTS = {
   chatOutbox: [] as string[],
   /** Group messages the server has not acknowledged yet, oldest first, one JSON text each. */
   groupChatOutbox: [] as string[],
+  /** Whether others may see when this user is online; the backend holds the one that counts. */
+  showPresence: true,
 };
 
 export type PreferenceKey = keyof typeof PREFERENCE_DEFAULTS;

@@ -1,5 +1,6 @@
 import { NuvoLogger } from '../../utils/logging/NuvoLogger';
 import { DocumentStoreError, type Unsubscribe } from '../documentStore';
+import type { AppForeground } from '../foreground';
 import { errorFromWire, type Json, type WireQuery } from './documentWire';
 
 /**
@@ -24,6 +25,8 @@ export interface ListenSocketOptions {
   reauthLeadMs?: number;
   /** How long the socket stays open once its last listener has gone. */
   idleCloseMs?: number;
+  /** Told to the server, which counts a connection in the foreground as its user online. */
+  foreground?: AppForeground;
 }
 
 interface Listener {
@@ -85,6 +88,18 @@ export class DocumentListenSocket {
   constructor(private readonly options: ListenSocketOptions) {
     this.reauthLeadMs = options.reauthLeadMs ?? DEFAULT_REAUTH_LEAD_MS;
     this.idleCloseMs = options.idleCloseMs ?? DEFAULT_IDLE_CLOSE_MS;
+    // Lives as long as the socket object: one per session store, for the app's whole run.
+    options.foreground?.onChange((foreground) => {
+      if (this.conn) this.send(this.conn, { type: 'appState', foreground });
+    });
+  }
+
+  /** The `auth` message; it says where the app is, so a connection opened hidden is not online. */
+  private authMessage(idToken: string): Json {
+    const foreground = this.options.foreground;
+    return foreground
+      ? { type: 'auth', idToken, foreground: foreground.isForeground() }
+      : { type: 'auth', idToken };
   }
 
   get state(): ListenConnectionState {
@@ -159,7 +174,7 @@ export class DocumentListenSocket {
     };
     this.conn = conn;
     socket.onopen = () => {
-      this.send(conn, { type: 'auth', idToken });
+      this.send(conn, this.authMessage(idToken));
       conn.heartbeat = setInterval(() => this.beat(conn), HEARTBEAT_MS);
     };
     socket.onmessage = (event) => this.receive(conn, String(event.data));
@@ -294,7 +309,7 @@ export class DocumentListenSocket {
     conn.staleReauth = exp !== null && conn.tokenExp !== null && exp <= conn.tokenExp;
     conn.tokenExp = exp;
     // The server answers "ready" again, which schedules the next one.
-    this.send(conn, { type: 'auth', idToken });
+    this.send(conn, this.authMessage(idToken));
   }
 
   private scheduleIdleClose(): void {

@@ -8,6 +8,7 @@ import {
   type Unsubscribe,
   type WriteOp,
 } from '../documentStore';
+import type { AppForeground } from '../foreground';
 import { DocumentListenSocket, type ListenConnectionState } from './DocumentListenSocket';
 import {
   dataToWire,
@@ -35,6 +36,8 @@ export interface LocalDocumentStoreOptions {
   reauthLeadMs?: number;
   /** How long the live connection stays open once its last listener has gone. */
   idleCloseMs?: number;
+  /** Whether the app is in the foreground, told to the store for who is online. */
+  foreground?: AppForeground;
 }
 
 /**
@@ -54,6 +57,7 @@ export class LocalDocumentStore implements DocumentStorePort {
       WebSocketImpl: options.WebSocketImpl,
       reauthLeadMs: options.reauthLeadMs,
       idleCloseMs: options.idleCloseMs,
+      foreground: options.foreground,
     });
   }
 

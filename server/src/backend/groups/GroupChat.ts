@@ -7,6 +7,7 @@ import { type DefaultEventsMap, type ExtendedError, Server, type Socket } from '
 import { isRowId, textRefusal } from '../../inputs.ts';
 import type { UpgradeRouter } from '../../upgrade.ts';
 import { type Sessions, tokenHash } from '../auth/sessions.ts';
+import type { ConnectionOwner } from '../presence/Presence.ts';
 import { groupJson, messageJson } from './groupJson.ts';
 import type { GroupRepository, NewMessage, StoredMessage } from './GroupRepository.ts';
 
@@ -43,6 +44,8 @@ interface SocketData {
   picture: string;
   /** Where this device reaches us, for the picture URLs it is sent. */
   origin: string;
+  /** Whether the device's app is in the foreground, as the handshake said (default true). */
+  foreground: boolean;
 }
 
 /** Events between this process and the others sharing its rooms. */
@@ -66,6 +69,15 @@ export interface GroupChatOptions {
   redisUrl: string | null;
   /** Set when devices reach us through an address of their own (a proxy, a public name). */
   publicUrl: string | null;
+  /** Hears of every connection, for who is online. */
+  presence?: ConnectionPresence;
+}
+
+/** What the chat tells of its connections; each call settles once it is recorded. */
+export interface ConnectionPresence {
+  opened(key: string, owner: ConnectionOwner, foreground: boolean): Promise<void>;
+  foregroundChanged(key: string, foreground: boolean): Promise<void>;
+  closed(key: string): Promise<void>;
 }
 
 /** A refusal of the handshake: the client's `connect_error` carries the envelope. */
@@ -111,6 +123,10 @@ const envelope = (status: boolean, message: string) => JSON.stringify({ status, 
  * sent to the room, once per sender's client message id; members connected elsewhere than in the
  * room get a fresh group list so their unread mark shows at once. With Redis, rooms span
  * processes: a message stored on one reaches the members connected to another.
+ *
+ * A connection also says whether its app is in the foreground: `auth.foreground` in the
+ * handshake (true when left out), then `appState` {userId, foreground} whenever it changes,
+ * acknowledged once recorded.
  */
 export class GroupChat {
   readonly io: ChatServer;
@@ -282,12 +298,17 @@ export class GroupChat {
     socket.data.name = sender.full_name;
     socket.data.picture = sender.profile_pic_url;
     socket.data.origin = this.options.publicUrl ?? originOf(socket);
+    socket.data.foreground = auth?.foreground !== false;
     return null;
   }
 
   private serve(socket: ChatSocket): void {
     const { userId } = socket.data;
     void socket.join([userRoomOf(userId), sessionRoomOf(socket.data.token)]);
+    const { presence } = this.options;
+    const presenceKey = `chat-${socket.id}`;
+    void presence?.opened(presenceKey, { userId }, socket.data.foreground);
+    socket.on('disconnect', () => void presence?.closed(presenceKey));
 
     /**
      * Runs one event's handler: the payload must parse and name this socket's user, and a
@@ -440,6 +461,18 @@ export class GroupChat {
         }
         await this.options.groups.markRead(groupId, userId, lastMessageId);
         socket.emit('readMessageSuccess', envelope(true, 'Read mark recorded'));
+      },
+    );
+
+    on(
+      'appState',
+      (message) => socket.emit('appStateError', envelope(false, message)),
+      async (payload, ack) => {
+        if (typeof payload.foreground !== 'boolean') {
+          throw new Refusal('foreground must be true or false');
+        }
+        await presence?.foregroundChanged(presenceKey, payload.foreground);
+        ack?.(envelope(true, 'App state recorded'));
       },
     );
 

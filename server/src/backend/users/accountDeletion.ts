@@ -100,6 +100,8 @@ export async function deleteAccount(
       .where((eb) => eb.or([eb('blocker_id', '=', userId), eb('blocked_id', '=', userId)]))
       .execute();
     await trx.deleteFrom('user_reports').where('reporter_id', '=', userId).execute();
+    await trx.deleteFrom('presence_connections').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('presence_users').where('user_id', '=', userId).execute();
     await trx.deleteFrom('users').where('id', '=', userId).execute();
 
     const writes: Write[] = [

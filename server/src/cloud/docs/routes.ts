@@ -37,8 +37,10 @@
  *            (body too large), 500 internal.
  *
  * WebSocket /_cloud/docs/listen, JSON text messages (→ client to server, ← server to client):
- *   → {type: "auth", idToken}       first, within 10 s; again with a fresh token (same user)
- *                                   before the old one expires, or the socket closes with 4401
+ *   → {type: "auth", idToken, foreground?}
+ *                                   first, within 10 s; again with a fresh token (same user)
+ *                                   before the old one expires, or the socket closes with 4401;
+ *                                   `foreground` (default true) says whether the app is in view
  *   ← {type: "ready", uid}
  *   → {type: "listen", id, doc: path} | {type: "listen", id, query: {collection, where, …}}
  *   ← {type: "snapshot", id, version, doc} | {type: "snapshot", id, version, docs}
@@ -48,6 +50,7 @@
  *   → {type: "commit", id, writes}  as /commit
  *   ← {type: "committed", id, version, commitTime, results} | {type: "rejected", id, error}
  *   → {type: "ping"}  ← {type: "pong"}          for clients that cannot see WebSocket pings
+ *   → {type: "appState", foreground}  the app went to the background or came back (no answer)
  *   ← {type: "error", error}        a message that could not be read
  *   The server pings every 30 s and drops a socket that does not answer. Close codes: 4401 not
  *   authenticated (none, invalid, expired or another user's token), 4408 too far behind.
@@ -90,7 +93,7 @@ const BATCH_BODY_LIMIT = 16 * 1024 * 1024;
 export default async function docsRoutes(app: FastifyInstance, { ctx }: DocsOptions) {
   // The server's one store: its listeners and the in-process writers share one change feed.
   const store = ctx.docs;
-  const socket = attachListenSocket(ctx, store);
+  const socket = attachListenSocket(ctx, store, ctx.listenConnections);
   app.addHook('preClose', async () => socket.close());
 
   const callers = new WeakMap<FastifyRequest, string>();

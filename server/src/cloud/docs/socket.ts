@@ -2,6 +2,7 @@ import { decodeJwt } from 'jose';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 
 import type { ServerContext } from '../../context.ts';
+import type { ListenConnectionFeed } from './connections.ts';
 import { DocsError, errorBody, invalid } from './errors.ts';
 import type { DocumentStore, Snapshot } from './store.ts';
 import {
@@ -29,7 +30,11 @@ export const CLOSE_TOO_SLOW = 4408;
 
 interface Connection {
   ws: WebSocket;
+  /** For the connection feed. */
+  id: string;
   uid: string | null;
+  /** The client's app is in the foreground, as it last said. */
+  foreground: boolean;
   alive: boolean;
   subscriptions: Map<string, () => void>;
   queue: Promise<void>;
@@ -40,13 +45,18 @@ interface Connection {
 /**
  * The live-listener socket: claims its path on the shared HTTP server and serves listeners and
  * commits of authenticated clients. Returns what stops it.
+ *
+ * A client may say whether its app is in the foreground, in `auth` (`foreground`) and later in
+ * `appState` messages; the feed, when given, hears of every authenticated connection with it.
  */
 export function attachListenSocket(
   ctx: Pick<ServerContext, 'upgrades' | 'idTokens' | 'log'>,
   store: DocumentStore,
+  feed?: ListenConnectionFeed,
 ): { close(): void } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const connections = new Set<Connection>();
+  let nextId = 0;
 
   ctx.upgrades.handle(LISTEN_PATH, (request, socket, head) => {
     wss.handleUpgrade(request, socket, head, (ws) => accept(ws));
@@ -82,7 +92,9 @@ export function attachListenSocket(
   function accept(ws: WebSocket): void {
     const conn: Connection = {
       ws,
+      id: `listen-${++nextId}`,
       uid: null,
+      foreground: true,
       alive: true,
       subscriptions: new Map(),
       queue: Promise.resolve(),
@@ -111,14 +123,25 @@ export function attachListenSocket(
   }
 
   function end(conn: Connection): void {
-    connections.delete(conn);
+    if (!connections.delete(conn)) return;
+    if (conn.uid !== null) feed?.closed(conn.id);
     if (conn.authTimer) clearTimeout(conn.authTimer);
     if (conn.expiryTimer) clearTimeout(conn.expiryTimer);
     for (const unsubscribe of conn.subscriptions.values()) unsubscribe();
     conn.subscriptions.clear();
   }
 
-  async function authenticate(conn: Connection, idToken: string): Promise<void> {
+  function setForeground(conn: Connection, foreground: boolean): void {
+    if (conn.foreground === foreground) return;
+    conn.foreground = foreground;
+    if (conn.uid !== null) feed?.foregroundChanged(conn.id, foreground);
+  }
+
+  async function authenticate(
+    conn: Connection,
+    idToken: string,
+    foreground: boolean | undefined,
+  ): Promise<void> {
     let uid: string;
     try {
       uid = (await ctx.idTokens.verify(idToken)).uid;
@@ -127,12 +150,20 @@ export function attachListenSocket(
       conn.ws.close(CLOSE_UNAUTHENTICATED, 'invalid ID token');
       return;
     }
+    // Closed while the token was checked: it must not be counted as opened after its end.
+    if (!connections.has(conn)) return;
     if (conn.uid !== null && conn.uid !== uid) {
       sendError(conn, new DocsError('unauthenticated', 'a connection stays with one user'));
       conn.ws.close(CLOSE_UNAUTHENTICATED, 'another user');
       return;
     }
-    conn.uid = uid;
+    if (conn.uid === null) {
+      conn.uid = uid;
+      conn.foreground = foreground ?? true;
+      feed?.opened({ id: conn.id, uid, foreground: conn.foreground });
+    } else if (foreground !== undefined) {
+      setForeground(conn, foreground);
+    }
     if (conn.authTimer) clearTimeout(conn.authTimer);
     conn.authTimer = null;
     // Listening ends when the token does, unless the client sends a fresh one before.
@@ -169,7 +200,7 @@ export function attachListenSocket(
       }
       return;
     }
-    if (message.type === 'auth') return authenticate(conn, message.idToken);
+    if (message.type === 'auth') return authenticate(conn, message.idToken, message.foreground);
     if (conn.uid === null) {
       conn.ws.close(CLOSE_UNAUTHENTICATED, 'authenticate first');
       return;
@@ -178,6 +209,9 @@ export function attachListenSocket(
     switch (message.type) {
       case 'ping':
         send(conn, { type: 'pong' });
+        return;
+      case 'appState':
+        setForeground(conn, message.foreground);
         return;
       case 'unlisten':
         conn.subscriptions.get(message.id)?.();

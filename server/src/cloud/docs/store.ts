@@ -204,6 +204,32 @@ export class DocumentStore {
   }
 
   /**
+   * Which of the collections hold a document whose top-level `field` equals the value given
+   * with it: one indexed look-up for all of them, where a query each would cost a round each.
+   */
+  async collectionsWhere(
+    field: string,
+    wanted: ReadonlyArray<{ collection: string; value: string }>,
+  ): Promise<Set<string>> {
+    // A value too long to be indexed is in no document's index, so never found.
+    const keys = wanted.flatMap((w) => {
+      const key = indexKeyOf(w.value);
+      return key === null ? [] : [{ parent: parseCollectionPath(w.collection).path, key }];
+    });
+    if (keys.length === 0) return new Set();
+    const rows = await this.db
+      .selectFrom('cloud_doc_fields')
+      .select('parent')
+      .distinct()
+      .where('field', '=', field)
+      .where((eb) =>
+        eb.or(keys.map((k) => eb.and([eb('parent', '=', k.parent), eb('value_key', '=', k.key)]))),
+      )
+      .execute();
+    return new Set(rows.map((r) => r.parent));
+  }
+
+  /**
    * Starts a listener: a full snapshot at once, and again after every change that touches the
    * target. Invalid targets and refused queries throw here; a document that stops being readable
    * ends the listener through `error`.

@@ -45,7 +45,11 @@ export type WireQuery = z.infer<typeof queryBody>;
 
 const subscriptionId = z.string().min(1).max(64);
 export const socketMessage = z.discriminatedUnion('type', [
-  z.strictObject({ type: z.literal('auth'), idToken: z.string() }),
+  z.strictObject({
+    type: z.literal('auth'),
+    idToken: z.string(),
+    foreground: z.boolean().optional(),
+  }),
   // Exactly one of doc and query; checked where the message is handled.
   z.strictObject({
     type: z.literal('listen'),
@@ -56,6 +60,7 @@ export const socketMessage = z.discriminatedUnion('type', [
   z.strictObject({ type: z.literal('unlisten'), id: subscriptionId }),
   z.strictObject({ type: z.literal('commit'), id: subscriptionId, writes: z.array(wireWrite) }),
   z.strictObject({ type: z.literal('ping') }),
+  z.strictObject({ type: z.literal('appState'), foreground: z.boolean() }),
 ]);
 export type SocketMessage = z.infer<typeof socketMessage>;
 

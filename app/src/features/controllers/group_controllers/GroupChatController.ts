@@ -7,6 +7,7 @@ import type {
   GroupOutboxEntry,
 } from '../../../functions/storage/GroupChatOutbox';
 import { TextEditingController } from '../../../kit/TextEditingController';
+import type { AppForeground } from '../../../platform/foreground';
 import { errorText } from '../../../utils/http/NuvoHttpClient';
 import { NuvoLogger } from '../../../utils/logging/NuvoLogger';
 import { GroupChatModel } from '../../models/GroupChatModel';
@@ -39,6 +40,8 @@ export interface GroupChatDependencies {
   ackTimeoutMs?: number;
   /** Builds the connection; the real Socket.IO client by default. */
   connect?: typeof io;
+  /** Told to the server, which counts a connection in the foreground as its user online. */
+  foreground?: AppForeground;
 }
 
 // The server's bound on the earlier messages one join sends.
@@ -93,6 +96,7 @@ export class GroupChatController {
   private flushing = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  private stopForeground: (() => void) | null = null;
 
   constructor(deps: GroupChatDependencies) {
     this.deps = deps;
@@ -119,6 +123,8 @@ export class GroupChatController {
   /** Sign-out: the connection of this user ends with the controller. */
   onClose(): void {
     this.closed = true;
+    this.stopForeground?.();
+    this.stopForeground = null;
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this._socket?.removeAllListeners();
@@ -139,14 +145,23 @@ export class GroupChatController {
         throw new Error('the signed-in user is not loaded');
       }
       const connect = this.deps.connect ?? io;
+      const { foreground } = this.deps;
       const socket = connect(`${baseUrl}?userId=${userId}`, {
         transports: ['websocket'],
         reconnection: true,
         autoConnect: true,
-        auth: { token },
+        // Asked again at every reconnection, so a connection made in the background says so.
+        auth: foreground
+          ? (answer) => answer({ token, foreground: foreground.isForeground() })
+          : { token },
       });
       this._socket = socket;
       this.register(socket);
+      this.stopForeground =
+        foreground?.onChange((now) => {
+          if (socket.connected)
+            socket.emit('appState', JSON.stringify({ userId, foreground: now }));
+        }) ?? null;
     } catch (error) {
       NuvoLogger.error(`Error connecting to socket: ${errorText(error)}`);
     }
@@ -324,10 +339,17 @@ export class GroupChatController {
       }
       // Catching up after a reconnection: what was held stays, and nothing comes twice.
       const held = new Set(this.messages.map((message) => message.messageId));
-      const fresh = received.reverse().filter((message) => !held.has(message.messageId));
-      runInAction(() => (this.messages = [...this.messages, ...fresh]));
+      const page = received.reverse();
+      const fresh = page.filter((message) => !held.has(message.messageId));
+      // A new message can arrive live between two pages; the room's order is its ids' order.
+      runInAction(
+        () =>
+          (this.messages = [...this.messages, ...fresh].sort((a, b) => a.messageId - b.messageId)),
+      );
       if (received.length >= HISTORY_LIMIT && this.openRoom !== null) {
-        this.enterRoom(this.openRoom, this.lastMessageId());
+        // After this page, not after a newer message that came live meanwhile: that would skip
+        // the rest of what was missed.
+        this.enterRoom(this.openRoom, page.at(-1)!.messageId);
       } else {
         this.catchUpFrom = null;
       }

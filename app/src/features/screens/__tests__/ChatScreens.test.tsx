@@ -9,6 +9,7 @@ import { v1 as uuidv1 } from 'uuid';
 
 import { useBackend } from '../../../../test-support/backend';
 import { ChatHarness, type ChatPerson, Network } from '../../../../test-support/chat';
+import { quietPresence } from '../../../../test-support/presence';
 import {
   register,
   startServer,
@@ -149,6 +150,8 @@ describe('a conversation entry', () => {
 describe('the conversation screen', () => {
   it('reports to the backend, then stores the message, then pushes', async () => {
     useBackend(stub.baseUrl);
+    // The stub counts the message's requests; the header's presence read is not one.
+    quietPresence();
     const events: string[] = [];
     const watch = (store: DocumentStorePort): DocumentStorePort =>
       new Proxy(store, {

@@ -7,6 +7,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { useBackend } from '../../../../test-support/backend';
+import { quietPresence } from '../../../../test-support/presence';
 import { startStub, type StubServer } from '../../../../test-support/stubServer';
 import { AppTranslation } from '../../../generated/AppTranslation';
 import { configureTranslations } from '../../../kit/i18n';
@@ -142,6 +143,8 @@ describe('the friend requests screen', () => {
 });
 
 describe('the friends list', () => {
+  // Who is online has its own tests; here the stub records only the friend list's requests.
+  beforeEach(() => void quietPresence());
   const friends = [person(1, 'María López', 4.6), person(2, 'Jon Smith'), person(3, 'Marta Gil')];
 
   it.each([
