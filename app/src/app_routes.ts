@@ -86,6 +86,7 @@ const FiltersPrefferedAgeRangeScreen = later((m) => m.FiltersPrefferedAgeRangeSc
 const FiltersPerferredLanguageScreen = later((m) => m.FiltersPerferredLanguageScreen);
 const FiltersPrefferredDistanceScreen = later((m) => m.FiltersPrefferredDistanceScreen);
 const FilterByRatingScreen = later((m) => m.FilterByRatingScreen);
+const BlockedPeopleScreen = later((m) => m.BlockedPeopleScreen);
 
 /** The named routes, in order. */
 const pages = [
@@ -133,6 +134,7 @@ const screens = [
   { name: 'MyGroupDetails', page: MyGroupDetails },
   { name: 'GroupChatScreen', page: GroupChatScreen },
   { name: 'FilterByRatingScreen', page: FilterByRatingScreen },
+  { name: 'BlockedPeopleScreen', page: BlockedPeopleScreen },
 ] as const satisfies readonly DirectScreen[];
 
 // Built once: the screens keep their identity across renders of the application object.

@@ -8,6 +8,7 @@ export { AppNavigator } from './app_navigator';
 export { AddEmailScreen } from './features/screens/AddEmailScreen';
 export { AddNameScreen } from './features/screens/AddNameScreen';
 export { AdminChatScreen } from './features/screens/AdminChatScreen';
+export { BlockedPeopleScreen } from './features/screens/BlockedPeopleScreen';
 export { ChatScreen } from './features/screens/ChatScreen';
 export { ChooseAvatarScreen } from './features/screens/ChooseAvatarScreen';
 export { DeleteAccountScreen } from './features/screens/DeleteAccountScreen';

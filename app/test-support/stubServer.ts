@@ -23,12 +23,15 @@ export interface StubServer {
   requests: RecordedRequest[];
   /** The reply to every following request. */
   reply(next: StubReply): void;
+  /** The reply to every following request for this path (the query left out); `reply` for others. */
+  replyTo(path: string, next: StubReply): void;
   stop(): Promise<void>;
 }
 
 export async function startStub(): Promise<StubServer> {
   const requests: RecordedRequest[] = [];
   let next: StubReply = { status: 200, body: { status: true } };
+  const byPath = new Map<string, StubReply>();
   const server = http.createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -39,10 +42,11 @@ export async function startStub(): Promise<StubServer> {
         headers: request.headers,
         body: Buffer.concat(chunks),
       });
-      const raw = typeof next.body === 'string' || Buffer.isBuffer(next.body);
-      const body = raw ? (next.body as string | Buffer) : JSON.stringify(next.body ?? {});
-      const type = raw ? (next.type ?? 'text/plain') : 'application/json';
-      response.writeHead(next.status, { 'content-type': type }).end(body);
+      const chosen = byPath.get((request.url ?? '').split('?')[0]!) ?? next;
+      const raw = typeof chosen.body === 'string' || Buffer.isBuffer(chosen.body);
+      const body = raw ? (chosen.body as string | Buffer) : JSON.stringify(chosen.body ?? {});
+      const type = raw ? (chosen.type ?? 'text/plain') : 'application/json';
+      response.writeHead(chosen.status, { 'content-type': type }).end(body);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -52,6 +56,10 @@ export async function startStub(): Promise<StubServer> {
     requests,
     reply(reply) {
       next = reply;
+      byPath.clear();
+    },
+    replyTo(path, reply) {
+      byPath.set(path, reply);
     },
     stop: () =>
       new Promise<void>((resolve, reject) => {

@@ -1,4 +1,5 @@
 import { AuthController } from '../features/controllers/AuthController';
+import { BlockController } from '../features/controllers/BlockController';
 import { ChatController } from '../features/controllers/ChatController';
 import { GroupChatController } from '../features/controllers/group_controllers/GroupChatController';
 import { MyGroupsController } from '../features/controllers/group_controllers/MyGroupsController';
@@ -28,6 +29,7 @@ export const SESSION_CONTROLLERS: ControllerClass<unknown>[] = [
   MyGroupsController,
   // Its polling and its people belong to the signed-out user.
   PresenceController,
+  BlockController,
 ];
 
 /** Force-deletes the session's controllers (even permanent ones); the others stay. */

@@ -95,8 +95,9 @@ export class ChatController {
   private rebuildTimer: ReturnType<typeof setTimeout> | null = null;
   private retryDelayMs: number;
   private closed = false;
-  // Refused messages are tried again only when the user writes to that peer again or at start.
-  private readonly refused = new Set<string>();
+  // Refused messages are tried again only when the user writes to that peer again, asks for it,
+  // or at start; until then they show as not sent.
+  private readonly refused = observable.set<string>();
   private readonly held = new Set<string>();
   // Messages whose seen mark is on its way, so the snapshots in between do not mark them again.
   private readonly marking = new Set<string>();
@@ -390,6 +391,33 @@ export class ChatController {
     return this.pending.filter((entry) => entry.senderId === me && entry.receiverId === peerUid);
   }
 
+  /** Whether the store refused this waiting message: it is shown as not sent, not pending. */
+  isRefused(id: string): boolean {
+    return this.refused.has(id);
+  }
+
+  /** Tries a refused message again, with the rest of its conversation that waits. */
+  async retryTextMessage(id: string): Promise<void> {
+    const receiver = this.pending.find((entry) => entry.id === id)?.receiverId;
+    runInAction(() => {
+      for (const entry of this.pending) {
+        if (entry.receiverId === receiver) this.refused.delete(entry.id);
+      }
+    });
+    this.resetRetry();
+    await this.flushOutbox();
+  }
+
+  /** Drops a refused message from the outbox; one still being sent is left alone. */
+  async discardTextMessage(id: string): Promise<boolean> {
+    if (!this.refused.has(id)) return false;
+    runInAction(() => this.refused.delete(id));
+    await this.setPendingAndSave(this.pending.filter((entry) => entry.id !== id));
+    // What waited behind it in that conversation may go now.
+    await this.flushOutbox();
+    return true;
+  }
+
   // ---- sending ----
 
   /**
@@ -427,7 +455,7 @@ export class ChatController {
       attempts: 0,
     };
     for (const waiting of this.pending) {
-      if (waiting.receiverId === receiverId) this.refused.delete(waiting.id);
+      if (waiting.receiverId === receiverId) runInAction(() => this.refused.delete(waiting.id));
     }
     this.held.add(entry.id);
     await this.setPendingAndSave([...this.pending, entry]);
@@ -470,7 +498,11 @@ export class ChatController {
         this.resetRetry();
         await this.notifyReceiver(entry.receiverId);
       } else if (result === 'refused') {
-        this.refused.add(entry.id);
+        // The later ones of the conversation cannot go before it: they are not sent either.
+        const behind = this.pending.filter(
+          (e) => e.senderId === me && e.receiverId === entry.receiverId && !this.held.has(e.id),
+        );
+        runInAction(() => behind.forEach((e) => this.refused.add(e.id)));
         held.add(entry.receiverId);
       } else {
         this.scheduleRetry();

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 
 import { tr } from '../../generated/AppTranslation';
 import type { GeocoderPort } from '../../platform/location';
@@ -49,9 +49,19 @@ export class NearbyMapState {
     makeObservable<NearbyMapState, 'setLocating' | 'showMarkers'>(this, {
       isLocating: observable,
       markers: observableRef,
+      visibleMarkers: computed,
       setLocating: action,
       showMarkers: action,
     });
+  }
+
+  /**
+   * The markers of the people still listed: someone taken off the list (a block) leaves the map
+   * at once, before the next fetch rebuilds the markers.
+   */
+  get visibleMarkers(): readonly MapMarker[] {
+    const listed = new Set(this.deps.nearby.nearbyUsers.map((person) => String(person.id)));
+    return this.markers.filter((marker) => listed.has(marker.markerId));
   }
 
   /** The map view reports itself; only its first report counts. */

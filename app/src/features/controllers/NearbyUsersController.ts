@@ -38,6 +38,7 @@ export class NearbyUsersController {
       isLoading: observable,
       setShowOnlyFriends: action,
       updateUserStatus: action,
+      forgetUser: action,
       setLoading: action,
     });
   }
@@ -116,6 +117,11 @@ export class NearbyUsersController {
     // Records are values: the changed person is a new record in the same place.
     this.nearbyUsers[index] = new NearbyUsersModel({ ...this.nearbyUsers[index]!, userStatus });
     NuvoLogger.info(`Updated userStatus for userId ${userId} to ${userStatus}`);
+  }
+
+  /** Takes someone off the map at once (after a block); the map shows only who is listed. */
+  forgetUser(userId: number): void {
+    this.nearbyUsers.replace(this.nearbyUsers.filter((user) => user.id !== userId));
   }
 
   _constructUrl(query: ReadonlyMap<string, string>): string {

@@ -73,6 +73,7 @@ export class UserController {
       isLoading: observable,
       setUser: action,
       setLoading: action,
+      forgetPerson: action,
     });
   }
 
@@ -159,6 +160,12 @@ export class UserController {
         this.friends.replace(kept);
       },
     );
+  }
+
+  /** Drops someone from the friends and the requests at once (after a block), until reloaded. */
+  forgetPerson(id: number): void {
+    this.friends.replace(this.friends.filter((friend) => friend.id !== id));
+    this.friendRequests.replace(this.friendRequests.filter((sender) => sender.id !== id));
   }
 
   /** Callers pass the signed-in user as the sender. */

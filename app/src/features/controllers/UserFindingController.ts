@@ -72,6 +72,7 @@ export class UserFindingController {
       removeRatingFilter: action,
       setRadius: action,
       setCurrentIndex: action,
+      forgetUser: action,
       setLoading: action,
     });
   }
@@ -194,6 +195,15 @@ export class UserFindingController {
     } finally {
       this.setLoading(false);
     }
+  }
+
+  /** Takes someone out of the matches feed at once (after a block), keeping the place in it. */
+  forgetUser(userId: number): void {
+    const index = this.filteredUsers.findIndex((user) => user.id === userId);
+    if (index < 0) return;
+    this.filteredUsers.splice(index, 1);
+    if (this.currentIndex > index) this.currentIndex -= 1;
+    this.currentIndex = Math.min(this.currentIndex, Math.max(this.filteredUsers.length - 1, 0));
   }
 
   /** Records a skip on the backend; the outcome is a snack bar, never an exception. */

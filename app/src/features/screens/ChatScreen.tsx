@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { blockController } from '../../functions/blockFlows';
 import { type MessageNotifier, sendChatMessage } from '../../functions/sendChatMessage';
 import { tr } from '../../generated/AppTranslation';
 import { Nav, usePut } from '../../kit/navigation';
@@ -20,6 +21,8 @@ import { useStream } from '../../kit/stream';
 import { NuvoFormatter } from '../../utils/formatters/NuvoFormatter';
 import type { JsonObject } from '../../utils/json';
 import { NuvoColors, NuvoTextTheme } from '../../utils/theme/NuvoAppTheme';
+import { useBlockReport } from '../components/BlockReportActions';
+import { NuvoDialog } from '../components/NuvoDialog';
 import { PresenceLine } from '../components/PresenceLine';
 import { ChatController } from '../controllers/ChatController';
 import { NotificationController } from '../controllers/NotificationController';
@@ -40,21 +43,39 @@ interface Row {
   text: string;
   /** Local "yyyy-MM-dd HH:mm:ss"; null while the message waits to be sent. */
   timestamp: string | null;
+  /** The store refused it: it is not on its way. */
+  refused: boolean;
 }
 
-function Bubble({ row }: { row: Row }) {
+function Bubble({ row, onNotSent }: { row: Row; onNotSent: (row: Row) => void }) {
+  let status;
+  if (row.refused) {
+    status = (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={tr('messageNotSent')}
+        onPress={() => onNotSent(row)}
+        style={styles.notSent}
+      >
+        <MaterialIcons name="error-outline" size={13} color={NuvoColors.red} />
+        <Text style={styles.notSentText}>{tr('messageNotSent')}</Text>
+      </Pressable>
+    );
+  } else if (row.timestamp === null) {
+    status = (
+      <View testID="pending-message">
+        <MaterialIcons name="schedule" size={12} color={NuvoColors.grey} />
+      </View>
+    );
+  } else {
+    status = <Text style={styles.time}>{NuvoFormatter.formatTimestamp(row.timestamp)}</Text>;
+  }
   return (
     <View style={[styles.row, row.mine ? styles.right : styles.left]}>
       <View style={[styles.bubble, row.mine ? styles.mine : styles.theirs]}>
         <Text style={styles.text}>{row.text}</Text>
       </View>
-      {row.timestamp === null ? (
-        <View testID="pending-message">
-          <MaterialIcons name="schedule" size={12} color={NuvoColors.grey} />
-        </View>
-      ) : (
-        <Text style={styles.time}>{NuvoFormatter.formatTimestamp(row.timestamp)}</Text>
-      )}
+      {status}
     </View>
   );
 }
@@ -76,6 +97,11 @@ export const ChatScreen = observer(function ChatScreen({ user }: ChatScreenProps
   const presence = usePut(PresenceController, makePresenceController, { permanent: true });
   useEffect(() => presence.watch([peer.id]), [presence, peer.id]);
   const online = presence.presenceOf(peer.id)?.online === true;
+  const [blocks] = useState(blockController);
+  // The conversation stays readable after a block; only writing ends.
+  const safety = useBlockReport({ context: 'chat' });
+  const [notSent, setNotSent] = useState<Row | null>(null);
+  const blocked = blocks.isBlocked(peerUid);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => controller.setActiveChatUserId(peerUid));
@@ -86,6 +112,7 @@ export const ChatScreen = observer(function ChatScreen({ user }: ChatScreenProps
   }, [controller, peerUid]);
 
   const send = async () => {
+    if (blocked) return;
     if (!(await sendChatMessage(controller, notifier, peerUid, myUid))) return;
     requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true }));
   };
@@ -104,10 +131,17 @@ export const ChatScreen = observer(function ChatScreen({ user }: ChatScreenProps
         mine: m.fromUser === myUid,
         text: m.message,
         timestamp: m.timestamp,
+        refused: false,
       })),
       ...pending
         .filter((entry) => !stored.has(entry.id))
-        .map((entry) => ({ id: entry.id, mine: true, text: entry.text, timestamp: null })),
+        .map((entry) => ({
+          id: entry.id,
+          mine: true,
+          text: entry.text,
+          timestamp: null,
+          refused: controller.isRefused(entry.id),
+        })),
     ];
     body =
       rows.length === 0 ? (
@@ -117,7 +151,7 @@ export const ChatScreen = observer(function ChatScreen({ user }: ChatScreenProps
           ref={listRef}
           data={rows}
           keyExtractor={(row) => row.id}
-          renderItem={({ item }) => <Bubble row={item} />}
+          renderItem={({ item }) => <Bubble row={item} onNotSent={setNotSent} />}
           initialScrollIndex={rows.length - 1}
           maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
           contentContainerStyle={styles.listContent}
@@ -147,32 +181,89 @@ export const ChatScreen = observer(function ChatScreen({ user }: ChatScreenProps
               style={[styles.presence, online && styles.online]}
             />
           </View>
-          <Text style={styles.name} numberOfLines={1}>{`${peer.fullName}, ${age}`}</Text>
+          <Text style={styles.name} numberOfLines={1}>
+            {/* Someone blocked is known only by the blocked list, which has no birth date. */}
+            {blocked ? peer.fullName : `${peer.fullName}, ${age}`}
+          </Text>
           <PresenceLine controller={presence} userId={peer.id} />
         </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={tr('moreOptions')}
+          onPress={() => safety.openMenu(peer)}
+          hitSlop={8}
+          style={styles.menu}
+        >
+          <MaterialIcons name="more-vert" size={24} color={NuvoColors.dark} />
+        </Pressable>
       </View>
       <View testID="conversation" style={styles.messages}>
         {body}
       </View>
+      {blocked ? (
+        <Text style={styles.blockedNotice} accessibilityRole="alert">
+          {tr('chatBlockedNotice')}
+        </Text>
+      ) : null}
       <View style={styles.inputRow}>
         <TextInput
-          style={styles.input}
+          style={[styles.input, blocked && styles.disabled]}
           placeholder="Type Here"
           placeholderTextColor={NuvoColors.grey}
           value={controller.messageController.text}
           onChangeText={(text) => controller.messageController.setText(text)}
           onSubmitEditing={() => void send()}
           returnKeyType="send"
+          editable={!blocked}
+          aria-disabled={blocked}
         />
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Send"
+          accessibilityState={{ disabled: blocked }}
+          disabled={blocked}
           onPress={() => void send()}
-          style={styles.sendButton}
+          style={[styles.sendButton, blocked && styles.disabled]}
         >
           <MaterialIcons name="send" size={22} color={NuvoColors.white} />
         </Pressable>
       </View>
+      {safety.dialogs}
+      {notSent ? (
+        <NuvoDialog
+          visible
+          title={tr('messageNotSentTitle')}
+          message={tr('messageNotSentText')}
+          onRequestClose={() => setNotSent(null)}
+          actions={[
+            {
+              label: tr('safetyCancel'),
+              color: NuvoColors.primary,
+              onPress: () => setNotSent(null),
+            },
+            {
+              label: tr('messageDelete'),
+              color: NuvoColors.red,
+              onPress: () => {
+                setNotSent(null);
+                void controller.discardTextMessage(notSent.id);
+              },
+            },
+            ...(blocked
+              ? []
+              : [
+                  {
+                    label: tr('messageTryAgain'),
+                    color: NuvoColors.primary,
+                    onPress: () => {
+                      setNotSent(null);
+                      void controller.retryTextMessage(notSent.id);
+                    },
+                  },
+                ]),
+          ]}
+        />
+      ) : null}
     </SafeAreaView>
   );
 });
@@ -181,6 +272,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: NuvoColors.white },
   header: { alignItems: 'center', paddingVertical: 8 },
   back: { position: 'absolute', left: 12, top: 16 },
+  menu: { position: 'absolute', right: 12, top: 16 },
   who: { alignItems: 'center' },
   picture: { width: 44, height: 44, borderRadius: 22, backgroundColor: NuvoColors.lightGrey },
   presence: {
@@ -217,6 +309,16 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     backgroundColor: 'rgba(48,48,48,0.07)',
   },
+  blockedNotice: {
+    ...NuvoTextTheme.bodyMedium,
+    color: NuvoColors.grey,
+    textAlign: 'center',
+    paddingHorizontal: 24,
+    paddingTop: 8,
+  },
+  disabled: { opacity: 0.5 },
+  notSent: { flexDirection: 'row', alignItems: 'center', gap: 3, marginTop: 2 },
+  notSentText: { ...NuvoTextTheme.bodyMedium, fontSize: 11, color: NuvoColors.red },
   sendButton: {
     width: 50,
     height: 50,

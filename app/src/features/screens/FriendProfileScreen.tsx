@@ -19,6 +19,7 @@ import { CommonFunctions } from '../../utils/CommonFunctions';
 import { NuvoFormatter } from '../../utils/formatters/NuvoFormatter';
 import type { JsonObject } from '../../utils/json';
 import { NuvoAppBarTheme, NuvoColors, NuvoTextTheme } from '../../utils/theme/NuvoAppTheme';
+import { BlockReportButtons, useBlockReport } from '../components/BlockReportActions';
 import { ExperienceDialog, ratingPosition } from '../components/ExperienceDialog';
 import { FriendProfileScreenController } from '../controllers/FriendProfileScreenController';
 import { LocationController } from '../controllers/LocationController';
@@ -44,6 +45,8 @@ export const FriendProfileScreen = observer(function FriendProfileScreen({
   // The one registered at sign-in; put-if-absent, so it is never a second one.
   const users = usePut(UserController, () => new UserController(), { permanent: true });
   const [dialog, setDialog] = useState<DialogState | null>(null);
+  // A blocked person is no friend any more: their profile closes.
+  const safety = useBlockReport({ context: 'profile' }, () => Nav.back());
   const { width } = useWindowDimensions();
   const imageWidth = Math.min(width, 600) - 32;
 
@@ -140,7 +143,9 @@ export const FriendProfileScreen = observer(function FriendProfileScreen({
             {profile.isLoadingComments ? <ActivityIndicator color={NuvoColors.primary} /> : null}
           </>
         )}
+        <BlockReportButtons person={friend} actions={safety} />
       </ScrollView>
+      {safety.dialogs}
       {dialog ? (
         <ExperienceDialog
           controller={users}

@@ -6,7 +6,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { tr } from '../../generated/AppTranslation';
-import { usePut } from '../../kit/navigation';
+import { Nav, usePut } from '../../kit/navigation';
 import { registry } from '../../kit/registry';
 import { imageSource } from '../../utils/assets';
 import { CommonFunctions } from '../../utils/CommonFunctions';
@@ -14,6 +14,7 @@ import { useScreenSize } from '../../utils/device/NuvoDeviceUtils';
 import { NuvoFormatter } from '../../utils/formatters/NuvoFormatter';
 import { NuvoColors, NuvoTextTheme } from '../../utils/theme/NuvoAppTheme';
 import { BackAppBar } from '../components/BackAppBar';
+import { useBlockReport } from '../components/BlockReportActions';
 import { ExperienceDialog, ratingPosition } from '../components/ExperienceDialog';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { LocationController } from '../controllers/LocationController';
@@ -50,6 +51,8 @@ export const PersonProfileScreen = observer(function PersonProfileScreen({
   const [state] = useState(() => new PersonProfileState(userId, { users, finding, nearby }));
   const [dialog, setDialog] = useState<DialogState | null>(null);
   const person = state.person;
+  // Someone blocked has left the map this profile was opened from.
+  const safety = useBlockReport({ context: 'profile' }, () => Nav.back());
 
   async function openRating() {
     const earlier = await state.earlierRating();
@@ -63,7 +66,21 @@ export const PersonProfileScreen = observer(function PersonProfileScreen({
   return (
     <SafeAreaView style={styles.page} testID="person-profile">
       {/* What the user can do about the person beyond the relationship goes in the bar's actions. */}
-      <BackAppBar title="" />
+      <BackAppBar
+        title=""
+        actions={
+          person ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={tr('moreOptions')}
+              onPress={() => safety.openMenu(person)}
+              hitSlop={8}
+            >
+              <MaterialIcons name="more-vert" size={24} color={NuvoColors.dark} />
+            </Pressable>
+          ) : null
+        }
+      />
       {person ? (
         <ScrollView contentContainerStyle={styles.content}>
           <PersonDetails person={person} commonInterests={state.commonInterests} />
@@ -88,6 +105,7 @@ export const PersonProfileScreen = observer(function PersonProfileScreen({
           onClose={() => setDialog(null)}
         />
       ) : null}
+      {safety.dialogs}
     </SafeAreaView>
   );
 });

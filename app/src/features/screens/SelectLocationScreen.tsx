@@ -181,7 +181,7 @@ export const SelectLocationScreen = observer(function SelectLocationScreen() {
             styleUrl={mapStyleUrl()}
             initialCenter={initialCenter}
             initialZoom={INITIAL_ZOOM}
-            markers={state.markers}
+            markers={state.visibleMarkers}
             onMapCreated={(controller) => state.onMapCreated(controller)}
             onTap={(point) => void state._onMapTapped(point)}
           />

@@ -131,6 +131,7 @@ export const SettingsScreen = observer(function SettingsScreen() {
         <Heading>{tr('admin')}</Heading>
         <Entry label={tr('adminChat')} onPress={() => Nav.to('AdminChatScreen')} />
         <Heading>{tr('account')}</Heading>
+        <Entry label={tr('blockedPeople')} onPress={() => Nav.to('BlockedPeopleScreen')} />
         <Entry label={tr('deleteAccount')} onPress={() => Nav.to('DeleteAccountScreen')} />
         <Pressable
           accessibilityRole="button"

@@ -206,6 +206,73 @@ describe('sending a message', () => {
   });
 });
 
+describe('a refused message', () => {
+  /** Alice's controller whose first message to Bob collides with one Bob holds, so it is refused. */
+  async function refusedFirst(outbox = memoryOutbox()) {
+    const id = uuidv1();
+    await storeOf(bob).set(`users/${bob.uid}/chats/${alice.uid}/messages/${id}`, {
+      senderId: alice.uid,
+      recieverId: bob.uid,
+      text: 'something else',
+      timeSent: Timestamp.now(),
+      messageId: id,
+      isSeen: true,
+    });
+    const ids = [id];
+    const sender = controllerFor(alice, { outbox, newId: () => ids.shift() ?? uuidv1() });
+    await sender.sendTextMessage(bob.uid, alice.uid, 'refused');
+    return { sender, outbox, id };
+  }
+
+  const shown = (sender: ChatController) =>
+    sender.pendingFor(bob.uid).map((e) => [e.text, sender.isRefused(e.id)]);
+
+  it('shows as not sent, and so does what was written after it to the same person', async () => {
+    const { sender } = await refusedFirst();
+    expect(shown(sender)).toEqual([['refused', true]]);
+    // Writing again tries the refused one first; the new one cannot overtake it.
+    await sender.sendTextMessage(bob.uid, alice.uid, 'after');
+    expect(shown(sender)).toEqual([
+      ['refused', true],
+      ['after', true],
+    ]);
+  });
+
+  it('can be deleted, and what was not sent after it goes once tried again', async () => {
+    const { sender, outbox, id } = await refusedFirst();
+    await sender.sendTextMessage(bob.uid, alice.uid, 'after');
+    await expect(sender.discardTextMessage(id)).resolves.toBe(true);
+    const after = sender.pendingFor(bob.uid)[0]!;
+    await sender.retryTextMessage(after.id);
+    expect(shown(sender)).toEqual([]);
+    expect(outbox.kept).toEqual([]);
+    expect(
+      (await docsOf(bob, `users/${bob.uid}/chats/${alice.uid}/messages`)).map((m) => m.text),
+    ).toEqual(['something else', 'after']);
+  });
+
+  it('is tried again on request, and a message still on its way cannot be deleted', async () => {
+    const { sender, id } = await refusedFirst();
+    await storeOf(bob).commit([
+      { op: 'delete', path: `users/${bob.uid}/chats/${alice.uid}/messages/${id}` },
+    ]);
+    await sender.retryTextMessage(id);
+    expect(shown(sender)).toEqual([]);
+    expect(
+      (await docsOf(alice, `users/${alice.uid}/chats/${bob.uid}/messages`)).map((m) => m.text),
+    ).toEqual(['refused']);
+
+    const network = new Network();
+    network.online = false;
+    const offline = controllerFor(alice, { network });
+    await offline.sendTextMessage(bob.uid, alice.uid, 'waiting');
+    const waiting = offline.pendingFor(bob.uid)[0]!;
+    expect(offline.isRefused(waiting.id)).toBe(false);
+    await expect(offline.discardTextMessage(waiting.id)).resolves.toBe(false);
+    expect(offline.pendingFor(bob.uid)).toHaveLength(1);
+  });
+});
+
 describe('the outbox', () => {
   it('keeps messages sent offline, across a reload, and delivers each once, in order', async () => {
     const network = new Network();

@@ -5,6 +5,7 @@
  * @jest-environment ./test-support/nodeWebEnvironment.js
  */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { v1 as uuidv1 } from 'uuid';
 
 import { useBackend } from '../../../../test-support/backend';
 import { ChatHarness, type ChatPerson, Network } from '../../../../test-support/chat';
@@ -19,9 +20,11 @@ import { multipartParts, startStub, type StubServer } from '../../../../test-sup
 import { AppTranslation } from '../../../generated/AppTranslation';
 import { configureTranslations } from '../../../kit/i18n';
 import { registry } from '../../../kit/registry';
-import type { DocumentStorePort } from '../../../platform/documentStore';
+import { type DocumentStorePort, Timestamp } from '../../../platform/documentStore';
+import type { BlockService } from '../../../services/BlockService';
 import { bearerSession } from '../../../utils/http/BearerSession';
 import { ChatTile } from '../../components/ChatTile';
+import { BlockController } from '../../controllers/BlockController';
 import { ChatController } from '../../controllers/ChatController';
 import { Chat } from '../../models/Chat';
 import { UserModel } from '../../models/UserModel';
@@ -58,6 +61,7 @@ beforeEach(() => {
   useBackend(server.baseUrl);
   bearerSession.begin(alice.account.token);
   stub.requests.length = 0;
+  sessionBlocks([]);
 });
 
 afterEach(async () => {
@@ -82,6 +86,25 @@ async function eventually(check: () => void, timeoutMs = 10_000): Promise<void> 
       await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     }
   }
+}
+
+/** The session's blocked list as sign-in registers it, naming `blocked`, with no backend call. */
+function sessionBlocks(blocked: ChatPerson[]): BlockController {
+  const service: BlockService = {
+    getBlockedUsers: async () => ({
+      status: true,
+      users: blocked.map((person) => ({
+        id: person.account.user.id,
+        full_name: 'Lucía Gómez',
+        profile_pic_url: '',
+        firebase_UID: person.uid,
+        blocked_at: '2026-12-20T15:00:00Z',
+      })),
+    }),
+    blockUser: async () => ({ status: true, message: 'User blocked' }),
+    unblockUser: async () => ({ status: true, message: 'User unblocked' }),
+  };
+  return registry.put(BlockController, () => new BlockController(service), { permanent: true });
 }
 
 /** Puts the controller the screens will find. */
@@ -187,9 +210,73 @@ describe('the conversation screen', () => {
 
     network.online = true;
     // The retry waits grow while the store is away; on a busy machine the next one can be seconds.
-    await eventually(() => expect(screen.queryByTestId('pending-message')).toBeNull(), 30_000);
+    // Checked cheaply: a failed matcher would print the whole element tree on every retry.
+    await eventually(
+      () => expect(screen.queryAllByTestId('pending-message').length).toBe(0),
+      30_000,
+    );
     expect(screen.getByText('offline')).toBeTruthy();
     screen.unmount();
     expect(controller.activeChatUserId).toBe('');
   }, 45_000);
+});
+
+describe('a conversation after a block', () => {
+  function blockedList(blocked: ChatPerson[]): BlockController {
+    registry.delete(BlockController, { force: true });
+    return sessionBlocks(blocked);
+  }
+
+  it('stays readable for the blocker, says so, and cannot be written in', async () => {
+    await harness.controller(bob).sendTextMessage(alice.uid, bob.uid, 'Hola Alice');
+    const blocks = blockedList([bob]);
+    await blocks.loaded;
+    use(harness.controller(alice));
+    render(<ChatScreen user={bob.account.user} />);
+    expect(await screen.findByText('Hola Alice')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'You blocked this person. You can still read your conversation, but neither of you can write to the other.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByPlaceholderText('Type Here').props.editable).toBe(false);
+    expect(screen.getByRole('button', { name: 'Send' })).toBeDisabled();
+
+    fireEvent.press(screen.getByRole('button', { name: 'More options' }));
+    expect(screen.getByRole('button', { name: 'Unblock' })).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Unblock' })));
+    await waitFor(() => expect(screen.getByPlaceholderText('Type Here').props.editable).toBe(true));
+  });
+
+  it('shows a message the store refuses as not sent, which can then be deleted', async () => {
+    // Bob already holds a message under the id the next one takes, so the store refuses it.
+    const id = uuidv1();
+    await harness.store(bob).set(`users/${bob.uid}/chats/${alice.uid}/messages/${id}`, {
+      senderId: alice.uid,
+      recieverId: bob.uid,
+      text: 'something else',
+      timeSent: Timestamp.now(),
+      messageId: id,
+      isSeen: true,
+    });
+    const ids = [id];
+    const controller = use(harness.controller(alice, { newId: () => ids.shift() ?? uuidv1() }));
+    render(<ChatScreen user={bob.account.user} />);
+    expect(await screen.findByText('No messages yet')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByPlaceholderText('Type Here'), 'refused');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send' })));
+    expect(await screen.findByText('refused')).toBeTruthy();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Not sent' })).toBeTruthy());
+    expect(screen.queryByTestId('pending-message')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Not sent' }));
+    expect(screen.getByText('Message not sent')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Delete' })));
+    await waitFor(() => expect(controller.pendingFor(bob.uid)).toEqual([]));
+    expect(screen.queryByText('refused')).toBeNull();
+    await harness
+      .store(bob)
+      .commit([{ op: 'delete', path: `users/${bob.uid}/chats/${alice.uid}/messages/${id}` }]);
+  });
 });

@@ -20,7 +20,7 @@ import {
   stackNames,
 } from '../../../../test-support/screens/stackHarness';
 import { startStub, type StubServer } from '../../../../test-support/stubServer';
-import { flushPendingNavigation, navigatorKey, routeHost } from '../../../kit/navigation';
+import { flushPendingNavigation, Nav, navigatorKey, routeHost } from '../../../kit/navigation';
 import { registry } from '../../../kit/registry';
 import type { LocationPort } from '../../../platform/location';
 import { LocationService } from '../../../services/LocationService';
@@ -180,10 +180,27 @@ describe('the person profile', () => {
       const labels = screen
         .queryAllByRole('button')
         .map((button) => button.props.accessibilityLabel as string)
-        .filter((label) => label !== 'Back');
+        // The bar's back arrow and menu are there whatever the relationship.
+        .filter((label) => label !== 'Back' && label !== 'More options');
       expect(labels).toEqual(buttons);
     },
   );
+
+  it('blocks from the bar’s menu after the confirmation: the person leaves the map and the profile closes', async () => {
+    const back = jest.spyOn(Nav, 'back').mockImplementation(() => {});
+    openProfile();
+    stub.reply({ status: 200, body: { status: true, message: 'User blocked' } });
+    fireEvent.press(screen.getByRole('button', { name: 'More options' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Block' }));
+    expect(screen.getByText('Block Marta Soler?')).toBeTruthy();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Block' }).at(-1)!);
+    await waitFor(() => expect(back).toHaveBeenCalledTimes(1));
+    const posted = stub.requests.filter((r) => r.method === 'POST');
+    expect(posted.map((r) => `${r.url} ${r.body.toString()}`)).toEqual([
+      '/users/block blockedUserId=3',
+    ]);
+    expect(nearby.nearbyUsers.map((person) => person.id)).toEqual([2]);
+  });
 
   it('lists the interests both share in the signed-in user’s order, for a stranger', () => {
     openProfile({ likes: ['Travelling', 'Chess', 'Music'] });

@@ -13,6 +13,7 @@ import { markerImages } from '../../../platform/map/markerImages';
 import { useScreenSize } from '../../../utils/device/NuvoDeviceUtils';
 import { ReusableAlertBox } from '../../../utils/popups/ReusableAlertBox';
 import { NuvoColors, NuvoTextTheme } from '../../../utils/theme/NuvoAppTheme';
+import { useBlockReport } from '../../components/BlockReportActions';
 import { CustomElevatedButton } from '../../components/CustomElevatedButton';
 import { GroupMembersMap } from '../../controllers/group_controllers/GroupMembersMap';
 import { MyGroupsController } from '../../controllers/group_controllers/MyGroupsController';
@@ -55,6 +56,10 @@ export const MyGroupDetails = observer(function MyGroupDetails({ group }: GroupS
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   useEffect(() => () => map.release(), [map]);
+  // The group stays, but a blocked member is left out of its members from now on.
+  const safety = useBlockReport({ context: 'group', groupId: details.id }, () => {
+    void loadMembers();
+  });
 
   const join = async () => {
     if (!(await groups.addGroupMember(details.id, me))) return;
@@ -92,6 +97,16 @@ export const MyGroupDetails = observer(function MyGroupDetails({ group }: GroupS
           <Card key={member.id}>
             <CirclePicture uri={member.profilePicUrl} size={40} />
             <Text style={styles.memberName}>{memberTitle(member, me)}</Text>
+            {member.id !== me ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`${tr('moreOptions')}: ${member.fullName}`}
+                onPress={() => safety.openMenu(member)}
+                hitSlop={6}
+              >
+                <MaterialIcons name="more-vert" size={22} color={NuvoColors.dark} />
+              </Pressable>
+            ) : null}
             {isCurrentUserAdmin || member.id === me ? (
               <Pressable
                 accessibilityRole="button"
@@ -164,6 +179,7 @@ export const MyGroupDetails = observer(function MyGroupDetails({ group }: GroupS
           </>
         )}
       </ScrollView>
+      {safety.dialogs}
     </SafeAreaView>
   );
 });

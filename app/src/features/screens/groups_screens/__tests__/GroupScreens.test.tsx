@@ -3,11 +3,16 @@ import { runInAction } from 'mobx';
 
 import { captureLogs } from '../../../../../test-support/logs';
 import { memoryGroupChatOutbox } from '../../../../functions/storage/GroupChatOutbox';
-import { tr } from '../../../../generated/AppTranslation';
+import { AppTranslation, tr } from '../../../../generated/AppTranslation';
+import { configureTranslations } from '../../../../kit/i18n';
 import { registry } from '../../../../kit/registry';
+import type { BlockService } from '../../../../services/BlockService';
 import type { GroupService } from '../../../../services/GroupService';
+import type { ReportRequest, ReportService } from '../../../../services/ReportService';
 import { snackbarQueue } from '../../../../utils/popups/NuvoLoaders';
+import { BlockController } from '../../../controllers/BlockController';
 import { GroupChatController } from '../../../controllers/group_controllers/GroupChatController';
+import { MyGroupsController } from '../../../controllers/group_controllers/MyGroupsController';
 import { NewGroupController } from '../../../controllers/group_controllers/NewGroupController';
 import { UserController } from '../../../controllers/UserController';
 import { GroupMemberModel } from '../../../models/GroupMemberModel';
@@ -15,7 +20,7 @@ import { GroupShortDetails } from '../../../models/GroupShortDetails';
 import { UserModel } from '../../../models/UserModel';
 import { CreateGroupScreen } from '../CreateGroupScreen';
 import { GroupChatScreen } from '../GroupChatScreen';
-import { memberTitle } from '../MyGroupDetails';
+import { memberTitle, MyGroupDetails } from '../MyGroupDetails';
 import { MyGroupsScreeen } from '../MyGroupsScreeen';
 
 const summary = (id: number, groupName: string, unreadMessages: number) =>
@@ -141,5 +146,93 @@ describe('a member’s title', () => {
     ['another member', member(2, false), 'Ana  '],
   ])('%s', (_case, who, title) => {
     expect(memberTitle(who, 1)).toBe(title);
+  });
+});
+
+describe('a member’s row in the group details', () => {
+  beforeEach(() => configureTranslations(AppTranslation.translations, english, english));
+  const english = { languageCode: 'en', countryCode: 'US' };
+
+  const member = (id: number, fullName: string) => ({
+    id,
+    full_name: fullName,
+    contact: '',
+    gender: 'Female',
+    bio: '',
+    likes: [],
+    latitude: '40.4168',
+    longitude: '-3.7038',
+    rating: 4,
+    profile_pic_url: 'http://127.0.0.1/p.png',
+    avatar_url: 'http://127.0.0.1/a.png',
+    profile_images: [],
+    avatar_index: 1,
+    userStatus: 'friends',
+    isAdmin: id === 7,
+  });
+
+  /** The group's members as the backend lists them, and what the safety actions sent. */
+  function openGroup() {
+    const users = registry.find(UserController);
+    users.setUser(new UserModel({ ...UserModel.empty(), id: 7, fullName: 'Ana' }));
+    let members = [member(7, 'Ana'), member(12, 'Ben')];
+    const groups = {
+      fetchGroupMembers: async () => ({ httpStatus: 200, body: { status: true, members } }),
+    } as unknown as GroupService;
+    registry.put(MyGroupsController, () => new MyGroupsController(groups), { permanent: true });
+    const sent: { blocked: number[]; reports: ReportRequest[] } = { blocked: [], reports: [] };
+    const blocks: BlockService = {
+      getBlockedUsers: async () => ({ status: true, users: [] }),
+      blockUser: async (id) => {
+        sent.blocked.push(id);
+        members = members.filter((m) => m.id !== id);
+        return { status: true, message: 'User blocked' };
+      },
+      unblockUser: async () => ({ status: true, message: 'User unblocked' }),
+    };
+    const reports: ReportService = {
+      reportUser: async (request) => {
+        sent.reports.push(request);
+        return { status: true, message: 'Report sent', reportId: 1 };
+      },
+    };
+    registry.put(BlockController, () => new BlockController(blocks, reports), { permanent: true });
+    render(<MyGroupDetails group={summary(4, 'Hiking', 0).toJson()} />);
+    return sent;
+  }
+
+  it('offers no actions about oneself, and reports another member from the group', async () => {
+    const sent = openGroup();
+    const more = await screen.findByRole('button', { name: 'More options: Ben' });
+    expect(screen.queryByRole('button', { name: 'More options: Ana' })).toBeNull();
+    fireEvent.press(more);
+    fireEvent.press(screen.getByRole('button', { name: 'Report' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Harassment' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Send report' }));
+    await waitFor(() =>
+      expect(sent.reports).toEqual([
+        {
+          reportedUserId: 12,
+          reason: 'harassment',
+          details: '',
+          context: 'group',
+          groupId: 4,
+        },
+      ]),
+    );
+    expect(sent.blocked).toEqual([]);
+  });
+
+  it('blocks a member after the confirmation, and the list leaves them out', async () => {
+    const sent = openGroup();
+    fireEvent.press(await screen.findByRole('button', { name: 'More options: Ben' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Block' }));
+    expect(screen.getByText('Block Ben?')).toBeTruthy();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Block' }).at(-1)!);
+    await waitFor(() => {
+      if (screen.queryByText(/Ben/) !== null) throw new Error('Ben is still listed');
+    });
+    expect(sent.blocked).toEqual([12]);
+    expect(screen.getByText(/Ana/)).toBeTruthy();
   });
 });
