@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 
 import type { Db, DialectName } from '../../db/database.ts';
+import { inIdList } from '../../db/portable.ts';
 import {
   type GeoPoint,
   ratingOfSums,
@@ -231,16 +232,10 @@ export class DiscoveryRepository {
   /** The rows a reply shows, in the order of `ids`; ids without a user are left out. */
   async usersIn(ids: number[]): Promise<ShownUser[]> {
     if (ids.length === 0) return [];
-    // The ids go as one parameter, not one each: with hundreds of them, binding and (on
-    // PostgreSQL) planning a statement per list length cost more than reading the rows.
-    const listed =
-      this.dialect === 'postgres'
-        ? sql<boolean>`id = ANY(${ids}::int[])`
-        : sql<boolean>`id IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`;
     const rows = await this.db
       .selectFrom('users')
       .select(SHOWN_USER_COLUMNS)
-      .where(listed)
+      .where(inIdList(this.db, 'id', ids))
       .execute();
     const byId = new Map(rows.map((row) => [row.id, row]));
     return ids.flatMap((id) => byId.get(id) ?? []);
@@ -248,9 +243,12 @@ export class DiscoveryRepository {
 
   /** The people whose shown position lies within the range, nearest first. */
   async nearby(query: NearbyQuery): Promise<Found[]> {
-    const relations = await this.relationsOf(query.callerId);
     const boxes = boxesAround(query.point, query.maxKm + CELL_MARGIN_KM);
-    const candidates = await this.positionsIn(boxes, query.callerId, query.minRating);
+    // Side by side: on PostgreSQL they go out on two connections, saving a round trip.
+    const [relations, candidates] = await Promise.all([
+      this.relationsOf(query.callerId),
+      this.positionsIn(boxes, query.callerId, query.minRating),
+    ]);
     const fits = (distance: number, rating: number, slackKm: number, slackRating: number) =>
       distance >= query.minKm - slackKm &&
       distance <= query.maxKm + slackKm &&
