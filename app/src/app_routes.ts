@@ -77,6 +77,15 @@ const CreateGroupScreen = later((m) => m.CreateGroupScreen);
 const EditGroupScreen = later((m) => m.EditGroupScreen);
 const MyGroupDetails = later((m) => m.MyGroupDetails);
 const GroupChatScreen = later((m) => m.GroupChatScreen);
+const FindPeopleNearbyScreen = later((m) => m.FindPeopleNearbyScreen);
+const MeetingConfirmScreen = later((m) => m.MeetingConfirmScreen);
+const NewMatchesScreen = later((m) => m.NewMatchesScreen);
+const FilterHeretoScreen = later((m) => m.FilterHeretoScreen);
+const FiltersWantToMeetScreen = later((m) => m.FiltersWantToMeetScreen);
+const FiltersPrefferedAgeRangeScreen = later((m) => m.FiltersPrefferedAgeRangeScreen);
+const FiltersPerferredLanguageScreen = later((m) => m.FiltersPerferredLanguageScreen);
+const FiltersPrefferredDistanceScreen = later((m) => m.FiltersPrefferredDistanceScreen);
+const FilterByRatingScreen = later((m) => m.FilterByRatingScreen);
 
 /** The named routes, in order. */
 const pages = [
@@ -95,6 +104,14 @@ const pages = [
   { name: '/sign-in', page: LoginScreen },
   { name: '/friendRequestScreen', page: FriendRequestsScreen },
   { name: '/selectLocation', page: SelectLocationScreen },
+  { name: '/findPeopleNearby', page: FindPeopleNearbyScreen },
+  { name: '/meetingConfirm', page: MeetingConfirmScreen },
+  { name: '/newMatch', page: NewMatchesScreen },
+  { name: '/filterInterest', page: FilterHeretoScreen },
+  { name: '/filterGender', page: FiltersWantToMeetScreen },
+  { name: '/filterAge', page: FiltersPrefferedAgeRangeScreen },
+  { name: '/filterLanguage', page: FiltersPerferredLanguageScreen },
+  { name: '/filterDistance', page: FiltersPrefferredDistanceScreen },
 ] as const satisfies readonly RoutePage[];
 
 /** Screens that other screens push directly, with arguments. */
@@ -115,6 +132,7 @@ const screens = [
   { name: 'EditGroupScreen', page: EditGroupScreen },
   { name: 'MyGroupDetails', page: MyGroupDetails },
   { name: 'GroupChatScreen', page: GroupChatScreen },
+  { name: 'FilterByRatingScreen', page: FilterByRatingScreen },
 ] as const satisfies readonly DirectScreen[];
 
 // Built once: the screens keep their identity across renders of the application object.

@@ -39,10 +39,17 @@ export interface RegisteredUser {
   idToken: string;
 }
 
-/** Creates an account for a signed-in number straight through the backend, not the app. */
-export async function register(server: TestServer, person: PhoneSignIn): Promise<RegisteredUser> {
+/**
+ * Creates an account for a signed-in number straight through the backend, not the app;
+ * `fields` replaces registration fields (a name, a place) of the default profile.
+ */
+export async function register(
+  server: TestServer,
+  person: PhoneSignIn,
+  fields: Record<string, string> = {},
+): Promise<RegisteredUser> {
   const form = new FormData();
-  const fields = {
+  const profile = {
     name: 'Lucía Gómez',
     interests: 'Have a Coffee,Music',
     contact: person.contact,
@@ -55,8 +62,9 @@ export async function register(server: TestServer, person: PhoneSignIn): Promise
     dob: '1994-7-5',
     avatar_index: '3',
     bio: 'I like long walks.',
+    ...fields,
   };
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  for (const [name, value] of Object.entries(profile)) form.append(name, value);
   for (const [field, url] of [
     ['profile_pic', JPEG_DATA_URL],
     ['avatar_image', PNG_DATA_URL],

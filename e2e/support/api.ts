@@ -39,8 +39,18 @@ function picture(file: string): Blob {
   return new Blob([fs.readFileSync(file)], { type: 'image/png' });
 }
 
-/** Signs a test number in with its code and creates its account. */
-export async function registerThroughApi(number: string, name: string): Promise<ApiUser> {
+/** Where accounts made through the API live unless a flow gives them a place of its own. */
+const MADRID = { latitude: 40.4168, longitude: -3.7038 };
+
+/**
+ * Signs a test number in with its code and creates its account, at `place` (a flow that counts
+ * the people near it gives them a place no other flow uses).
+ */
+export async function registerThroughApi(
+  number: string,
+  name: string,
+  place: { latitude: number; longitude: number } = MADRID,
+): Promise<ApiUser> {
   const { uid, idToken } = await signIn(baseUrl(), number);
   const form = new FormData();
   const fields = {
@@ -49,8 +59,8 @@ export async function registerThroughApi(number: string, name: string): Promise<
     contact: number.slice(1),
     gender: 'Female',
     education: '',
-    latitude: '40.4168',
-    longitude: '-3.7038',
+    latitude: String(place.latitude),
+    longitude: String(place.longitude),
     radius: '5',
     firebaseUID: uid,
     dob: '1994-7-5',

@@ -224,6 +224,21 @@ export const enUS = {
   unsavedChangesText: "Your changes won't be saved. Do you want to go back?",
   unsavedChangesCancel: 'Cancel',
   unsavedChangesGoBack: 'Go Back',
+  personCommonInterests: 'Common Interests',
+  personNoCommonInterests: 'No Common Interests',
+  personInvitation: 'Please Send the user a friend request to view more details',
+  personSkippedNote: 'You have Skipped This User',
+  personRateFriend: 'Rate Friend',
+  personPendingNoteStart: 'You have sent a friend request to ',
+  personPendingNoteEnd: ' , Please wait for the user to accept your request',
+  personCancelRequest: 'Cancel Request',
+  personSendRequest: 'Send Friend Request',
+  personNotOnMap: 'This person is no longer on the map',
+  meetingCongratulations: 'Congratulations!',
+  notificationNotSent: 'The other person could not be notified',
+  filterByRatingsLabel: 'Filter By Ratings',
+  preferredLanguageLabel: 'Preferred Language',
+  ratingLabel: 'Rating:',
 } as const;
 
 export type TranslationKey = keyof typeof enUS;

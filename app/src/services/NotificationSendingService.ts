@@ -7,6 +7,12 @@ export type PushKind = 'message' | 'friendRequest' | 'friendRequestAccepted';
 export type SendResult = { delivered: true } | { delivered: false; reason: string };
 
 /**
+ * The reason given when the relay could not be reached at all. Every other reason is the
+ * relay's or the push service's own answer (a refusal, no device, a delivery failure).
+ */
+export const RELAY_UNREACHABLE = 'unreachable';
+
+/**
  * Notifies another user through the backend's push relay, which holds the push service's key
  * and the receivers' device tokens; the device never sees either.
  */
@@ -47,7 +53,7 @@ export class NotificationSendingService {
       return { delivered: false, reason };
     } catch (error) {
       NuvoLogger.warning(`Failed to send notification: ${errorText(error)}`);
-      return { delivered: false, reason: 'unreachable' };
+      return { delivered: false, reason: RELAY_UNREACHABLE };
     }
   }
 }

@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Nav } from '../../kit/navigation';
@@ -8,10 +9,12 @@ export interface BackAppBarProps {
   title: string;
   /** Defaults to going back one screen. */
   onBack?: () => void;
+  /** Buttons or a menu at the end of the bar, for what the screen offers beyond its body. */
+  actions?: ReactNode;
 }
 
 /** The transparent app bar with a back arrow and a centred title. */
-export function BackAppBar({ title, onBack = () => Nav.back() }: BackAppBarProps) {
+export function BackAppBar({ title, onBack = () => Nav.back(), actions }: BackAppBarProps) {
   return (
     <View style={styles.bar}>
       <Pressable
@@ -30,7 +33,7 @@ export function BackAppBar({ title, onBack = () => Nav.back() }: BackAppBarProps
       <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
         {title}
       </Text>
-      <View style={styles.side} />
+      <View style={[styles.side, styles.end]}>{actions}</View>
     </View>
   );
 }
@@ -43,6 +46,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     backgroundColor: NuvoAppBarTheme.backgroundColor,
   },
-  side: { width: 40, alignItems: 'flex-start', justifyContent: 'center' },
+  side: { minWidth: 40, alignItems: 'flex-start', justifyContent: 'center' },
+  end: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 12 },
   title: { ...NuvoAppBarTheme.title, flex: 1, textAlign: 'center' },
 });

@@ -2,6 +2,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { v1 as uuidv1 } from 'uuid';
 
 import type { ChatOutboxStore, OutboxEntry } from '../../functions/storage/ChatOutbox';
+import { tr } from '../../generated/AppTranslation';
 import type { Stream } from '../../kit/stream';
 import { TextEditingController } from '../../kit/TextEditingController';
 import {
@@ -14,7 +15,7 @@ import {
   type WriteOp,
 } from '../../platform/documentStore';
 import type { PhoneAuthPort } from '../../platform/phoneAuth';
-import type { SendResult } from '../../services/NotificationSendingService';
+import { RELAY_UNREACHABLE, type SendResult } from '../../services/NotificationSendingService';
 import { NuvoFormatter } from '../../utils/formatters/NuvoFormatter';
 import { errorText } from '../../utils/http/NuvoHttpClient';
 import { NuvoLogger } from '../../utils/logging/NuvoLogger';
@@ -501,16 +502,22 @@ export class ChatController {
     }
   }
 
-  /** A push that fails is reported, but the message is stored and the outbox goes on. */
+  /**
+   * The message is stored whatever becomes of its push, and the outbox goes on. The user hears
+   * only of a relay that could not be reached; what the relay or the push service answered
+   * (a refusal, no device, a failed delivery) is the service's to log, as it is nothing the
+   * user can act on.
+   */
   private async notifyReceiver(receiverId: string): Promise<void> {
+    let reached: boolean;
     try {
       const result = await this.deps.sendPush(receiverId);
-      if (!result.delivered && result.reason !== 'no-token') {
-        NuvoLoaders.errorSnackBar('Error', result.reason);
-      }
+      reached = result.delivered || result.reason !== RELAY_UNREACHABLE;
     } catch (error) {
-      NuvoLoaders.errorSnackBar('Error', errorText(error));
+      NuvoLogger.warning(`Failed to send notification: ${errorText(error)}`);
+      reached = false;
     }
+    if (!reached) NuvoLoaders.errorSnackBar(tr('snackError'), tr('notificationNotSent'));
   }
 
   private scheduleRetry(): void {

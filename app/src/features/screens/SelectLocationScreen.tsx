@@ -81,6 +81,12 @@ export const SelectLocationScreen = observer(function SelectLocationScreen() {
     }
   };
 
+  // The stored range is read first, so the distance step starts where the user left it.
+  const openFilters = async () => {
+    await finding.retrieveData();
+    Nav.toNamed('/filterInterest');
+  };
+
   const busy = nearby.isLoading || state.isLocating;
   return (
     <SafeAreaView style={styles.page} edges={['top']}>
@@ -90,11 +96,27 @@ export const SelectLocationScreen = observer(function SelectLocationScreen() {
         </Text>
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel="Filters"
+          hitSlop={8}
+          onPress={() => void openFilters()}
+        >
+          <MaterialIcons name="filter-list" size={24} color={NuvoColors.dark} />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
           accessibilityLabel="Notifications"
           hitSlop={8}
           onPress={() => Nav.to('NotificationsScreen')}
         >
           <MaterialIcons name="notifications" size={24} color={NuvoColors.dark} />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={tr('findMatches')}
+          hitSlop={8}
+          onPress={() => Nav.toNamed('/newMatch')}
+        >
+          <MaterialIcons name="style" size={24} color={NuvoColors.dark} />
         </Pressable>
       </View>
       <ScrollView
@@ -185,6 +207,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 16,
     paddingVertical: 10,
+    gap: 14,
   },
   title: {
     flex: 1,

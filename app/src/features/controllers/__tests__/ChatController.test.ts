@@ -21,14 +21,18 @@ import {
   TEST_NUMBERS,
   type TestServer,
 } from '../../../../test-support/server';
+import { AppTranslation } from '../../../generated/AppTranslation';
+import { configureTranslations } from '../../../kit/i18n';
 import type { DocData } from '../../../platform/documentStore';
 import { Timestamp } from '../../../platform/documentStore';
-import type { SendResult } from '../../../services/NotificationSendingService';
+import { RELAY_UNREACHABLE, type SendResult } from '../../../services/NotificationSendingService';
 import { bearerSession } from '../../../utils/http/BearerSession';
 import { snackbarQueue } from '../../../utils/popups/NuvoLoaders';
 import type { Chat } from '../../models/Chat';
 import type { SingleChat } from '../../models/SingleChat';
 import { ChatController } from '../ChatController';
+
+const english = { languageCode: 'en', countryCode: 'US' };
 
 type Person = ChatPerson;
 
@@ -56,6 +60,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
+  configureTranslations(AppTranslation.translations, english, english);
   useBackend(server.baseUrl);
   bearerSession.begin(alice.account.token);
   snackbarQueue.clear();
@@ -127,25 +132,49 @@ describe('sending a message', () => {
     expect(snackbarQueue.current).toBeNull();
   });
 
+  const NOT_NOTIFIED = {
+    kind: 'error',
+    title: 'Error',
+    message: 'The other person could not be notified',
+  };
   it.each([
-    ['the relay refuses', async () => ({ delivered: false, reason: 'http-500' }) as SendResult],
+    [
+      'the relay refuses',
+      async (): Promise<SendResult> => ({ delivered: false, reason: 'http-403' }),
+      null,
+    ],
+    [
+      'the push service fails',
+      async (): Promise<SendResult> => ({ delivered: false, reason: 'push-service-unavailable' }),
+      null,
+    ],
     [
       'the relay is unreachable',
+      async (): Promise<SendResult> => ({ delivered: false, reason: RELAY_UNREACHABLE }),
+      NOT_NOTIFIED,
+    ],
+    [
+      'the push throws',
       async (): Promise<SendResult> => {
         throw new Error('socket hang up');
       },
+      NOT_NOTIFIED,
     ],
-  ])('keeps sending when %s', async (_, sendPush) => {
-    const sender = controllerFor(alice, { sendPush });
-    await sender.sendTextMessage(bob.uid, alice.uid, 'one');
-    await sender.sendTextMessage(bob.uid, alice.uid, 'two');
-    const texts = (await docsOf(bob, `users/${bob.uid}/chats/${alice.uid}/messages`)).map(
-      (m) => m.text,
-    );
-    expect(texts).toEqual(['one', 'two']);
-    expect(sender.pending).toEqual([]);
-    expect(snackbarQueue.current).toMatchObject({ kind: 'error', title: 'Error' });
-  });
+  ])(
+    'keeps sending when %s, and says so only when it was not heard',
+    async (_, sendPush, shown) => {
+      const sender = controllerFor(alice, { sendPush });
+      await sender.sendTextMessage(bob.uid, alice.uid, 'one');
+      await sender.sendTextMessage(bob.uid, alice.uid, 'two');
+      const texts = (await docsOf(bob, `users/${bob.uid}/chats/${alice.uid}/messages`)).map(
+        (m) => m.text,
+      );
+      expect(texts).toEqual(['one', 'two']);
+      expect(sender.pending).toEqual([]);
+      if (shown === null) expect(snackbarQueue.current).toBeNull();
+      else expect(snackbarQueue.current).toMatchObject(shown);
+    },
+  );
 
   it('leaves neither copy when the batch is refused, and keeps the message waiting', async () => {
     const id = uuidv1();

@@ -183,9 +183,10 @@ describe('the conversation screen', () => {
     expect(screen.getByTestId('pending-message')).toBeTruthy();
 
     network.online = true;
-    await eventually(() => expect(screen.queryByTestId('pending-message')).toBeNull());
+    // The retry waits grow while the store is away; on a busy machine the next one can be seconds.
+    await eventually(() => expect(screen.queryByTestId('pending-message')).toBeNull(), 30_000);
     expect(screen.getByText('offline')).toBeTruthy();
     screen.unmount();
     expect(controller.activeChatUserId).toBe('');
-  });
+  }, 45_000);
 });

@@ -28,6 +28,7 @@ import { UserModel } from '../../models/UserModel';
 import { SelectLocationScreen } from '../SelectLocationScreen';
 
 let stub: StubServer;
+let store: ReturnType<typeof memoryPreferences>;
 
 beforeAll(async () => {
   stub = await startStub();
@@ -61,9 +62,10 @@ beforeEach(() => {
   );
   const users = registry.put(UserController, () => new UserController(), { route: null });
   users.setUser(UserModel.fromJson(backendPerson(7)));
+  store = memoryPreferences();
   registry.put(
     UserFindingController,
-    () => new UserFindingController({ location, users, store: memoryPreferences().port }),
+    () => new UserFindingController({ location, users, store: store.port }),
     { route: null },
   );
   stub.reply({
@@ -124,5 +126,38 @@ describe('the nearby map screen', () => {
       expect(screen.getByRole('checkbox', { name: 'Only Show Friends' })).not.toBeChecked(),
     );
     expect(registry.isPermanent(NearbyUsersController)).toBe(true);
+  });
+
+  it('reads the stored distance range, then opens the first filter step', async () => {
+    await renderInStack(
+      'SelectLocationScreen',
+      SelectLocationScreen,
+      ['/filterInterest'],
+      'Filters',
+    );
+    // The start-up search stores the range it searched with once it is through.
+    await waitFor(() => expect(store.stored('maxRadius')).toBe(25));
+    await store.port.setDouble('minRadius', 3);
+    await store.port.setDouble('maxRadius', 60);
+    store.hold();
+    fireEvent.press(screen.getByRole('button', { name: 'Filters' }));
+    // The distance step copies the range when it opens: it must not open before the range is read.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(stackNames()).toEqual(['SelectLocationScreen']);
+    store.release();
+    await waitFor(() => expect(stackNames()).toEqual(['SelectLocationScreen', '/filterInterest']));
+    const finding = registry.find(UserFindingController);
+    expect([finding.minRadius, finding.maxRadius]).toEqual([3, 60]);
+  });
+
+  it('opens the matches feed', async () => {
+    await renderInStack(
+      'SelectLocationScreen',
+      SelectLocationScreen,
+      ['/newMatch'],
+      'Find Matches',
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Find Matches' }));
+    await waitFor(() => expect(stackNames()).toEqual(['SelectLocationScreen', '/newMatch']));
   });
 });
