@@ -65,6 +65,7 @@ async function conversationOf(uid: string) {
 }
 
 describe('the administrators’ support commands', () => {
+  // Four runs of the command line, each a fresh process: slow on a busy machine.
   it('list, show and reply to a conversation; the reply reaches the user live and as a push', async () => {
     const asking = await phoneUser(server);
     const user = await register(server, asking);
@@ -136,7 +137,7 @@ describe('the administrators’ support commands', () => {
     const again = await admin('support', 'list');
     expect(again.stdout.split('\n')[0]).toContain('\t0 unread\t');
     expect(again.stdout.split('\n')[0]).toContain('Admin: We are on it');
-  });
+  }, 60_000);
 
   it.each<[string, string[], number, string]>([
     ['a number that is not one', ['show', '12'], 2, 'is not an international phone number'],
