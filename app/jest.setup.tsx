@@ -75,3 +75,11 @@ jest.mock('@maplibre/maplibre-react-native', () => {
 jest.mock('./src/platform/map/loadMapView', () => ({
   loadNuvoMapView: async () => jest.requireActual('./src/platform/map/NuvoMapView.native'),
 }));
+
+// The application installs its translation tables at start, in English; so does every test.
+{
+  const { configureTranslations } = require('./src/kit/i18n');
+  const { AppTranslation } = require('./src/generated/AppTranslation');
+  const english = { languageCode: 'en', countryCode: 'US' };
+  configureTranslations(AppTranslation.translations, english, english);
+}

@@ -15,3 +15,13 @@ export class AppTranslation {
 export function tr(key: TranslationKey): string {
   return translateAny(key);
 }
+
+/** The text of `key` with each `{name}` in it replaced by the value given for that name. */
+export function trWith(
+  key: TranslationKey,
+  values: Readonly<Record<string, string | number>>,
+): string {
+  return tr(key).replace(/\{(\w+)\}/g, (whole, name: string) =>
+    Object.prototype.hasOwnProperty.call(values, name) ? String(values[name]) : whole,
+  );
+}

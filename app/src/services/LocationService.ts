@@ -1,3 +1,4 @@
+import { tr } from '../generated/AppTranslation';
 import { deviceLocation, geocoder } from '../platform';
 import type { GeocoderPort, LocationPort, Position } from '../platform/location';
 import { NuvoLoaders } from '../utils/popups/NuvoLoaders';
@@ -17,10 +18,7 @@ export class LocationService {
     let permission = await this.device.checkPermission();
     if (permission === 'denied') permission = await this.device.requestPermission();
     if (permission === 'denied' || permission === 'deniedForever') {
-      NuvoLoaders.errorSnackBar(
-        'No Permission Access',
-        'Location permissions are denied. Using default location.',
-      );
+      NuvoLoaders.errorSnackBar(tr('noPermissionAccessTitle'), tr('locationPermissionsDenied'));
       return null;
     }
     return this.device.getCurrentPosition();

@@ -19,13 +19,13 @@ afterAll(() => server.stop());
 
 const docs = () => server.app.ctx.docs;
 
-/** Runs `npm run admin -- …` against the test server's database, as an administrator would. */
+/** Runs what `npm run admin -- …` runs, against the test server’s database, as an administrator would. */
 function admin(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
   const { config } = server;
   return new Promise((resolve) => {
     execFile(
-      'npm',
-      ['run', '--silent', 'admin', '--', ...args],
+      path.join(root, 'node_modules', '.bin', 'tsx'),
+      [path.join(root, 'server', 'src', 'admin.ts'), ...args],
       {
         cwd: root,
         env: {
@@ -64,8 +64,8 @@ async function conversationOf(uid: string) {
   return snapshot.docs.map((d) => d.data!);
 }
 
-describe('the administrators’ support commands', () => {
-  // Four runs of the command line, each a fresh process: slow on a busy machine.
+// Each command is a fresh process that compiles the tool, seconds apiece on a busy machine.
+describe('the administrators’ support commands', { timeout: 90_000 }, () => {
   it('list, show and reply to a conversation; the reply reaches the user live and as a push', async () => {
     const asking = await phoneUser(server);
     const user = await register(server, asking);
@@ -137,7 +137,7 @@ describe('the administrators’ support commands', () => {
     const again = await admin('support', 'list');
     expect(again.stdout.split('\n')[0]).toContain('\t0 unread\t');
     expect(again.stdout.split('\n')[0]).toContain('Admin: We are on it');
-  }, 60_000);
+  });
 
   it.each<[string, string[], number, string]>([
     ['a number that is not one', ['show', '12'], 2, 'is not an international phone number'],

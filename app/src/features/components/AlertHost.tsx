@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 
+import { tr } from '../../generated/AppTranslation';
 import { alertState } from '../../utils/popups/ReusableAlertBox';
 import { NuvoColors } from '../../utils/theme/NuvoAppTheme';
 import { NuvoDialog } from './NuvoDialog';
@@ -15,9 +16,9 @@ export const AlertHost = observer(function AlertHost() {
       message={request.message}
       onRequestClose={close}
       actions={[
-        { label: 'Cancel', color: NuvoColors.red, onPress: close },
+        { label: tr('dialogCancel'), color: NuvoColors.red, onPress: close },
         {
-          label: 'Confirm',
+          label: tr('dialogConfirm'),
           color: NuvoColors.primary,
           onPress: () => {
             close();

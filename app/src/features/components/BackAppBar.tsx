@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { tr } from '../../generated/AppTranslation';
 import { Nav } from '../../kit/navigation';
 import { NuvoAppBarTheme } from '../../utils/theme/NuvoAppTheme';
 
@@ -19,7 +20,7 @@ export function BackAppBar({ title, onBack = () => Nav.back(), actions }: BackAp
     <View style={styles.bar}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Back"
+        accessibilityLabel={tr('backButton')}
         onPress={onBack}
         hitSlop={8}
         style={styles.side}

@@ -1,9 +1,10 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { CommonFunctions } from '../../utils/CommonFunctions';
 import { NuvoFormatter } from '../../utils/formatters/NuvoFormatter';
 import { NuvoColors, NuvoTextTheme } from '../../utils/theme/NuvoAppTheme';
 import type { Chat } from '../models/Chat';
+import { PersonTileFrame } from './PersonTileFrame';
 
 export interface ChatTileProps {
   chat: Chat;
@@ -16,17 +17,11 @@ export function ChatTile({ chat, onPress }: ChatTileProps) {
   const age = NuvoFormatter.calculateAgeFromFormattedDate(user.dateOfBirth);
   const title = `${user.fullName}, ${age}  ${CommonFunctions.getEmojiForRating(user.rating)}`;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={user.fullName}
+    <PersonTileFrame
+      pictureUrl={user.profilePicUrl}
       onPress={onPress}
-      style={styles.card}
+      accessibilityLabel={user.fullName}
     >
-      <Image
-        source={{ uri: user.profilePicUrl }}
-        style={styles.picture}
-        accessibilityIgnoresInvertColors
-      />
       <View style={styles.middle}>
         <Text style={styles.title} numberOfLines={1}>
           {title}
@@ -39,26 +34,11 @@ export function ChatTile({ chat, onPress }: ChatTileProps) {
         {chat.hasUnreadMessages ? <View testID="unread-dot" style={styles.unread} /> : null}
         <Text style={styles.time}>{NuvoFormatter.formatTimestamp(chat.timeSent)}</Text>
       </View>
-    </Pressable>
+    </PersonTileFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: NuvoColors.white,
-    borderRadius: 12,
-    marginHorizontal: 16,
-    marginVertical: 6,
-    padding: 12,
-    shadowColor: NuvoColors.black,
-    shadowOpacity: 0.08,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 1,
-  },
-  picture: { width: 50, height: 50, borderRadius: 25, backgroundColor: NuvoColors.lightGrey },
   middle: { flex: 1, marginHorizontal: 12 },
   title: NuvoTextTheme.titleMedium,
   subtitle: { ...NuvoTextTheme.titleSmall, fontSize: 14, color: NuvoColors.grey },

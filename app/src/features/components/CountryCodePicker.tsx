@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { tr, trWith } from '../../generated/AppTranslation';
 import { APP_MAX_WIDTH } from '../../utils/device/NuvoDeviceUtils';
 import { fontFamily } from '../../utils/theme/fonts';
 import { NuvoColors, NuvoTextFieldTheme } from '../../utils/theme/NuvoAppTheme';
@@ -29,7 +30,6 @@ export interface CountryCodePickerProps {
 }
 
 const ROW_HEIGHT = 52;
-const SELECT_COUNTRY = 'Select your country';
 // In a browser the modal only takes charge of the focus once its fade ends, and a tap landing on the
 // search field just then has its focus handed to the first button instead. Opening at once closes
 // that window before anything can be tapped.
@@ -66,7 +66,9 @@ export function CountryCodePicker({ countryCode, onSelect }: CountryCodePickerPr
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={
-          none ? SELECT_COUNTRY : `Country code ${shown?.dialCode ?? countryCode}`
+          none
+            ? tr('selectYourCountry')
+            : trWith('countryCodeLabel', { code: shown?.dialCode ?? countryCode })
         }
         onPress={() => setOpen(true)}
         style={styles.button}
@@ -82,11 +84,11 @@ export function CountryCodePicker({ countryCode, onSelect }: CountryCodePickerPr
         <SafeAreaView style={styles.sheet}>
           <View style={styles.header}>
             <Text accessibilityRole="header" style={styles.title}>
-              {SELECT_COUNTRY}
+              {tr('selectYourCountry')}
             </Text>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Close"
+              accessibilityLabel={tr('closeButton')}
               onPress={close}
               hitSlop={8}
             >
@@ -96,8 +98,8 @@ export function CountryCodePicker({ countryCode, onSelect }: CountryCodePickerPr
           <TextInput
             value={query}
             onChangeText={setQuery}
-            placeholder="Search country or code"
-            accessibilityLabel="Search country or code"
+            placeholder={tr('searchCountryOrCode')}
+            accessibilityLabel={tr('searchCountryOrCode')}
             placeholderTextColor={NuvoTextFieldTheme.hintColor}
             autoCorrect={false}
             onFocus={() => setSearchFocused(true)}
@@ -114,7 +116,7 @@ export function CountryCodePicker({ countryCode, onSelect }: CountryCodePickerPr
               offset: ROW_HEIGHT * index,
               index,
             })}
-            ListEmptyComponent={<Text style={styles.empty}>No country found</Text>}
+            ListEmptyComponent={<Text style={styles.empty}>{tr('noCountryFound')}</Text>}
             renderItem={({ item }) => {
               const selected = item === shown;
               return (

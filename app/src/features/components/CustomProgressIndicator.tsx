@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
+import { trWith } from '../../generated/AppTranslation';
 import { NuvoColors } from '../../utils/theme/NuvoAppTheme';
 
 export interface CustomProgressIndicatorProps {
@@ -17,7 +18,7 @@ export function CustomProgressIndicator({
     <View
       style={styles.row}
       accessibilityRole="progressbar"
-      accessibilityLabel={`Step ${currentStep} of ${totalSteps}`}
+      accessibilityLabel={trWith('stepOfSteps', { current: currentStep, total: totalSteps })}
       accessibilityValue={{ min: 1, max: totalSteps, now: currentStep }}
     >
       {Array.from({ length: totalSteps }, (_, i) => (

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { tr } from '../../generated/AppTranslation';
 import {
   acceptBirthDate,
   type BirthDateFields,
@@ -67,7 +68,7 @@ export const DatePicker = observer(function DatePicker({
                 }}
               />
               <PrimaryButton
-                text="Done"
+                text={tr('doneButton')}
                 onPress={() => {
                   acceptBirthDate(fields, draft);
                   setDraft(null);

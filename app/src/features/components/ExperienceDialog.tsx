@@ -12,7 +12,7 @@ import {
   View,
 } from 'react-native';
 
-import { tr } from '../../generated/AppTranslation';
+import { tr, trWith } from '../../generated/AppTranslation';
 import { NuvoLoaders } from '../../utils/popups/NuvoLoaders';
 import { NuvoColors, NuvoTextFieldTheme, NuvoTextTheme } from '../../utils/theme/NuvoAppTheme';
 import type { UserController } from '../controllers/UserController';
@@ -54,11 +54,13 @@ export const ExperienceDialog = observer(function ExperienceDialog({
 }: ExperienceDialogProps) {
   const [selected, setSelected] = useState<number | null>(preselected ?? null);
   const [comment, setComment] = useState(earlierComment ?? '');
-  const title = user ? `Please Rate ${user.fullName}` : 'Please Rate Your Friend';
+  const title = user
+    ? trWith('pleaseRatePerson', { name: user.fullName })
+    : tr('pleaseRateYourFriend');
 
   async function submit() {
     if (selected === null) {
-      NuvoLoaders.errorSnackBar('No Rating Selected', 'Please select a rating to proceed');
+      NuvoLoaders.errorSnackBar(tr('noRatingSelectedTitle'), tr('noRatingSelectedMessage'));
       return;
     }
     const ratedId = userId ?? String(user?.id ?? '');

@@ -3,6 +3,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { tr } from '../../generated/AppTranslation';
 import { Nav } from '../../kit/navigation';
 import { AppAssets, type AssetPath } from '../../utils/assets';
 import { fontFamily } from '../../utils/theme/fonts';
@@ -32,7 +33,7 @@ export function FilterSheet({ title, heading, back, children, actions }: FilterS
           {back && (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Back"
+              accessibilityLabel={tr('backButton')}
               hitSlop={8}
               onPress={() => Nav.back()}
               style={styles.backButton}

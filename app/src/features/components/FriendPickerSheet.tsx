@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { tr } from '../../generated/AppTranslation';
 import { NuvoColors, NuvoTextTheme } from '../../utils/theme/NuvoAppTheme';
 import { NuvoBottomSheet } from './NuvoBottomSheet';
 import { NuvoCheckbox } from './NuvoCheckbox';
@@ -22,7 +23,7 @@ export interface FriendPickerSheetProps {
 /** Picks several friends, with a search over their names. */
 export function FriendPickerSheet({ visible, items, onDismiss, onDone }: FriendPickerSheetProps) {
   return (
-    <NuvoBottomSheet visible={visible} onDismiss={onDismiss} accessibilityLabel="Friends">
+    <NuvoBottomSheet visible={visible} onDismiss={onDismiss} accessibilityLabel={tr('tabFriends')}>
       {/* Mounted per opening, so the sheet starts from the items' own selection. */}
       {visible ? <PickerBody items={items} onDone={onDone} /> : null}
     </NuvoBottomSheet>
@@ -44,11 +45,11 @@ function PickerBody({ items, onDone }: Pick<FriendPickerSheetProps, 'items' | 'o
   return (
     <View style={styles.body}>
       <Text accessibilityRole="header" style={styles.title}>
-        Friends
+        {tr('tabFriends')}
       </Text>
       <TextInput
-        accessibilityLabel="Search Friends"
-        placeholder="Search Friends"
+        accessibilityLabel={tr('searchFriends')}
+        placeholder={tr('searchFriends')}
         placeholderTextColor={NuvoColors.grey}
         value={query}
         onChangeText={setQuery}
@@ -74,14 +75,14 @@ function PickerBody({ items, onDone }: Pick<FriendPickerSheetProps, 'items' | 'o
           onPress={() => setChosen(new Set())}
           style={styles.clear}
         >
-          <Text style={styles.clearText}>Clear</Text>
+          <Text style={styles.clearText}>{tr('clearButton')}</Text>
         </Pressable>
         <Pressable
           accessibilityRole="button"
           onPress={() => onDone(items.map((i) => i.value).filter((v) => chosen.has(v)))}
           style={styles.done}
         >
-          <Text style={styles.doneText}>Done</Text>
+          <Text style={styles.doneText}>{tr('doneButton')}</Text>
         </Pressable>
       </View>
     </View>

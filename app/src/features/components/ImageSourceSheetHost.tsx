@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { type ComponentProps, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { tr, type TranslationKey } from '../../generated/AppTranslation';
 import { type ImageSource, imageSourceSheet } from '../../utils/pickers/NuvoPickers';
 import { fontFamily } from '../../utils/theme/fonts';
 import { NuvoColors } from '../../utils/theme/NuvoAppTheme';
@@ -10,11 +11,11 @@ import { NuvoBottomSheet } from './NuvoBottomSheet';
 
 const entries: readonly {
   source: ImageSource;
-  label: string;
+  label: TranslationKey;
   icon: ComponentProps<typeof MaterialIcons>['name'];
 }[] = [
-  { source: 'gallery', label: 'Gallery', icon: 'photo-library' },
-  { source: 'camera', label: 'Camera', icon: 'camera-alt' },
+  { source: 'gallery', label: 'pictureSourceGallery', icon: 'photo-library' },
+  { source: 'camera', label: 'pictureSourceCamera', icon: 'camera-alt' },
 ];
 
 /** Shows the "Gallery / Camera" sheet that `pickSingleImage` asks for. */
@@ -31,18 +32,18 @@ export const ImageSourceSheetHost = observer(function ImageSourceSheetHost() {
     <NuvoBottomSheet
       visible={visible}
       onDismiss={() => imageSourceSheet.dismiss()}
-      accessibilityLabel="Choose a picture source"
+      accessibilityLabel={tr('choosePictureSource')}
     >
       {entries.map((entry) => (
         <Pressable
           key={entry.source}
           accessibilityRole="button"
-          accessibilityLabel={entry.label}
+          accessibilityLabel={tr(entry.label)}
           onPress={() => imageSourceSheet.choose(entry.source)}
           style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
         >
           <MaterialIcons name={entry.icon} size={24} color={NuvoColors.dark} />
-          <Text style={styles.label}>{entry.label}</Text>
+          <Text style={styles.label}>{tr(entry.label)}</Text>
         </Pressable>
       ))}
     </NuvoBottomSheet>

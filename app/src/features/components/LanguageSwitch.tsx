@@ -14,7 +14,7 @@ export const LanguageSwitch = observer(function LanguageSwitch({
   const english = controller.language === 'en';
   return (
     <View style={styles.row}>
-      <Text style={styles.word}>{english ? 'English' : 'Spanish'}</Text>
+      <Text style={styles.word}>{english ? tr('languageEnglish') : tr('languageSpanish')}</Text>
       <Switch
         value={english}
         onValueChange={(on) => void controller.changeLanguage(on ? 'en' : 'es')}

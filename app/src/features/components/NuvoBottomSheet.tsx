@@ -1,6 +1,7 @@
 import { type ReactNode, useMemo, useRef } from 'react';
 import { Animated, Modal, PanResponder, Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { tr } from '../../generated/AppTranslation';
 import { NuvoBottomSheetTheme, NuvoColors } from '../../utils/theme/NuvoAppTheme';
 
 export interface NuvoBottomSheetProps {
@@ -49,7 +50,7 @@ export function NuvoBottomSheet({
         <Pressable
           style={styles.backdrop}
           accessibilityRole="button"
-          accessibilityLabel="Close"
+          accessibilityLabel={tr('closeButton')}
           onPress={onDismiss}
         />
         <Animated.View

@@ -8,6 +8,7 @@ import {
   View,
 } from 'react-native';
 
+import { trWith } from '../../generated/AppTranslation';
 import { fontFamily } from '../../utils/theme/fonts';
 import { NuvoColors, NuvoTextFieldTheme } from '../../utils/theme/NuvoAppTheme';
 
@@ -87,7 +88,7 @@ export function OtpCodeBoxes({ digits, onChange }: OtpCodeBoxesProps) {
           onChangeText={(text) => changed(index, text)}
           onKeyPress={(event) => keyPressed(index, event)}
           placeholder="0"
-          accessibilityLabel={`Digit ${index + 1}`}
+          accessibilityLabel={trWith('otpDigit', { position: index + 1 })}
           placeholderTextColor={NuvoColors.grey}
           keyboardType="number-pad"
           textContentType={index === 0 ? 'oneTimeCode' : 'none'}

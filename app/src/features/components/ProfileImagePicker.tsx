@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
+import { tr } from '../../generated/AppTranslation';
 import { imageSource } from '../../utils/assets';
 import { NuvoColors } from '../../utils/theme/NuvoAppTheme';
 
@@ -21,7 +22,7 @@ export const ProfileImagePicker = observer(function ProfileImagePicker({
   fallbackUrl,
   editable,
   onPick,
-  accessibilityLabel = 'Picture',
+  accessibilityLabel = tr('pictureLabel'),
 }: ProfileImagePickerProps) {
   const path = imagePath.get();
   const shown = path !== '' ? path : fallbackUrl;
@@ -41,7 +42,7 @@ export const ProfileImagePicker = observer(function ProfileImagePicker({
       {editable && (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Add photo"
+          accessibilityLabel={tr('addPhotoLabel')}
           onPress={onPick}
           style={styles.button}
           hitSlop={8}

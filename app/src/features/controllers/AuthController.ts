@@ -29,10 +29,6 @@ export const FALLBACK_POSITION = { latitude: 37.7749, longitude: -122.4194 };
 const CODE_SENT_PAUSE_MS = 1000;
 
 /** Shown instead of "sent" when the sign-in service refuses to send a code. */
-const CODE_NOT_SENT = 'Code Not Sent';
-
-const ACCOUNT_UNREADABLE = 'The account could not be read';
-
 /** What became of the typed phone number. */
 export type PhoneSubmission = 'blocked' | 'invalid' | 'sent' | 'refused';
 
@@ -223,7 +219,7 @@ export class AuthController {
         user = UserModel.fromJson(reply.user);
       } catch (error) {
         NuvoLogger.error(`The account could not be read: ${String(error)}`);
-        return { kind: 'unreadable', reply: { status: false, message: ACCOUNT_UNREADABLE } };
+        return { kind: 'unreadable', reply: { status: false, message: tr('accountUnreadable') } };
       }
       this.users().setUser(user);
       bearerSession.begin(typeof reply.token === 'string' ? reply.token : '');
@@ -260,7 +256,7 @@ export class AuthController {
     await this.storeRememberedNumber(local, countryCode);
     const refusal = await this.signUpWithPhoneNumber();
     if (refusal !== null) {
-      NuvoLoaders.errorSnackBar(CODE_NOT_SENT, refusal);
+      NuvoLoaders.errorSnackBar(tr('codeNotSentTitle'), refusal);
       return 'refused';
     }
     NuvoLoaders.successSnackBar(tr('otpSentTitle'), tr('otpSentMessage'), 1);
@@ -272,10 +268,10 @@ export class AuthController {
   async resendCode(): Promise<boolean> {
     const refusal = await this.signUpWithPhoneNumber();
     if (refusal !== null) {
-      NuvoLoaders.errorSnackBar(CODE_NOT_SENT, refusal);
+      NuvoLoaders.errorSnackBar(tr('codeNotSentTitle'), refusal);
       return false;
     }
-    NuvoLoaders.successSnackBar('Otp Sent', 'OTP Re-Sent Successfully', 1);
+    NuvoLoaders.successSnackBar(tr('otpResentTitle'), tr('otpResentMessage'), 1);
     return true;
   }
 
@@ -293,7 +289,7 @@ export class AuthController {
     if (lookup.kind === 'loaded') return 'signedIn';
     if (lookup.kind === 'unreadable') {
       // The number has an account: a profile form would try to register it a second time.
-      NuvoLoaders.errorSnackBar('Error Occured', ACCOUNT_UNREADABLE);
+      NuvoLoaders.errorSnackBar(tr('errorOccuredTitle'), tr('accountUnreadable'));
       return 'failed';
     }
     // No account, or the check failed: either way the person goes on to create one.
@@ -383,7 +379,7 @@ export class AuthController {
     }
     if (reply.status === false) {
       NuvoLoaders.errorSnackBar(
-        'Error Occured',
+        tr('errorOccuredTitle'),
         typeof reply.message === 'string' ? reply.message : '',
       );
     }

@@ -414,7 +414,7 @@ export class ChatController {
   ): Promise<string | null> {
     const me = this.myUid;
     if (me === null || senderId !== me) {
-      NuvoLoaders.errorSnackBar('Error', 'no one is signed in');
+      NuvoLoaders.errorSnackBar(tr('snackError'), tr('noOneSignedIn'));
       return null;
     }
     await this.loadOutbox();
@@ -494,7 +494,7 @@ export class ChatController {
     } catch (error) {
       if (error instanceof DocumentStoreError && REFUSALS.has(error.code)) {
         NuvoLogger.warning(`A message was refused: ${error.message}`);
-        NuvoLoaders.errorSnackBar('Error', error.message);
+        NuvoLoaders.errorSnackBar(tr('snackError'), error.message);
         return 'refused';
       }
       NuvoLogger.info(`A message waits for the store: ${errorText(error)}`);
@@ -572,7 +572,7 @@ export class ChatController {
       ]);
       return true;
     } catch (error) {
-      NuvoLoaders.errorSnackBar('Error', errorText(error));
+      NuvoLoaders.errorSnackBar(tr('snackError'), errorText(error));
       return false;
     }
   }

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 
+import { tr } from '../../generated/AppTranslation';
 import type { GeocoderPort } from '../../platform/location';
 import type { LatLng, MapMarker, MapViewController } from '../../platform/map/types';
 import { errorText } from '../../utils/http/NuvoHttpClient';
@@ -116,11 +117,11 @@ export class NearbyMapState {
       return;
     }
     if (!found) {
-      NuvoLoaders.errorSnackBar('Error', 'Location not found');
+      NuvoLoaders.errorSnackBar(tr('snackError'), tr('locationNotFound'));
       return;
     }
     this.deps.location.updateLocation(text, found.latitude, found.longitude);
-    NuvoLoaders.successSnackBar('Location Found', `Navigating to ${text}`);
+    NuvoLoaders.successSnackBar(tr('locationFound'), `${tr('navigatingTo')} ${text}`);
     try {
       const map = await this.mapReady;
       await map.animateCamera({ latitude: found.latitude, longitude: found.longitude });
@@ -154,7 +155,7 @@ export class NearbyMapState {
       await this.deps.nearby.fetchNearbyUsers(this._updateMarkers, true, false);
     } catch (error) {
       NuvoLogger.warning(`Error during refresh: ${errorText(error)}`);
-      NuvoLoaders.errorSnackBar('Error', 'Failed to refresh location and nearby users');
+      NuvoLoaders.errorSnackBar(tr('snackError'), tr('refreshLocationFailed'));
     }
   }
 
@@ -181,7 +182,7 @@ export class NearbyMapState {
 
   private failedSearch(error: unknown): void {
     NuvoLogger.warning(`Searching the location failed: ${errorText(error)}`);
-    NuvoLoaders.errorSnackBar('Error', 'Failed to find the location');
+    NuvoLoaders.errorSnackBar(tr('snackError'), tr('failedToFindLocation'));
   }
 
   private setLocating(value: boolean): void {

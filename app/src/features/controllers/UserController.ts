@@ -1,7 +1,8 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
 import { SharedPrefUtil } from '../../functions/storage/SharedPrefUtil';
-import { tr } from '../../generated/AppTranslation';
+import { tr, type TranslationKey } from '../../generated/AppTranslation';
+import { enUS } from '../../generated/en_US';
 import { UserService } from '../../services/UserService';
 import { errorText, type JsonObject } from '../../utils/http/NuvoHttpClient';
 import { JsonReader } from '../../utils/json';
@@ -11,41 +12,41 @@ import { UserModel } from '../models/UserModel';
 
 /** The texts one changing operation reports with. */
 interface Feedback {
-  successTitle: string;
-  successMessage: string;
-  refusalTitle: string;
-  failureMessage: string;
+  successTitle: TranslationKey;
+  successMessage: TranslationKey;
+  refusalTitle: TranslationKey;
+  failureMessage: TranslationKey;
 }
 
 const SEND: Feedback = {
-  successTitle: 'Request Sent',
-  successMessage: 'Request Has been Sent Successfully',
-  refusalTitle: 'Request Not Sent',
-  failureMessage: 'Failed To Send The Request',
+  successTitle: 'requestSentTitle',
+  successMessage: 'requestSentMessage',
+  refusalTitle: 'requestNotSentTitle',
+  failureMessage: 'failedToSendRequest',
 };
 const ACCEPT: Feedback = {
-  successTitle: 'Request Accepted',
-  successMessage: 'Request Has been Accepted Successfully',
-  refusalTitle: 'Request Not Accepted',
-  failureMessage: 'Failed To Send The Request',
+  successTitle: 'requestAcceptedTitle',
+  successMessage: 'requestAcceptedMessage',
+  refusalTitle: 'requestNotAcceptedTitle',
+  failureMessage: 'failedToSendRequest',
 };
 const REJECT: Feedback = {
-  successTitle: 'Request Rejected',
-  successMessage: 'Request Has been Rejected Successfully',
-  refusalTitle: 'Request Not Rejected',
-  failureMessage: 'Failed To Send The Request',
+  successTitle: 'requestRejectedTitle',
+  successMessage: 'requestRejectedMessage',
+  refusalTitle: 'requestNotRejectedTitle',
+  failureMessage: 'failedToSendRequest',
 };
 const REMOVE: Feedback = {
-  successTitle: 'Friend Removed',
-  successMessage: 'Friend Has been Removed Successfully',
-  refusalTitle: 'Friend Not Removed',
-  failureMessage: 'Failed To Send The Request',
+  successTitle: 'friendRemovedTitle',
+  successMessage: 'friendRemovedMessage',
+  refusalTitle: 'friendNotRemovedTitle',
+  failureMessage: 'failedToSendRequest',
 };
 const CANCEL: Feedback = {
-  successTitle: 'Friend Request Cancelled',
-  successMessage: 'Friend Request Has been Cancelled Successfully',
-  refusalTitle: 'Friend Request Not Cancelled',
-  failureMessage: 'Failed To Remove The Request',
+  successTitle: 'requestCancelledTitle',
+  successMessage: 'requestCancelledMessage',
+  refusalTitle: 'requestNotCancelledTitle',
+  failureMessage: 'failedToRemoveRequest',
 };
 
 /** Waited for after the rating dialog closes, so the snack bar shows over the screen beneath. */
@@ -133,7 +134,7 @@ export class UserController {
       }
     } catch (error) {
       NuvoLogger.warning(`Friend requests could not be loaded: ${errorText(error)}`);
-      NuvoLoaders.errorSnackBar('Failed', errorText(error));
+      NuvoLoaders.errorSnackBar(tr('snackFailed'), errorText(error));
     }
   }
 
@@ -175,22 +176,16 @@ export class UserController {
       const reply = await this.service.addRating(this.ownId, ratedId, value.toFixed(1), comment);
       if (reply.status === true) {
         setTimeout(() => {
-          NuvoLoaders.successSnackBar(
-            'Rating Submitted',
-            'User rating has been submitted successfully.',
-          );
+          NuvoLoaders.successSnackBar(tr('ratingSubmittedTitle'), tr('ratingSubmittedMessage'));
         }, RATING_SNACK_DELAY_MS);
         return true;
       }
-      const message =
-        typeof reply.message === 'string'
-          ? reply.message
-          : 'An error occurred while submitting the rating.';
-      NuvoLoaders.errorSnackBar('Rating Failed', message);
+      const message = typeof reply.message === 'string' ? reply.message : tr('ratingSubmitError');
+      NuvoLoaders.errorSnackBar(tr('ratingFailedTitle'), message);
       return false;
     } catch (error) {
       NuvoLogger.warning(`The rating could not be submitted: ${errorText(error)}`);
-      NuvoLoaders.errorSnackBar('Failed', 'Failed to submit the rating. Please try again.');
+      NuvoLoaders.errorSnackBar(tr('snackFailed'), tr('ratingSubmitFailed'));
       return false;
     } finally {
       this.setLoading(false);
@@ -242,16 +237,16 @@ export class UserController {
     try {
       const reply = await call();
       if (reply.status === true) {
-        NuvoLoaders.successSnackBar(feedback.successTitle, feedback.successMessage);
+        NuvoLoaders.successSnackBar(tr(feedback.successTitle), tr(feedback.successMessage));
         if (onSuccess) runInAction(onSuccess);
         return true;
       }
       if (typeof reply.message !== 'string') throw new TypeError('The refusal has no message');
-      NuvoLoaders.errorSnackBar(feedback.refusalTitle, reply.message);
+      NuvoLoaders.errorSnackBar(tr(feedback.refusalTitle), reply.message);
       return false;
     } catch (error) {
-      NuvoLogger.warning(`${feedback.refusalTitle}: ${errorText(error)}`);
-      NuvoLoaders.errorSnackBar('Failed', feedback.failureMessage);
+      NuvoLogger.warning(`${enUS[feedback.refusalTitle]}: ${errorText(error)}`);
+      NuvoLoaders.errorSnackBar(tr('snackFailed'), tr(feedback.failureMessage));
       return false;
     } finally {
       this.setLoading(false);

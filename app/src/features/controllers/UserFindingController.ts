@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 
 import { readPreference, writePreference } from '../../functions/storage/preferenceKeys';
+import { tr } from '../../generated/AppTranslation';
 import { preferences as devicePreferences, type PreferencesPort } from '../../platform/preferences';
 import { UserFindingService } from '../../services/UserFindingService';
 import { numberText } from '../../utils/formatters/numberText';
@@ -203,11 +204,11 @@ export class UserFindingController {
       NuvoLogger.info(`Skip result: ${String(reply.status)}`);
       if (typeof reply.status !== 'boolean') throw new TypeError('The reply has no status');
       if (reply.status === true) {
-        NuvoLoaders.successSnackBar('User Skipped', String(reply.message ?? ''));
+        NuvoLoaders.successSnackBar(tr('userSkippedTitle'), String(reply.message ?? ''));
       }
     } catch (error) {
       NuvoLogger.warning(`Skipping failed: ${errorText(error)}`);
-      NuvoLoaders.errorSnackBar('Something Unexpected Occured', 'Failed To Skip User');
+      NuvoLoaders.errorSnackBar(tr('somethingUnexpectedTitle'), tr('failedToSkipUser'));
     } finally {
       this.setLoading(false);
     }

@@ -1,4 +1,5 @@
 import { type JsonObject, JsonReader } from '../../utils/json';
+import { readProfilePart } from './UserModel';
 
 export interface FetchNotificationFields {
   id: number;
@@ -96,22 +97,12 @@ export class FetchNotification implements FetchNotificationFields {
       notificationTitle: text('notification_title'),
       notificationBody: text('notification_body'),
       notificationTime: json.dateTime('notification_time'),
-      fullName: text('full_name'),
-      gender: text('gender'),
+      ...readProfilePart(json, text),
       bio: text('bio'),
-      dateOfBirth: json.dateTime('date_of_birth'),
-      likes: json.stringList('likes'),
       latitude: text('latitude'),
       longitude: text('longitude'),
-      contact: text('contact'),
-      profilePicUrl: text('profile_pic_url'),
-      avatarUrl: text('avatar_url'),
-      firebaseUid: text('firebase_UID'),
-      profileImages: json.stringList('profile_images'),
       documentUrl: text('document_url'),
       education: text('education'),
-      status: text('status'),
-      onlineStatus: text('online_status'),
       rating: json.integer('rating'),
     });
   }

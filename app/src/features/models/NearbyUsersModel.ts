@@ -2,6 +2,7 @@ import { format } from 'date-fns/format';
 
 import { decimalText, type JsonObject, JsonReader } from '../../utils/json';
 import type { PlacedPerson } from './Person';
+import { readProfilePart } from './UserModel';
 
 export interface NearbyUserFields {
   id: number;
@@ -81,23 +82,13 @@ export class NearbyUsersModel implements NearbyUserFields, PlacedPerson {
     const json = new JsonReader(map, 'NearbyUsersModel');
     return new NearbyUsersModel({
       id: json.integer('id'),
-      fullName: json.string('full_name'),
-      contact: json.string('contact'),
-      gender: json.string('gender'),
+      ...readProfilePart(json, (key) => json.string(key)),
       bio: json.optionalString('bio') ?? 'No Bio',
-      dateOfBirth: json.dateTime('date_of_birth'),
-      likes: json.stringList('likes'),
       ...json.coordinates(),
       rating: json.numberOrDecimalText('rating'),
       distance: json.numberOrDecimalText('distance'),
-      profilePicUrl: json.string('profile_pic_url'),
-      avatarUrl: json.string('avatar_url'),
-      profileImages: json.stringList('profile_images'),
       documentUrl: json.optionalString('document_url'),
       education: json.optionalString('education'),
-      status: json.string('status'),
-      onlineStatus: json.string('online_status'),
-      firebaseUid: json.string('firebase_UID'),
       userStatus: json.optionalString('userStatus') ?? 'friends',
     });
   }

@@ -142,3 +142,38 @@ export class UserModel implements UserFields, PlacedPerson {
     };
   }
 }
+
+/** The profile part of another user's record, as the nearby list and the inbox both send it. */
+export interface ProfilePart {
+  fullName: string;
+  contact: string;
+  gender: string;
+  dateOfBirth: Date;
+  likes: readonly string[];
+  profilePicUrl: string;
+  avatarUrl: string;
+  profileImages: readonly string[];
+  status: string;
+  onlineStatus: string;
+  firebaseUid: string;
+}
+
+/**
+ * Reads the profile keys the records of other users share, in one place. `text` says how a
+ * text key is read: strictly, or with a default for a missing one.
+ */
+export function readProfilePart(json: JsonReader, text: (key: string) => string): ProfilePart {
+  return {
+    fullName: text('full_name'),
+    contact: text('contact'),
+    gender: text('gender'),
+    dateOfBirth: json.dateTime('date_of_birth'),
+    likes: json.stringList('likes'),
+    profilePicUrl: text('profile_pic_url'),
+    avatarUrl: text('avatar_url'),
+    profileImages: json.stringList('profile_images'),
+    status: text('status'),
+    onlineStatus: text('online_status'),
+    firebaseUid: text('firebase_UID'),
+  };
+}

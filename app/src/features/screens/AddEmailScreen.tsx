@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 
+import { tr } from '../../generated/AppTranslation';
 import { currentLocale } from '../../kit/i18n';
 import { Nav } from '../../kit/navigation';
 import { NuvoLoaders } from '../../utils/popups/NuvoLoaders';
@@ -18,7 +19,7 @@ export const AddEmailScreen = observer(function AddEmailScreen() {
   const next = () => {
     const message = NuvoValidator.validateEmail(auth.emailController.text.trim());
     if (message !== null) {
-      NuvoLoaders.warningSnackBar('Please Enter Valid Email ', message);
+      NuvoLoaders.warningSnackBar(tr('enterValidEmailTitle'), message);
       return;
     }
     Nav.toNamed('/genderSelect');
@@ -26,11 +27,14 @@ export const AddEmailScreen = observer(function AddEmailScreen() {
 
   return (
     <OnboardingScaffold
-      title="Authentication"
-      footer={<PrimaryButton text="Next" onPress={next} />}
+      title={tr('authentication')}
+      footer={<PrimaryButton text={tr('next')} onPress={next} />}
     >
-      <StepHeading title="Email" text={stepDescription('email', currentLocale().languageCode)} />
-      <CustomTextFieldEdit controller={auth.emailController} hintText="Enter Your Email Here" />
+      <StepHeading
+        title={tr('emailTitle')}
+        text={stepDescription('email', currentLocale().languageCode)}
+      />
+      <CustomTextFieldEdit controller={auth.emailController} hintText={tr('enterYourEmailHere')} />
     </OnboardingScaffold>
   );
 });

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 
+import { tr } from '../../generated/AppTranslation';
 import { currentLocale } from '../../kit/i18n';
 import { Nav } from '../../kit/navigation';
 import { NuvoLoaders } from '../../utils/popups/NuvoLoaders';
@@ -17,20 +18,29 @@ export const AddNameScreen = observer(function AddNameScreen() {
   const auth = useAuthController();
 
   const next = () => {
-    const message = NuvoValidator.validateEmptyText('Name', auth.nameController.text.trim());
+    const message = NuvoValidator.validateEmptyText(
+      tr('nameLabel'),
+      auth.nameController.text.trim(),
+    );
     if (message !== null) {
-      NuvoLoaders.warningSnackBar('Please Enter Name', message);
+      NuvoLoaders.warningSnackBar(tr('enterNameTitle'), message);
       return;
     }
     Nav.toNamed('/addEmail');
   };
 
   return (
-    <OnboardingScaffold title="Sign Up" footer={<PrimaryButton text="Next" onPress={next} />}>
-      <StepHeading title="Name" text={stepDescription('name', currentLocale().languageCode)} />
+    <OnboardingScaffold
+      title={tr('signUp')}
+      footer={<PrimaryButton text={tr('next')} onPress={next} />}
+    >
+      <StepHeading
+        title={tr('nameLabel')}
+        text={stepDescription('name', currentLocale().languageCode)}
+      />
       <CustomTextFieldEdit
         controller={auth.nameController}
-        hintText="Enter Your Name Here"
+        hintText={tr('enterYourNameHere')}
         maxLength={NAME_MAX_LENGTH}
       />
     </OnboardingScaffold>

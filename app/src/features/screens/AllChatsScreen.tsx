@@ -54,7 +54,7 @@ export const AllChatsScreen = observer(function AllChatsScreen() {
   } else if (state.kind === 'error') {
     body = (
       <ScrollView contentContainerStyle={styles.centre} refreshControl={noRefresh}>
-        <Text style={styles.errorText}>{`Error: ${state.error.message}`}</Text>
+        <Text style={styles.errorText}>{`${tr('streamErrorPrefix')}${state.error.message}`}</Text>
       </ScrollView>
     );
   } else if (state.value.length === 0) {

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { tr, trWith } from '../../generated/AppTranslation';
 import { Nav } from '../../kit/navigation';
 import { AppAssets, type AssetPath } from '../../utils/assets';
 import { useScreenSize } from '../../utils/device/NuvoDeviceUtils';
@@ -31,7 +32,7 @@ export const ChooseAvatarScreen = observer(function ChooseAvatarScreen() {
 
   const next = async () => {
     if (selected === null) {
-      NuvoLoaders.warningSnackBar('Select One Avatar', 'Please select an avatar.');
+      NuvoLoaders.warningSnackBar(tr('selectOneAvatarTitle'), tr('selectOneAvatarMessage'));
       return;
     }
     setCopying(true);
@@ -49,12 +50,12 @@ export const ChooseAvatarScreen = observer(function ChooseAvatarScreen() {
 
   return (
     <OnboardingScaffold
-      title="Sign Up"
+      title={tr('signUp')}
       step={6}
-      footer={<PrimaryButton text="Next" busy={copying} onPress={() => void next()} />}
+      footer={<PrimaryButton text={tr('next')} busy={copying} onPress={() => void next()} />}
     >
-      <Text style={styles.title}>Choose Avatar</Text>
-      <Text style={styles.description}>Fill Up Following Details.</Text>
+      <Text style={styles.title}>{tr('chooseAvatarTitle')}</Text>
+      <Text style={styles.description}>{tr('fillUpFollowingDetails')}</Text>
       <View style={styles.grid}>
         {Array.from({ length: AVATAR_COUNT }, (_, i) => i + 1).map((n) => {
           const isSelected = n === selected;
@@ -62,7 +63,7 @@ export const ChooseAvatarScreen = observer(function ChooseAvatarScreen() {
             <View key={n} style={[styles.cell, { width: cell }]}>
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel={`Avatar ${n}`}
+                accessibilityLabel={trWith('avatarNumber', { position: n })}
                 aria-selected={isSelected}
                 onPress={() => setSelected(n)}
                 style={[

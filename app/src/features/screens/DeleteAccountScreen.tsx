@@ -25,7 +25,7 @@ function DeleteConfirmationDialog({
     <Modal transparent animationType="fade" visible={visible} onRequestClose={onClose}>
       <Pressable
         testID="dialog-backdrop"
-        accessibilityLabel="Close"
+        accessibilityLabel={tr('closeButton')}
         style={styles.backdrop}
         onPress={onClose}
       >
@@ -72,7 +72,7 @@ export const DeleteAccountScreen = observer(function DeleteAccountScreen() {
   };
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
-      <BackAppBar title="Delete Account" />
+      <BackAppBar title={tr('deleteAccount')} />
       <View style={styles.body}>
         <View style={styles.circle}>
           <Image source={imageSource('assets/vectors/delete.png')} style={styles.icon} />

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { tr } from '../../generated/AppTranslation';
+import { tr, trWith } from '../../generated/AppTranslation';
 import { Nav, usePut } from '../../kit/navigation';
 import { registry } from '../../kit/registry';
 import { type AssetPath, imageSource } from '../../utils/assets';
@@ -23,6 +23,7 @@ import { NuvoColors, NuvoTextTheme } from '../../utils/theme/NuvoAppTheme';
 import { BackAppBar } from '../components/BackAppBar';
 import { CustomTextFieldEdit } from '../components/CustomTextFieldEdit';
 import { DatePicker } from '../components/DatePicker';
+import { ImageSourceSheetHost } from '../components/ImageSourceSheetHost';
 import { NuvoDialog } from '../components/NuvoDialog';
 import { NuvoDropdown } from '../components/NuvoDropdown';
 import { EditProfileContoller } from '../controllers/EditProfileContoller';
@@ -33,6 +34,8 @@ const AVATARS = Array.from(
   (_, i) => `assets/images/avatar${i + 1}.png` as AssetPath,
 );
 const GENDERS = ['Male', 'Female', 'Other'] as const;
+// The stored values stay English; only what the list shows is translated.
+const GENDER_LABELS = { Male: 'genderMale', Female: 'genderFemale', Other: 'genderOther' } as const;
 
 function Label({ children }: { children: string }) {
   return <Text style={styles.label}>{children}</Text>;
@@ -41,10 +44,14 @@ function Label({ children }: { children: string }) {
 function Photo({ uri, onRemove, index }: { uri: string; onRemove: () => void; index: number }) {
   return (
     <View style={styles.cell}>
-      <Image source={{ uri }} style={styles.photo} accessibilityLabel={`Photo ${index + 1}`} />
+      <Image
+        source={{ uri }}
+        style={styles.photo}
+        accessibilityLabel={trWith('photoNumber', { position: index + 1 })}
+      />
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Remove photo ${index + 1}`}
+        accessibilityLabel={trWith('removePhotoNumber', { position: index + 1 })}
         onPress={onRemove}
         style={styles.badge}
       >
@@ -117,7 +124,7 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
           />
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Change profile picture"
+            accessibilityLabel={tr('changeProfilePicture')}
             onPress={() => void pickProfilePic()}
             style={styles.addPicture}
           >
@@ -130,7 +137,7 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
             <Pressable
               key={asset}
               accessibilityRole="button"
-              accessibilityLabel={`Avatar ${position + 1}`}
+              accessibilityLabel={trWith('avatarNumber', { position: position + 1 })}
               accessibilityState={{ selected: position === form.avatarPosition }}
               onPress={() => form.chooseAvatar(position)}
               style={styles.cell}
@@ -154,7 +161,7 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
           ))}
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Add photos"
+            accessibilityLabel={tr('addPhotosLabel')}
             onPress={() => void addPhotos()}
             style={styles.cell}
           >
@@ -169,7 +176,7 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
         <View pointerEvents="none">
           <CustomTextFieldEdit
             controller={{ text: form.contactController.text, setText: () => {}, clear: () => {} }}
-            hintText="Phone Number"
+            hintText={tr('phoneNumberLabel')}
           />
         </View>
         <Label>{tr('dateOfBirthLabel')}</Label>
@@ -181,8 +188,8 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
         />
         <Label>{tr('genderLabel')}</Label>
         <NuvoDropdown
-          accessibilityLabel="Male / Female / Other"
-          options={GENDERS.map((g) => ({ value: g as string, label: g }))}
+          accessibilityLabel={tr('genderLabel')}
+          options={GENDERS.map((g) => ({ value: g as string, label: tr(GENDER_LABELS[g]) }))}
           value={form.genderController.text}
           onChange={(value) => form.edit('gender', value)}
         />
@@ -199,6 +206,7 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
           )}
         </Pressable>
       </ScrollView>
+      <ImageSourceSheetHost />
       <NuvoDialog
         visible={leaving !== null}
         title={tr('unsavedChangesTitle')}

@@ -12,6 +12,7 @@ import {
   View,
 } from 'react-native';
 
+import { tr, trWith } from '../../generated/AppTranslation';
 import { Nav, usePut } from '../../kit/navigation';
 import { registry } from '../../kit/registry';
 import { CommonFunctions } from '../../utils/CommonFunctions';
@@ -69,7 +70,7 @@ export const FriendProfileScreen = observer(function FriendProfileScreen({
       <View style={styles.bar}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Back"
+          accessibilityLabel={tr('backButton')}
           onPress={() => Nav.back()}
           hitSlop={8}
         >
@@ -80,10 +81,10 @@ export const FriendProfileScreen = observer(function FriendProfileScreen({
           />
         </Pressable>
         <Text accessibilityRole="header" style={styles.barTitle}>
-          Profile
+          {tr('profile')}
         </Text>
         <Pressable accessibilityRole="button" onPress={() => void openRating()} hitSlop={8}>
-          <Text style={styles.action}>Add Rating</Text>
+          <Text style={styles.action}>{tr('addRating')}</Text>
         </Pressable>
       </View>
       <ScrollView contentContainerStyle={styles.content}>
@@ -118,12 +119,12 @@ export const FriendProfileScreen = observer(function FriendProfileScreen({
           <Text style={styles.detail}>{NuvoFormatter.formatDateString(friend.dateOfBirth)}</Text>
         </View>
         <Text accessibilityRole="header" style={styles.heading}>
-          Comments
+          {tr('commentsTitle')}
         </Text>
         {comments.length === 0 && profile.isLoadingComments ? (
           <ActivityIndicator color={NuvoColors.primary} />
         ) : comments.length === 0 ? (
-          <Text style={styles.detail}>No comments found</Text>
+          <Text style={styles.detail}>{tr('noCommentsFound')}</Text>
         ) : (
           <>
             {comments.map((entry) => (
@@ -132,7 +133,7 @@ export const FriendProfileScreen = observer(function FriendProfileScreen({
                   {entry.comment}
                 </Text>
                 <Text style={styles.detail}>
-                  {`Rated: ${CommonFunctions.getEmojiForRating(entry.rating)}`}
+                  {trWith('ratedWith', { emoji: CommonFunctions.getEmojiForRating(entry.rating) })}
                 </Text>
               </View>
             ))}

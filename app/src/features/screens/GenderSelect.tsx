@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 
+import { tr } from '../../generated/AppTranslation';
 import { currentLocale } from '../../kit/i18n';
 import { GenderToggleSwitch } from '../components/GenderToggleSwitch';
 import { OnboardingScaffold } from '../components/OnboardingScaffold';
@@ -15,13 +16,16 @@ export const GenderSelect = observer(function GenderSelect() {
   const auth = useAuthController();
   return (
     <OnboardingScaffold
-      title="Sign Up"
+      title={tr('signUp')}
       // Nothing follows this step, so its Next is shown switched off rather than doing nothing.
-      footer={<PrimaryButton text="Next" disabled onPress={() => {}} />}
+      footer={<PrimaryButton text={tr('next')} disabled onPress={() => {}} />}
     >
-      <StepHeading title="I am" text={stepDescription('gender', currentLocale().languageCode)} />
+      <StepHeading
+        title={tr('iAmTitle')}
+        text={stepDescription('gender', currentLocale().languageCode)}
+      />
       <GenderToggleSwitch
-        labels={LABELS}
+        labels={[tr('male'), tr('female'), tr('other')]}
         selectedIndex={Math.max(0, LABELS.indexOf(auth.gender as (typeof LABELS)[number]))}
         onChange={(index) => auth.set({ gender: LABELS[index] })}
       />

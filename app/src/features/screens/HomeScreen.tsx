@@ -4,6 +4,7 @@ import { type ComponentProps, type ComponentType, useEffect, useState } from 're
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { tr, type TranslationKey } from '../../generated/AppTranslation';
 import { usePut } from '../../kit/navigation';
 import { registry } from '../../kit/registry';
 import { NuvoColors } from '../../utils/theme/NuvoAppTheme';
@@ -25,7 +26,7 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 interface Tab {
   icon: IconName;
-  label: string;
+  label: TranslationKey;
   size: number;
   /** `visible` says whether the tab is the one shown. */
   screen: ComponentType<{ visible: boolean }>;
@@ -44,12 +45,12 @@ function NearbyMapTab() {
 }
 
 const TABS: readonly Tab[] = [
-  { icon: 'home', label: 'Nearby', size: 24, screen: NearbyMapTab },
-  { icon: 'favorite', label: 'Friend requests', size: 24, screen: FriendRequestsTab },
-  { icon: 'chat-bubble', label: 'Chats', size: 24, screen: AllChatsScreen },
-  { icon: 'people', label: 'Friends', size: 24, screen: MyFriendsListScreen },
-  { icon: 'groups', label: 'Groups', size: 28, screen: MyGroupsScreeen },
-  { icon: 'person', label: 'Profile', size: 24, screen: ProfileScreen },
+  { icon: 'home', label: 'tabNearby', size: 24, screen: NearbyMapTab },
+  { icon: 'favorite', label: 'tabFriendRequests', size: 24, screen: FriendRequestsTab },
+  { icon: 'chat-bubble', label: 'tabChats', size: 24, screen: AllChatsScreen },
+  { icon: 'people', label: 'tabFriends', size: 24, screen: MyFriendsListScreen },
+  { icon: 'groups', label: 'tabGroups', size: 28, screen: MyGroupsScreeen },
+  { icon: 'person', label: 'profile', size: 24, screen: ProfileScreen },
 ];
 
 export const GROUPS_TAB = 4;
@@ -117,7 +118,7 @@ export const HomeScreen = observer(function HomeScreen({ unread }: { unread?: Un
           <Pressable
             key={tab.label}
             accessibilityRole="tab"
-            accessibilityLabel={tab.label}
+            accessibilityLabel={tr(tab.label)}
             accessibilityState={{ selected: index === selected }}
             // react-native-web reads selection only from the ARIA prop.
             aria-selected={index === selected}

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
+import { tr } from '../../generated/AppTranslation';
 import { Nav } from '../../kit/navigation';
 import { NuvoLoaders } from '../../utils/popups/NuvoLoaders';
 import { fontFamily } from '../../utils/theme/fonts';
@@ -26,7 +27,7 @@ export const LikesAndInterestsScreen = observer(function LikesAndInterestsScreen
     const likes = interestNames(selected);
     auth.set({ likes });
     if (likes.length === 0) {
-      NuvoLoaders.warningSnackBar('No Interests Selected', 'Please select at least one interest');
+      NuvoLoaders.warningSnackBar(tr('noInterestsSelectedTitle'), tr('noInterestsSelectedMessage'));
       return;
     }
     if (auth.isLoading) return;
@@ -35,17 +36,17 @@ export const LikesAndInterestsScreen = observer(function LikesAndInterestsScreen
 
   return (
     <OnboardingScaffold
-      title="Sign Up"
-      footer={<PrimaryButton text="Next" busy={auth.isLoading} onPress={() => void next()} />}
+      title={tr('signUp')}
+      footer={<PrimaryButton text={tr('next')} busy={auth.isLoading} onPress={() => void next()} />}
     >
-      <StepHeading title="Likes, Interests" text="Share your likes & passion with others" />
+      <StepHeading title={tr('likesInterests')} text={tr('shareLikesAndPassion')} />
       <View style={[styles.search, searchFocused && styles.searchFocused]}>
         <MaterialIcons name="search" size={22} color={NuvoColors.grey} />
         <TextInput
           value={search}
           onChangeText={setSearch}
-          placeholder="Search Interests"
-          accessibilityLabel="Search Interests"
+          placeholder={tr('searchInterests')}
+          accessibilityLabel={tr('searchInterests')}
           placeholderTextColor={NuvoColors.grey}
           onFocus={() => setSearchFocused(true)}
           onBlur={() => setSearchFocused(false)}

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { StyleSheet, View } from 'react-native';
 
+import { tr } from '../../generated/AppTranslation';
 import { NuvoValidator } from '../../utils/validators/NuvoValidator';
 import { NuvoTextFormField, useFormValidation } from '../components/NuvoTextFormField';
 import { OnboardingScaffold } from '../components/OnboardingScaffold';
@@ -18,13 +19,13 @@ export const LoginScreen = observer(function LoginScreen() {
 
   return (
     <OnboardingScaffold
-      title="Sign In"
-      footer={<PrimaryButton text="Login" onPress={() => profileForm.validate()} />}
+      title={tr('signInTitle')}
+      footer={<PrimaryButton text={tr('loginButton')} onPress={() => profileForm.validate()} />}
     >
-      <StepHeading title="Sign In Using Email" />
+      <StepHeading title={tr('signInUsingEmail')} />
       <NuvoTextFormField
         controller={auth.emailController}
-        hintText="Enter Your Email"
+        hintText={tr('enterEmailHint')}
         errorText={profileForm.errors.email}
         onChangeText={() => profileForm.edited('email')}
         keyboardType="email-address"
@@ -33,7 +34,7 @@ export const LoginScreen = observer(function LoginScreen() {
       <View style={styles.gap} />
       <NuvoTextFormField
         controller={auth.passwordController}
-        hintText="Password"
+        hintText={tr('passwordHint')}
         errorText={profileForm.errors.password}
         onChangeText={() => profileForm.edited('password')}
         secureTextEntry

@@ -61,9 +61,7 @@ export const MyFriendsListScreen = observer(function MyFriendsListScreen({
     body = (
       <ScrollView contentContainerStyle={styles.centre} refreshControl={refresh}>
         <Text style={styles.empty}>
-          {users.friends.length === 0
-            ? tr('noFriendsMessage')
-            : 'No Firend Found Based On Your Search'}
+          {users.friends.length === 0 ? tr('noFriendsMessage') : tr('noFriendFoundForSearch')}
         </Text>
       </ScrollView>
     );
@@ -96,9 +94,9 @@ export const MyFriendsListScreen = observer(function MyFriendsListScreen({
         <TextInput
           value={search}
           onChangeText={setSearch}
-          placeholder="Search For Your Friends"
+          placeholder={tr('searchForYourFriends')}
           placeholderTextColor={NuvoTextFieldTheme.hintColor}
-          accessibilityLabel="Search For Your Friends"
+          accessibilityLabel={tr('searchForYourFriends')}
           style={styles.searchField}
         />
         <MaterialIcons name="search" size={22} color={NuvoColors.grey} />

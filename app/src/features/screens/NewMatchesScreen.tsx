@@ -134,7 +134,7 @@ export const NewMatchesScreen = observer(function NewMatchesScreen() {
         </Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Friend requests"
+          accessibilityLabel={tr('tabFriendRequests')}
           hitSlop={8}
           onPress={() => Nav.toNamed('/friendRequestScreen')}
           style={styles.action}
@@ -146,7 +146,7 @@ export const NewMatchesScreen = observer(function NewMatchesScreen() {
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Filters"
+          accessibilityLabel={tr('filtersTitle')}
           hitSlop={8}
           onPress={() => void openFilters()}
           style={styles.action}
@@ -155,7 +155,7 @@ export const NewMatchesScreen = observer(function NewMatchesScreen() {
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Notifications"
+          accessibilityLabel={tr('notifications')}
           hitSlop={8}
           onPress={() => Nav.to('NotificationsScreen')}
           style={styles.action}

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { tr } from '../../generated/AppTranslation';
 import { usePut } from '../../kit/navigation';
 import { fontFamily } from '../../utils/theme/fonts';
 import { NuvoColors } from '../../utils/theme/NuvoAppTheme';
@@ -22,9 +23,9 @@ export const NotificationsScreen = observer(function NotificationsScreen() {
 
   return (
     <SafeAreaView style={styles.page}>
-      <BackAppBar title="Notifications" />
+      <BackAppBar title={tr('notifications')} />
       <Text style={styles.heading} accessibilityRole="header">
-        All Notifications
+        {tr('allNotifications')}
       </Text>
       {controller.isLoadingNotifications ? (
         <View style={styles.centre}>
@@ -32,7 +33,7 @@ export const NotificationsScreen = observer(function NotificationsScreen() {
         </View>
       ) : controller.notifications.length === 0 ? (
         <View style={styles.centre}>
-          <Text style={styles.empty}>No notifications</Text>
+          <Text style={styles.empty}>{tr('noNotifications')}</Text>
         </View>
       ) : (
         <FlatList

@@ -36,7 +36,7 @@ async function openPrivacyPolicy(languageCode: string): Promise<void> {
     await launchUrl(url);
   } catch (error) {
     NuvoLogger.warning(`Could not open the privacy policy: ${String(error)}`);
-    NuvoLoaders.errorSnackBar('Error', 'Could not open the privacy policy URL.');
+    NuvoLoaders.errorSnackBar(tr('snackError'), tr('privacyPolicyUrlFailed'));
   }
 }
 
@@ -49,7 +49,7 @@ export const PrivacyPolicyScreen = observer(function PrivacyPolicyScreen() {
 
   const next = async () => {
     if (!accepted) {
-      NuvoLoaders.errorSnackBar('Error', 'Please accept the privacy policy to continue.');
+      NuvoLoaders.errorSnackBar(tr('snackError'), tr('acceptPrivacyPolicyFirst'));
       return;
     }
     if (auth.isLoading) return;

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { tr } from '../../generated/AppTranslation';
+import { tr, trWith } from '../../generated/AppTranslation';
 import { Nav } from '../../kit/navigation';
 import { AppAssets, imageSource } from '../../utils/assets';
 import { useScreenSize } from '../../utils/device/NuvoDeviceUtils';
@@ -48,7 +48,7 @@ export const ProfilePassword = observer(function ProfilePassword() {
   // Taken once: the gender sent is the label shown when the form was opened.
   const [genderLabels] = useState(() => [tr('male'), tr('female'), tr('other')] as const);
   const validation = useFormValidation({
-    name: () => NuvoValidator.validateEmptyText('Name', auth.nameController.text),
+    name: () => NuvoValidator.validateEmptyText(tr('nameLabel'), auth.nameController.text),
   });
   const { width } = useScreenSize();
   const tile = (width - 40 - PHOTO_GAP * (PHOTO_COLUMNS - 1)) / PHOTO_COLUMNS;
@@ -85,7 +85,7 @@ export const ProfilePassword = observer(function ProfilePassword() {
       return;
     }
     if (form.photos.length === 0) {
-      NuvoLoaders.warningSnackBar('Select Best Photos', 'Please Select At least 1 Photo');
+      NuvoLoaders.warningSnackBar(tr('selectBestPhotosTitle'), tr('selectBestPhotosMessage'));
       return;
     }
     auth.set({ images: [...form.photos] });
@@ -116,11 +116,11 @@ export const ProfilePassword = observer(function ProfilePassword() {
           }
           style={styles.picture}
           resizeMode="cover"
-          accessibilityLabel="Profile picture"
+          accessibilityLabel={tr('profilePictureLabel')}
         />
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Add profile picture"
+          accessibilityLabel={tr('addProfilePicture')}
           onPress={() => void pickProfileImage()}
           hitSlop={8}
           style={styles.addPicture}
@@ -166,11 +166,11 @@ export const ProfilePassword = observer(function ProfilePassword() {
               source={imageSource(path)}
               style={styles.photo}
               resizeMode="cover"
-              accessibilityLabel={`Photo ${index + 1}`}
+              accessibilityLabel={trWith('photoNumber', { position: index + 1 })}
             />
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={`Remove photo ${index + 1}`}
+              accessibilityLabel={trWith('removePhotoNumber', { position: index + 1 })}
               onPress={() => form.removePhoto(index)}
               hitSlop={6}
               style={styles.removePhoto}
@@ -181,7 +181,7 @@ export const ProfilePassword = observer(function ProfilePassword() {
         ))}
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Add photos"
+          accessibilityLabel={tr('addPhotosLabel')}
           onPress={() => void addPhotos()}
           style={[styles.addTile, { width: tile, height: tile }]}
         >
@@ -202,7 +202,7 @@ export const ProfilePassword = observer(function ProfilePassword() {
         maxLength={BIO_MAX_LENGTH}
       />
       <Text style={styles.counter}>
-        {`${countWords(auth.bioController.text)} / ${BIO_WORD_LIMIT} words`}
+        {`${countWords(auth.bioController.text)} / ${BIO_WORD_LIMIT} ${tr('wordsCount')}`}
       </Text>
       <ImageSourceSheetHost />
     </OnboardingScaffold>

@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import { tr } from '../../generated/AppTranslation';
+import { tr, trWith } from '../../generated/AppTranslation';
 import { Nav } from '../../kit/navigation';
 import { registry } from '../../kit/registry';
 import { NuvoFormatter } from '../../utils/formatters/NuvoFormatter';
@@ -42,7 +42,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Settings"
+          accessibilityLabel={tr('settings')}
           onPress={() => Nav.to('SettingsScreen')}
           hitSlop={8}
           style={styles.settings}
@@ -64,7 +64,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
             <Image
               key={`${index}-${url}`}
               source={{ uri: url }}
-              accessibilityLabel={`Photo ${index + 1}`}
+              accessibilityLabel={trWith('photoNumber', { position: index + 1 })}
               style={[styles.photo, { width: photoWidth, height: height * 0.4, marginRight: gap }]}
             />
           ))}

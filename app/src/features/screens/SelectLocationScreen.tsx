@@ -96,7 +96,7 @@ export const SelectLocationScreen = observer(function SelectLocationScreen() {
         </Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Filters"
+          accessibilityLabel={tr('filtersTitle')}
           hitSlop={8}
           onPress={() => void openFilters()}
         >
@@ -104,7 +104,7 @@ export const SelectLocationScreen = observer(function SelectLocationScreen() {
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Notifications"
+          accessibilityLabel={tr('notifications')}
           hitSlop={8}
           onPress={() => Nav.to('NotificationsScreen')}
         >
@@ -126,12 +126,12 @@ export const SelectLocationScreen = observer(function SelectLocationScreen() {
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
       >
         <View style={styles.headlineRow}>
-          <Text style={styles.headline}>Find People Nearby</Text>
+          <Text style={styles.headline}>{tr('findPeopleNearbyTitle')}</Text>
           {Platform.OS === 'web' && (
             // The browser has no pull-to-refresh gesture; this is its way to the same refresh.
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Refresh"
+              accessibilityLabel={tr('refreshButton')}
               hitSlop={8}
               onPress={refresh}
             >
@@ -147,12 +147,12 @@ export const SelectLocationScreen = observer(function SelectLocationScreen() {
           <View style={styles.searchField}>
             <CustomTextFieldEdit
               controller={location.searchController}
-              hintText="Search Location"
+              hintText={tr('searchLocation')}
             />
           </View>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Search"
+            accessibilityLabel={tr('searchButton')}
             hitSlop={8}
             style={styles.searchIcon}
             onPress={() => void state._searchLocation()}
@@ -189,7 +189,7 @@ export const SelectLocationScreen = observer(function SelectLocationScreen() {
       </View>
       <View style={styles.footer}>
         <PrimaryButton
-          text="Find People Nearby"
+          text={tr('findPeopleNearby')}
           heightFactor={0.12}
           onPress={() => void state.findPeopleNearby()}
         >

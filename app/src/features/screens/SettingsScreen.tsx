@@ -75,7 +75,7 @@ export const SettingsScreen = observer(function SettingsScreen() {
   });
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
-      <BackAppBar title="Settings" />
+      <BackAppBar title={tr('settings')} />
       <ScrollView contentContainerStyle={styles.content}>
         <Heading>{tr('notifications')}</Heading>
         <SettingSwitch

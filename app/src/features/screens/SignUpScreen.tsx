@@ -81,8 +81,8 @@ export const SignUpScreen = observer(function SignUpScreen() {
       />
       <InfoDialog
         visible={blocked}
-        title="Access Denied"
-        message="You are blocked for violating the rules."
+        title={tr('accessDeniedTitle')}
+        message={tr('blockedForViolatingRules')}
         onClose={() => setBlocked(false)}
       />
     </OnboardingScaffold>

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { runSessionGate } from '../../functions/sessionGate';
+import { tr } from '../../generated/AppTranslation';
 import { useRouteKey } from '../../kit/navigation';
 import { hideBootSplash } from '../../platform/bootSplash';
 import { AppAssets } from '../../utils/assets';
@@ -29,7 +30,7 @@ export function SplashScreen() {
         source={AppAssets['assets/images/logo.png']}
         style={styles.logo}
         resizeMode="contain"
-        accessibilityLabel="Zumeta logo"
+        accessibilityLabel={tr('zumetaLogo')}
         onLoad={hideBootSplash}
         onError={hideBootSplash}
       />

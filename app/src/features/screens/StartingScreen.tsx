@@ -23,9 +23,9 @@ export const StartingScreen = observer(function StartingScreen() {
           source={AppAssets['assets/images/starting-screen.png']}
           style={styles.illustration}
           resizeMode="contain"
-          accessibilityLabel="People around you"
+          accessibilityLabel={tr('peopleAroundYou')}
         />
-        <Text style={styles.tagline}>Connect with people around you for specific moments.</Text>
+        <Text style={styles.tagline}>{tr('connectWithPeople')}</Text>
         <View style={styles.spacer} />
         <PrimaryButton text={tr('getStarted')} onPress={() => Nav.toNamed('/sign-up')} />
       </ScrollView>

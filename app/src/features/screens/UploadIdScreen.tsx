@@ -48,7 +48,7 @@ export const UploadIdScreen = observer(function UploadIdScreen() {
       <Text style={styles.title}>{tr('uploadId')}</Text>
       <Text style={styles.description}>{tr('uploadIdDescription')}</Text>
       <NuvoDropdown
-        accessibilityLabel="Document type"
+        accessibilityLabel={tr('documentTypeLabel')}
         options={[
           { value: 'passport', label: tr('passport') },
           { value: 'nationalIdCard', label: tr('nationalIdCard') },

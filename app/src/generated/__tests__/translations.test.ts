@@ -6,8 +6,8 @@ const english = { languageCode: 'en', countryCode: 'US' };
 describe('the translation tables', () => {
   const { en_US, es_ES } = AppTranslation.translations;
 
-  it('hold the same 233 keys in the same order, each with a text', () => {
-    expect(Object.keys(en_US)).toHaveLength(233);
+  it('hold the same 367 keys in the same order, each with a text', () => {
+    expect(Object.keys(en_US)).toHaveLength(367);
     expect(Object.keys(es_ES)).toEqual(Object.keys(en_US));
     for (const table of [en_US, es_ES]) {
       for (const text of Object.values(table)) expect(text.trim()).not.toBe('');

@@ -1,3 +1,5 @@
+import { tr, trWith } from '../../generated/AppTranslation';
+
 // Dart-style class: `\w` is ASCII-only here as well, and the hyphen and dot are literals.
 const EMAIL_PATTERN = /^[\w.-]+@([\w-]+\.)+[\w-]{2,4}$/;
 const UPPERCASE_PATTERN = /[A-Z]/;
@@ -10,34 +12,34 @@ const PHONE_PATTERN = /^\+(?:[0-9]\u25CF?){6,14}[0-9]$/;
 /** Form-field checks: each returns the message to show, or null when the text is valid. */
 export class NuvoValidator {
   static validateEmptyText(fieldName: string, value: string | null | undefined): string | null {
-    if (value == null || value.trim() === '') return `${fieldName} is required`;
+    if (value == null || value.trim() === '')
+      return trWith('fieldIsRequired', { field: fieldName });
     return null;
   }
 
   static validateEmail(value: string | null | undefined): string | null {
-    if (!value) return 'Email is required';
-    if (!EMAIL_PATTERN.test(value)) return 'Invalid email address.';
+    if (!value) return tr('emailRequired');
+    if (!EMAIL_PATTERN.test(value)) return tr('invalidEmail');
     return null;
   }
 
   static validatePassword(value: string | null | undefined): string | null {
-    if (!value) return 'Password is required';
-    if (value.length < 6) return 'Password must be at least 6 characters long.';
-    if (!UPPERCASE_PATTERN.test(value))
-      return 'Password must contain at least one uppercase letter.';
-    if (!DIGIT_PATTERN.test(value)) return 'Password must contain at least one number.';
+    if (!value) return tr('passwordRequired');
+    if (value.length < 6) return tr('passwordTooShort');
+    if (!UPPERCASE_PATTERN.test(value)) return tr('passwordNeedsUppercase');
+    if (!DIGIT_PATTERN.test(value)) return tr('passwordNeedsNumber');
     if (!SPECIAL_CHARACTER_PATTERN.test(value)) {
-      return 'Password must contain at least one special character.';
+      return tr('passwordNeedsSpecial');
     }
     return null;
   }
 
   static validatePhoneNumber(value: string | null | undefined): string | null {
-    if (!value) return 'Phone number is required';
-    if (!value.startsWith('+')) return 'Phone number must start with a plus sign (+).';
-    if (value.length > 16) return 'The Phone Number is too long';
-    if (value.length < 8) return 'The Phone Number is short it should contain minimum of 7 digits';
-    if (!PHONE_PATTERN.test(value)) return 'Invalid phone number.';
+    if (!value) return tr('phoneRequired');
+    if (!value.startsWith('+')) return tr('phoneNeedsPlus');
+    if (value.length > 16) return tr('phoneTooLong');
+    if (value.length < 8) return tr('phoneTooShort');
+    if (!PHONE_PATTERN.test(value)) return tr('invalidPhone');
     return null;
   }
 }

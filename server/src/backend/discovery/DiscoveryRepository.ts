@@ -150,16 +150,6 @@ export class DiscoveryRepository {
     return relations;
   }
 
-  async areFriends(a: number, b: number): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('friendships')
-      .select('user_low')
-      .where('user_low', '=', Math.min(a, b))
-      .where('user_high', '=', Math.max(a, b))
-      .executeTakeFirst();
-    return row !== undefined;
-  }
-
   /** Moves a user; the spatial index follows within the same statement. */
   async moveTo(userId: number, point: GeoPoint, now = Date.now()): Promise<void> {
     await this.db

@@ -1,14 +1,12 @@
 import type { DocumentStore } from '../../cloud/docs/store.ts';
 import type { FriendRepository } from '../social/FriendRepository.ts';
 import type { UserRow } from '../users/userJson.ts';
-import type { UserRepository } from '../users/UserRepository.ts';
 import type { PushKind } from './PushRelay.ts';
 
 /** How long after accepting a request the accepter may tell the requester so. */
 export const ACCEPTED_PUSH_WINDOW_MS = 10 * 60 * 1000;
 
 export interface PushRuleDeps {
-  users: UserRepository;
   friends: FriendRepository;
   docs: DocumentStore;
 }
@@ -31,7 +29,7 @@ export async function pushRefusal(
       const summary = await deps.docs.get(
         `users/${receiver.firebase_uid}/chats/${sender.firebase_uid}`,
       );
-      if (summary.exists || (await deps.users.areFriends(sender.id, receiver.id))) return null;
+      if (summary.exists || (await deps.friends.areFriends(sender.id, receiver.id))) return null;
       return 'You can only notify people you have a conversation with';
     }
     case 'friendRequest': {

@@ -48,7 +48,7 @@ export default async function pushRoutes(
       if (!receiver) return fail(reply, 404, 'No user has this uid');
       if (receiver.id === sender.id) return fail(reply, 403, 'You cannot notify yourself');
       const refusal = await pushRefusal(
-        { users, friends: backend.friends, docs: backend.server.docs },
+        { friends: backend.friends, docs: backend.server.docs },
         request.body.kind,
         sender,
         receiver,

@@ -35,7 +35,7 @@ export default async function ratingRoutes(
   app: FastifyInstance,
   { backend }: { backend: BackendContext },
 ) {
-  const { users, ratings, sessions, writer } = backend;
+  const { users, friends, ratings, sessions, writer } = backend;
   const authenticated = requireUser(sessions);
 
   app.post<{ Body: RatingPair & { rating: string; comment?: string } }>(
@@ -66,7 +66,7 @@ export default async function ratingRoutes(
         return fail(reply, 422, 'A rating is a number from 0.0 to 5.0');
       }
       if (!(await users.byId(ratedId))) return fail(reply, 404, 'User not found');
-      if (!(await users.areFriends(request.userId, ratedId))) {
+      if (!(await friends.areFriends(request.userId, ratedId))) {
         return fail(reply, 403, 'You can only rate your friends');
       }
       await ratings.rate(request.userId, ratedId, rating, comment ? comment : null);

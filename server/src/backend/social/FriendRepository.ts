@@ -48,12 +48,13 @@ export class FriendRepository {
       .execute();
   }
 
-  private async areFriends(a: number, b: number): Promise<boolean> {
+  async areFriends(a: number, b: number): Promise<boolean> {
+    const pair = friendPair(a, b);
     const row = await this.db
       .selectFrom('friendships')
       .select('created_at')
-      .where('user_low', '=', friendPair(a, b).user_low)
-      .where('user_high', '=', friendPair(a, b).user_high)
+      .where('user_low', '=', pair.user_low)
+      .where('user_high', '=', pair.user_high)
       .executeTakeFirst();
     return row !== undefined;
   }

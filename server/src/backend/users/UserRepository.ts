@@ -65,17 +65,6 @@ export class UserRepository {
     return out;
   }
 
-  /** The average of the ratings others left, 0 when nobody rated the user yet. */
-  async ratingOf(userId: number): Promise<number> {
-    const row = await this.db
-      .selectFrom('ratings')
-      .select((eb) => eb.fn.avg<number | string | null>('rating').as('average'))
-      .where('rated_id', '=', userId)
-      .executeTakeFirst();
-    const average = row?.average === null || row?.average === undefined ? 0 : Number(row.average);
-    return Number.isFinite(average) ? Math.round(average * 100) / 100 : 0;
-  }
-
   /** Creates the account and its photos in one transaction; returns the new user. */
   async create(user: Insertable<UsersTable>, photos: string[]): Promise<UserRow> {
     return this.db.transaction().execute(async (trx) => {
@@ -174,10 +163,6 @@ export class UserRepository {
       )
       .execute();
     return new Set(rows.map((r) => (r.user_low === userId ? r.user_high : r.user_low)));
-  }
-
-  async areFriends(a: number, b: number): Promise<boolean> {
-    return (await this.friendsAmong(a, [b])).has(b);
   }
 
   async isBlocked(contact: string): Promise<boolean> {

@@ -21,7 +21,7 @@ import { snackbarQueue } from '../../../utils/popups/NuvoLoaders';
 import { UserModel } from '../../models/UserModel';
 import type { ChatController } from '../ChatController';
 import { FriendProfileScreenController } from '../FriendProfileScreenController';
-import { UserController } from '../UserController';
+import { RATING_SNACK_DELAY_MS, UserController } from '../UserController';
 
 let server: TestServer;
 let stub: StubServer;
@@ -228,6 +228,8 @@ describe('the requests as they leave the app', () => {
     controller.setUser(UserModel.fromJson({ ...ana.user, id: 7 }));
     const before = stub.requests.length;
     await run(controller);
+    // A rating taken shows its snack bar a moment later: let it come now, not in the next test.
+    await new Promise((resolve) => setTimeout(resolve, RATING_SNACK_DELAY_MS + 20));
     const request = stub.requests[before]!;
     expect(request).toMatchObject({ method, url });
     expect(request.headers.authorization).toBe(`Bearer ${ana.token}`);

@@ -1,5 +1,6 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 
+import { tr, trWith } from '../../../generated/AppTranslation';
 import type { GroupService } from '../../../services/GroupService';
 import { errorText } from '../../../utils/http/NuvoHttpClient';
 import { NuvoLogger } from '../../../utils/logging/NuvoLogger';
@@ -45,17 +46,20 @@ export class MyGroupsController {
     try {
       const { httpStatus, body } = await this.service.fetchGroupMembers(groupId, userId);
       if (httpStatus !== 200) {
-        NuvoLoaders.errorSnackBar('Error', 'Failed to fetch group members.');
+        NuvoLoaders.errorSnackBar(tr('snackError'), tr('failedToFetchGroupMembers'));
         return [];
       }
       if (body.status !== true) {
-        NuvoLoaders.errorSnackBar('Error', messageOf(body) ?? 'Failed to fetch members');
+        NuvoLoaders.errorSnackBar(tr('snackError'), messageOf(body) ?? tr('failedToFetchMembers'));
         return [];
       }
       const members = Array.isArray(body.members) ? body.members : [];
       return members.map((member) => GroupMemberModel.fromJson(member));
     } catch (error) {
-      NuvoLoaders.errorSnackBar('Error', `An error occurred: ${errorText(error)}`);
+      NuvoLoaders.errorSnackBar(
+        tr('snackError'),
+        trWith('anErrorOccurred', { error: errorText(error) }),
+      );
       return [];
     } finally {
       runInAction(() => (this.isLoadingMembers = false));
@@ -82,7 +86,10 @@ export class MyGroupsController {
       const { body } = await this.service.membership('leave', groupId, userId);
       return report(body, 'Left group successfully', 'Failed to leave group');
     } catch (error) {
-      NuvoLoaders.errorSnackBar('Error', `An error occurred: ${errorText(error)}`);
+      NuvoLoaders.errorSnackBar(
+        tr('snackError'),
+        trWith('anErrorOccurred', { error: errorText(error) }),
+      );
       return false;
     } finally {
       runInAction(() => (this.isLoading = false));
@@ -111,9 +118,9 @@ export class MyGroupsController {
 
 function report(body: Record<string, unknown>, success: string, failure: string): boolean {
   if (body.status === true) {
-    NuvoLoaders.successSnackBar('Success', messageOf(body) ?? success);
+    NuvoLoaders.successSnackBar(tr('snackSuccess'), messageOf(body) ?? success);
     return true;
   }
-  NuvoLoaders.errorSnackBar('Error', messageOf(body) ?? failure);
+  NuvoLoaders.errorSnackBar(tr('snackError'), messageOf(body) ?? failure);
   return false;
 }

@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 
+import { tr, trWith } from '../../../generated/AppTranslation';
 import { TextEditingController } from '../../../kit/TextEditingController';
 import type { GroupService } from '../../../services/GroupService';
 import { errorText } from '../../../utils/http/NuvoHttpClient';
@@ -74,13 +75,16 @@ export class NewGroupController {
       });
       const message = typeof body.message === 'string' ? body.message : null;
       if (httpStatus === 201 && body.status === true) {
-        NuvoLoaders.successSnackBar('Success', message ?? '');
+        NuvoLoaders.successSnackBar(tr('snackSuccess'), message ?? '');
         return true;
       }
-      NuvoLoaders.errorSnackBar('Error', message ?? 'Failed to create group');
+      NuvoLoaders.errorSnackBar(tr('snackError'), message ?? tr('failedToCreateGroup'));
       return false;
     } catch (error) {
-      NuvoLoaders.errorSnackBar('Error', `An error occurred: ${errorText(error)}`);
+      NuvoLoaders.errorSnackBar(
+        tr('snackError'),
+        trWith('anErrorOccurred', { error: errorText(error) }),
+      );
       return false;
     } finally {
       runInAction(() => (this.isLoading = false));

@@ -1,5 +1,6 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 
+import { tr } from '../../../generated/AppTranslation';
 import type { GroupService } from '../../../services/GroupService';
 import { NuvoLogger } from '../../../utils/logging/NuvoLogger';
 import { NuvoLoaders } from '../../../utils/popups/NuvoLoaders';
@@ -64,7 +65,10 @@ export class SearchGroupsController {
         runInAction(() => (this.searchResults = results));
       } else {
         runInAction(() => (this.searchResults = []));
-        NuvoLoaders.warningSnackBar('Error', typeof body.message === 'string' ? body.message : '');
+        NuvoLoaders.warningSnackBar(
+          tr('snackError'),
+          typeof body.message === 'string' ? body.message : '',
+        );
       }
     } catch (error) {
       NuvoLogger.warning(`The group search failed: ${String(error)}`);

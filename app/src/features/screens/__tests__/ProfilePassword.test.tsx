@@ -15,14 +15,14 @@ import { ProfilePassword } from '../ProfilePassword';
 const words = (n: number, separator = ' ') =>
   Array.from({ length: n }, (_, i) => `w${i + 1}`).join(separator);
 
-async function openForm(pickedBatches: (string[] | null)[] = []) {
+async function openForm(pickedBatches: (string[] | null)[] = [], backLabel = 'Back') {
   const batches = [...pickedBatches];
   fakePickers({
     launchImage: async () => 'file:///me.jpg',
     launchImages: async () => batches.shift() ?? null,
   });
   const auth = registerAuth();
-  await renderInStack('/profilePassword', ProfilePassword, ['/chooseAvatar']);
+  await renderInStack('/profilePassword', ProfilePassword, ['/chooseAvatar'], backLabel);
   return auth;
 }
 
@@ -176,7 +176,7 @@ describe('ProfilePassword', () => {
 
   it('stores the gender label in the language the form was opened in', async () => {
     await new SelectLanguageController().changeLanguage('es');
-    const auth = await openForm();
+    const auth = await openForm([], 'Atrás');
     fireEvent.press(screen.getByRole('button', { name: 'Femenino' }));
     expect(auth.gender).toBe('Femenino');
     expect(screen.getByRole('button', { name: 'Femenino' })).toBeSelected();

@@ -243,7 +243,7 @@ describe('SignUpScreen', () => {
     expect(screen.getByText('English')).toBeTruthy();
     await act(async () => fireEvent(screen.getByRole('switch'), 'valueChange', false));
 
-    expect(screen.getByText('Spanish')).toBeTruthy();
+    expect(screen.getByText('Español')).toBeTruthy();
     expect(screen.getByText('Autenticación')).toBeTruthy();
     expect(screen.getByText('Teléfono')).toBeTruthy();
     expect(screen.getByPlaceholderText('Número de teléfono')).toBeTruthy();

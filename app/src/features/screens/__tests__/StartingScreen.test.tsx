@@ -10,13 +10,15 @@ const english = { languageCode: 'en', countryCode: 'US' };
 describe('StartingScreen', () => {
   beforeEach(() => configureTranslations(AppTranslation.translations, english, english));
 
-  it('re-translates its button at once when the language changes, and keeps the fixed text', async () => {
+  it('re-translates its button and its line at once when the language changes', async () => {
     render(<StartingScreen />);
     expect(screen.getByRole('button', { name: 'Get Started' })).toBeTruthy();
 
     const language = new SelectLanguageController();
     await act(() => language.changeLanguage('es'));
     expect(screen.getByRole('button', { name: 'Comenzar' })).toBeTruthy();
-    expect(screen.getByText('Connect with people around you for specific moments.')).toBeTruthy();
+    expect(
+      screen.getByText('Conecta con las personas de tu alrededor para momentos específicos.'),
+    ).toBeTruthy();
   });
 });

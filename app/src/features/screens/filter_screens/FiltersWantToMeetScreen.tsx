@@ -8,6 +8,9 @@ import { FilterOptionCard, FilterSheet, SkipAddActions } from '../../components/
 import { FilterToggleRecord, tapFilterOption } from '../../controllers/FilterToggleRecord';
 import { UserFindingController } from '../../controllers/UserFindingController';
 import { GENDER_OPTIONS } from '../../models/discoveryOptions';
+
+// The options stay English where they are stored and sent; only their labels are translated.
+const GENDER_LABELS = { Male: 'genderMale', Female: 'genderFemale', Other: 'genderOther' } as const;
 import { OPTION_PICTURES } from './optionPictures';
 
 /** The genders the user wants to meet; Add goes on to the ratings, Skip past them. */
@@ -34,7 +37,7 @@ export const FiltersWantToMeetScreen = observer(function FiltersWantToMeetScreen
       {GENDER_OPTIONS.map((gender) => (
         <FilterOptionCard
           key={gender}
-          label={gender}
+          label={tr(GENDER_LABELS[gender])}
           picture={OPTION_PICTURES[gender]}
           selected={finding.isFilterSelected(gender)}
           onToggle={() => tapFilterOption(finding, record, gender)}

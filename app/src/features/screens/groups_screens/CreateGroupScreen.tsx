@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { tr } from '../../../generated/AppTranslation';
+import { tr, trWith } from '../../../generated/AppTranslation';
 import { Nav, usePut } from '../../../kit/navigation';
 import { registry } from '../../../kit/registry';
 import { NuvoLoaders } from '../../../utils/popups/NuvoLoaders';
@@ -21,9 +21,9 @@ import { Card, CirclePicture } from './groupScreenParts';
 
 /** The first failed check of the creation form, in the order the user is told them. */
 export function creationProblem(create: NewGroupController): string | null {
-  if (create.groupNameController.text === '') return 'Group name cannot be empty';
-  if (create.selectedFriends.length === 0) return 'Please select at least one friend';
-  if (create.groupImagePath === '') return 'Please select a group image';
+  if (create.groupNameController.text === '') return tr('groupNameEmpty');
+  if (create.selectedFriends.length === 0) return tr('selectAtLeastOneFriend');
+  if (create.groupImagePath === '') return tr('selectGroupImage');
   return null;
 }
 
@@ -40,7 +40,7 @@ export const CreateGroupScreen = observer(function CreateGroupScreen() {
   const submit = async () => {
     const problem = creationProblem(create);
     if (problem !== null) {
-      NuvoLoaders.errorSnackBar('Error', problem);
+      NuvoLoaders.errorSnackBar(tr('snackError'), problem);
       return;
     }
     if (create.isLoading) return;
@@ -88,7 +88,7 @@ export const CreateGroupScreen = observer(function CreateGroupScreen() {
                 <Text style={styles.friendName}>{friend.fullName}</Text>
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel={`Remove ${friend.fullName}`}
+                  accessibilityLabel={trWith('removePerson', { name: friend.fullName })}
                   onPress={() => create.removeFriend(friend.id)}
                 >
                   <MaterialIcons name="delete" size={22} color={NuvoColors.red} />
@@ -99,7 +99,7 @@ export const CreateGroupScreen = observer(function CreateGroupScreen() {
         ) : null}
         <View style={styles.submit}>
           <CustomElevatedButton
-            text="Create Group"
+            text={tr('createGroupText')}
             onPressed={() => void submit()}
             child={create.isLoading ? <ActivityIndicator color={NuvoColors.white} /> : undefined}
           />

@@ -64,11 +64,11 @@ export const MyGroupDetails = observer(function MyGroupDetails({ group }: GroupS
 
   const onSlash = (member: GroupMemberModel) => {
     if (member.id === me) {
-      ReusableAlertBox.show('Leave Group', 'Are you sure you want to leave this group?', () => {
+      ReusableAlertBox.show(tr('leaveGroup'), tr('leaveGroupQuestion'), () => {
         void groups.leaveGroup(details.id, me).then((ok) => ok && Nav.back());
       });
     } else {
-      ReusableAlertBox.show('Remove Member', 'Are you sure you want to remove this member?', () => {
+      ReusableAlertBox.show(tr('removeMember'), tr('removeMemberQuestion'), () => {
         void groups
           .removeGroupMember(details.id, member.id)
           .then((ok) => (ok ? loadMembers() : undefined));
@@ -78,7 +78,7 @@ export const MyGroupDetails = observer(function MyGroupDetails({ group }: GroupS
 
   let memberSection;
   if (groups.isLoadingMembers) memberSection = <ActivityIndicator color={NuvoColors.primary} />;
-  else if (members.length === 0) memberSection = <EmptyText text="No members found." />;
+  else if (members.length === 0) memberSection = <EmptyText text={tr('noMembersFound')} />;
   else
     memberSection = (
       <>
@@ -95,7 +95,7 @@ export const MyGroupDetails = observer(function MyGroupDetails({ group }: GroupS
             {isCurrentUserAdmin || member.id === me ? (
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel={member.id === me ? 'Leave Group' : 'Remove Member'}
+                accessibilityLabel={member.id === me ? tr('leaveGroup') : tr('removeMember')}
                 onPress={() => onSlash(member)}
               >
                 <MaterialIcons name="block" size={22} color={NuvoColors.red} />
@@ -111,7 +111,7 @@ export const MyGroupDetails = observer(function MyGroupDetails({ group }: GroupS
       <View style={styles.bar}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Back"
+          accessibilityLabel={tr('backButton')}
           onPress={() => Nav.back()}
           hitSlop={8}
         >
@@ -123,7 +123,7 @@ export const MyGroupDetails = observer(function MyGroupDetails({ group }: GroupS
         {isCurrentUserAdmin ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Edit group"
+            accessibilityLabel={tr('editGroupLabel')}
             onPress={() => Nav.to('EditGroupScreen', { group: details.toJson() })}
           >
             <MaterialIcons name="edit" size={22} color={NuvoColors.dark} />

@@ -13,7 +13,7 @@ import {
   View,
 } from 'react-native';
 
-import { tr } from '../../../generated/AppTranslation';
+import { tr, trWith } from '../../../generated/AppTranslation';
 import { Nav, usePut } from '../../../kit/navigation';
 import { NuvoColors, NuvoTextTheme } from '../../../utils/theme/NuvoAppTheme';
 import { GroupChatController } from '../../controllers/group_controllers/GroupChatController';
@@ -70,7 +70,7 @@ function GroupRow({ group }: { group: GroupShortDetails }) {
         </View>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`Chat ${group.groupName}`}
+          accessibilityLabel={trWith('chatInGroup', { group: group.groupName })}
           hitSlop={8}
           onPress={() => Nav.to('GroupChatScreen', args)}
         >
@@ -95,7 +95,7 @@ export const MyGroupsScreeen = observer(function MyGroupsScreeen() {
 
   let body;
   if (controller.isLoadingGroups) body = <ActivityIndicator color={NuvoColors.primary} />;
-  else if (controller.filteredGroups.length === 0) body = <EmptyText text="No groups found." />;
+  else if (controller.filteredGroups.length === 0) body = <EmptyText text={tr('noGroupsFound')} />;
   else
     body = (
       <FlatList
@@ -114,11 +114,11 @@ export const MyGroupsScreeen = observer(function MyGroupsScreeen() {
         {tr('myGroups')}
       </Text>
       <View style={styles.searchBox}>
-        <Text style={styles.label}>Search From My Groups</Text>
+        <Text style={styles.label}>{tr('searchFromMyGroups')}</Text>
         <View style={styles.searchRow}>
           <TextInput
-            accessibilityLabel="Search From My Groups"
-            placeholder="Enter group name"
+            accessibilityLabel={tr('searchFromMyGroups')}
+            placeholder={tr('enterGroupName')}
             placeholderTextColor={NuvoColors.grey}
             value={search}
             onChangeText={(text) => {
@@ -134,7 +134,7 @@ export const MyGroupsScreeen = observer(function MyGroupsScreeen() {
       <View style={styles.fabs}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Search groups"
+          accessibilityLabel={tr('searchGroups')}
           onPress={() => Nav.to('SearchGroupsScreen')}
           style={styles.fab}
         >
@@ -142,7 +142,7 @@ export const MyGroupsScreeen = observer(function MyGroupsScreeen() {
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Create group"
+          accessibilityLabel={tr('createGroupText')}
           onPress={() => Nav.to('CreateGroupScreen')}
           style={styles.fab}
         >

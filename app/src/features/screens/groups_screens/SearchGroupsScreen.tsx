@@ -55,7 +55,9 @@ function ResultRow({
           <Text style={styles.count}>{`${group.memberCount} members`}</Text>
         </View>
         <Pressable accessibilityRole="button" onPress={() => void toggle()} style={styles.button}>
-          <Text style={styles.buttonText}>{group.isJoined ? 'Leave' : 'Join'}</Text>
+          <Text style={styles.buttonText}>
+            {group.isJoined ? tr('leaveButton') : tr('joinButton')}
+          </Text>
         </Pressable>
       </Card>
     </Pressable>
@@ -71,7 +73,7 @@ export const SearchGroupsScreen = observer(function SearchGroupsScreen() {
 
   let body;
   if (search.isLoading) body = <ActivityIndicator color={NuvoColors.primary} />;
-  else if (search.searchResults.length === 0) body = <EmptyText text="No groups found." />;
+  else if (search.searchResults.length === 0) body = <EmptyText text={tr('noGroupsFound')} />;
   else
     body = (
       <FlatList
@@ -87,10 +89,10 @@ export const SearchGroupsScreen = observer(function SearchGroupsScreen() {
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
       <BackAppBar title={tr('searchGroups')} />
       <View style={styles.content}>
-        <Text style={styles.label}>Search Groups</Text>
+        <Text style={styles.label}>{tr('searchGroups')}</Text>
         <TextInput
-          accessibilityLabel="Search Groups"
-          placeholder="Enter group name"
+          accessibilityLabel={tr('searchGroups')}
+          placeholder={tr('enterGroupName')}
           placeholderTextColor={NuvoColors.grey}
           value={text}
           onChangeText={(next) => {

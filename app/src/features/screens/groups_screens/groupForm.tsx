@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { tr } from '../../../generated/AppTranslation';
 import { pickSingleImage } from '../../../utils/pickers/NuvoPickers';
 import { NuvoColors, NuvoTextTheme } from '../../../utils/theme/NuvoAppTheme';
 import { CircleAssetImage } from '../../components/CircleAssetImage';
@@ -24,7 +25,7 @@ export function GroupPicturePicker({
       )}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Choose group picture"
+        accessibilityLabel={tr('chooseGroupPicture')}
         onPress={() =>
           void pickSingleImage().then((path) => {
             if (path !== null) onPicked(path);

@@ -86,7 +86,7 @@ describe('the creation screen', () => {
       () => new NewGroupController(service, () => friends),
     );
     render(<CreateGroupScreen />);
-    const submit = () => fireEvent.press(screen.getByText('Create Group'));
+    const submit = () => fireEvent.press(screen.getByRole('button', { name: 'Create Group' }));
 
     submit();
     expect(snackbarQueue.current).toMatchObject({ message: 'Group name cannot be empty' });
