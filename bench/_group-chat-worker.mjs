@@ -1,19 +1,23 @@
-// One share of the group-chat benchmark's clients, in a thread of its own so that the clients'
-// decoding does not become what is measured. Driven by bench/group-chat.ts, which hands it
-// { clients: [{ baseUrl, userId, token, groupId, sends }], window, bucketMs, buckets }.
-import { parentPort, workerData } from 'node:worker_threads';
-
+// One share of the group-chat benchmark's clients, in a process of its own so that decoding
+// what the clients receive never competes with the servers or the other shares for a core.
+// Forked by bench/group-chat.ts, which sends it
+//   { clients: [{ baseUrl, userId, token, groupId, sends }], window, bucketMs, buckets }
+// then { start: { warmupMs, durationMs } } and { stop: true }.
 import { io } from 'socket.io-client';
 
-const { clients, window, bucketMs, buckets } = workerData;
 const now = () => performance.timeOrigin + performance.now();
 
-const sockets = [];
-let measuring = false;
+let sockets = [];
+let clients = [];
+let window = 1;
+let bucketMs = 1;
+let buckets = 1;
+let sending = false;
+let measureFrom = Infinity;
 let stopAt = 0;
 let received = 0;
 let sent = 0;
-const histogram = new Uint32Array(buckets);
+let histogram = new Uint32Array(1);
 
 async function open(spec) {
   const socket = io(`${spec.baseUrl}?userId=${spec.userId}`, {
@@ -31,8 +35,9 @@ async function open(spec) {
     socket.emit('groupRoomJoin', JSON.stringify({ userId: spec.userId, groupId: spec.groupId }));
   });
   socket.on('newMessage', (text) => {
-    if (!measuring) return;
     const at = now();
+    // Only what arrives inside the measured window counts: the warm-up and the tail do not.
+    if (at < measureFrom || at > stopAt) return;
     const latency = at - Number(JSON.parse(text).messagePayload.messageContent);
     received += 1;
     histogram[Math.min(buckets - 1, Math.max(0, Math.floor(latency / bucketMs)))] += 1;
@@ -43,28 +48,42 @@ async function open(spec) {
 // A sender keeps `window` messages in flight: each acknowledgement sends the next.
 function sendLoop(socket, spec) {
   const one = () => {
-    if (!measuring || now() >= stopAt) return;
-    sent += 1;
+    if (!sending || now() >= stopAt) return;
+    const at = now();
+    if (at >= measureFrom) sent += 1;
     socket.emit(
       'sendMessage',
-      JSON.stringify({ userId: spec.userId, groupId: spec.groupId, messageContent: String(now()) }),
+      JSON.stringify({ userId: spec.userId, groupId: spec.groupId, messageContent: String(at) }),
       one,
     );
   };
   for (let i = 0; i < window; i++) one();
 }
 
-for (const spec of clients) sockets.push(await open(spec));
-parentPort.postMessage({ ready: true });
-parentPort.on('message', (message) => {
+process.on('message', (message) => {
+  if (message.clients) {
+    ({ clients, window, bucketMs, buckets } = message);
+    histogram = new Uint32Array(buckets);
+    void (async () => {
+      for (const spec of clients) sockets.push(await open(spec));
+      process.send({ ready: true });
+    })().catch((error) => {
+      console.error(error);
+      process.exit(1);
+    });
+  }
   if (message.start) {
-    measuring = true;
-    stopAt = now() + message.durationMs;
+    sending = true;
+    measureFrom = now() + message.start.warmupMs;
+    stopAt = measureFrom + message.start.durationMs;
     clients.forEach((spec, i) => spec.sends && sendLoop(sockets[i], spec));
   }
   if (message.stop) {
-    measuring = false;
+    sending = false;
     for (const socket of sockets) socket.disconnect();
-    parentPort.postMessage({ result: { received, sent, histogram: Array.from(histogram) } });
+    sockets = [];
+    process.send({ result: { received, sent, histogram: Array.from(histogram) } }, () =>
+      process.exit(0),
+    );
   }
 });

@@ -1,13 +1,27 @@
 // Group chat throughput: Socket.IO clients in rooms of 6 and of 100 over loopback, messages
 // delivered per second and the latency from send to receipt, first on one server process, then
-// on two processes sharing rooms through Redis with the clients split between them.
+// on two processes sharing rooms through Redis.
+//
+// What keeps the comparison fair:
+// - The clients run in load-generator processes of their own (BENCH_LOADERS, default 6), so the
+//   generator is never what saturates first; the CPU each server and generator process used is
+//   printed beside the figures, to show which side was the limit.
+// - Each phase warms up (BENCH_WARMUP seconds, default 2) before it measures, so a freshly started
+//   process is not measured while it compiles.
+// - Two placements of the clients on the two processes, each with the same load per process:
+//   "rooms whole", every room's members on one process (the rooms alternate, one room of 100 on
+//   each), where scale-out costs only each message's trip through Redis; and "rooms spanning",
+//   every room's members alternating between the processes, where every message is also
+//   delivered by the other process. The goal's ratio is the first; the second is the worst case.
+// - On SQLite the two processes take turns at one file's write lock; run it on PostgreSQL
+//   (ZUMETA_TEST_DATABASE_URL), where several processes belong.
+//
 // Run: npm run bench -- group-chat. Prints figures; asserts nothing.
-// BENCH_SECONDS (default 10) per phase; BENCH_WINDOW (default 4) messages each sender keeps in
-// flight; BENCH_WORKERS (default 4) client threads.
-import { type ChildProcess, spawn } from 'node:child_process';
-import os from 'node:os';
+// BENCH_SECONDS (default 10) measured per phase; BENCH_WINDOW (default 4) messages each sender
+// keeps in flight.
+import { type ChildProcess, fork, spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 
 import { prepareServer, repoRoot } from '@zumeta/test-harness';
 
@@ -34,8 +48,9 @@ const BUCKET_MS = 0.05;
 const BUCKETS = 200_000;
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
+const WARMUP_S = Number(process.env.BENCH_WARMUP ?? 2);
 const WINDOW = Number(process.env.BENCH_WINDOW ?? 4);
-const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(4, os.cpus().length));
+const LOADERS = Number(process.env.BENCH_LOADERS ?? 6);
 /** [members per room, rooms, senders per room] */
 const ROOMS: Array<[number, number, number]> = [
   [6, 20, 2],
@@ -47,6 +62,10 @@ interface Member {
   token: string;
   groupId: number;
   sends: boolean;
+  /** The room's place in the seeding order, which the placements read. */
+  room: number;
+  /** The member's place in the room. */
+  seat: number;
 }
 
 async function seed(settings: Record<string, string>): Promise<Member[]> {
@@ -56,8 +75,9 @@ async function seed(settings: Record<string, string>): Promise<Member[]> {
     const { sessions, groups } = app.backend;
     const members: Member[] = [];
     let n = 0;
+    let room = 0;
     for (const [size, count, senders] of ROOMS) {
-      for (let r = 0; r < count; r++) {
+      for (let r = 0; r < count; r++, room++) {
         const ids: number[] = [];
         for (let i = 0; i < size; i++) {
           n += 1;
@@ -99,6 +119,8 @@ async function seed(settings: Record<string, string>): Promise<Member[]> {
             token: await sessions.issue(id),
             groupId: group.id,
             sends: i < senders,
+            room,
+            seat: i,
           });
         }
       }
@@ -109,16 +131,21 @@ async function seed(settings: Record<string, string>): Promise<Member[]> {
   }
 }
 
-async function startProcess(settings: Record<string, string>): Promise<{
+interface ServerProcess {
   baseUrl: string;
+  pid: number;
   stop(): Promise<void>;
-}> {
+}
+
+async function startProcess(settings: Record<string, string>): Promise<ServerProcess> {
   const child: ChildProcess = spawn(
     process.execPath,
-    [path.join(repoRoot(), 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/main.ts'],
+    // tsx as a loader, not its command, so the process measured is the server itself.
+    ['--import', 'tsx', 'server/src/main.ts'],
     { cwd: repoRoot(), env: { ...process.env, ...settings }, stdio: ['ignore', 'pipe', 'inherit'] },
   );
-  process.once('exit', () => child.kill('SIGKILL'));
+  children.add(child);
+  child.once('exit', () => children.delete(child));
   const port = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -130,6 +157,7 @@ async function startProcess(settings: Record<string, string>): Promise<{
   });
   return {
     baseUrl: `http://127.0.0.1:${port}`,
+    pid: child.pid!,
     async stop() {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
@@ -148,41 +176,86 @@ function percentile(histogram: number[], total: number, p: number): number {
   return BUCKETS * BUCKET_MS;
 }
 
-async function run(label: string, members: Member[], baseUrls: string[]): Promise<number> {
-  const specs: ClientSpec[] = members.map((m, i) => ({
-    ...m,
-    baseUrl: baseUrls[i % baseUrls.length]!,
+/** CPU seconds a process has used so far (user and system), from /proc. */
+function cpuSeconds(pid: number): number {
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // The fields after the command name, which may hold spaces, in parentheses.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const ticks = Number(fields[11]) + Number(fields[12]);
+  return ticks / 100;
+}
+
+/** Every process this run started, ended with it however it ends. */
+const children = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of children) child.kill('SIGKILL');
+});
+
+/** Which server each member connects to. */
+type Placement = (member: Member) => number;
+const roomsWhole: Placement = (member) => member.room % 2;
+const roomsSpanning: Placement = (member) => member.seat % 2;
+
+function send(child: ChildProcess, message: unknown): void {
+  child.send(message as Parameters<ChildProcess['send']>[0]);
+}
+
+function answer(child: ChildProcess, key: string): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (data: Record<string, unknown>) => {
+      if (key in data) {
+        child.off('message', onMessage);
+        resolve(data);
+      }
+    };
+    child.on('message', onMessage);
+    child.once('exit', (code) => reject(new Error(`a load generator exited with ${code}`)));
+  });
+}
+
+async function run(
+  label: string,
+  members: Member[],
+  servers: ServerProcess[],
+  placement: Placement,
+): Promise<number> {
+  const specs: ClientSpec[] = members.map((m) => ({
+    userId: m.userId,
+    token: m.token,
+    groupId: m.groupId,
+    sends: m.sends,
+    baseUrl: servers[placement(m) % servers.length]!.baseUrl,
   }));
-  const shares: ClientSpec[][] = Array.from({ length: WORKERS }, () => []);
-  specs.forEach((spec, i) => shares[i % WORKERS]!.push(spec));
-  const workers = shares.map(
-    (clients) =>
-      new Worker(path.join(repoRoot(), 'bench', '_group-chat-worker.mjs'), {
-        workerData: { clients, window: WINDOW, bucketMs: BUCKET_MS, buckets: BUCKETS },
-      }),
-  );
-  const message = (worker: Worker, key: string) =>
-    new Promise<Record<string, unknown>>((resolve, reject) => {
-      const onMessage = (data: Record<string, unknown>) => {
-        if (key in data) {
-          worker.off('message', onMessage);
-          resolve(data);
-        }
-      };
-      worker.on('message', onMessage);
-      worker.once('error', reject);
+  // Dealt out in turn, so every generator receives about the same share of the deliveries.
+  const shares: ClientSpec[][] = Array.from({ length: LOADERS }, () => []);
+  specs.forEach((spec, i) => shares[i % LOADERS]!.push(spec));
+  const loaders = shares.map((clients) => {
+    const child = fork(path.join(repoRoot(), 'bench', '_group-chat-worker.mjs'), [], {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
-  await Promise.all(workers.map((w) => message(w, 'ready')));
-  for (const w of workers) w.postMessage({ start: true, durationMs: DURATION_S * 1000 });
-  await new Promise((resolve) => setTimeout(resolve, DURATION_S * 1000 + 500));
+    children.add(child);
+    child.once('exit', () => children.delete(child));
+    const ready = answer(child, 'ready');
+    send(child, { clients, window: WINDOW, bucketMs: BUCKET_MS, buckets: BUCKETS });
+    return { child, ready };
+  });
+  await Promise.all(loaders.map((l) => l.ready));
+  for (const { child } of loaders) {
+    send(child, { start: { warmupMs: WARMUP_S * 1000, durationMs: DURATION_S * 1000 } });
+  }
+  await new Promise((resolve) => setTimeout(resolve, WARMUP_S * 1000));
+  const pids = [...servers.map((s) => s.pid), ...loaders.map((l) => l.child.pid!)];
+  const before = pids.map(cpuSeconds);
+  await new Promise((resolve) => setTimeout(resolve, DURATION_S * 1000));
+  const used = pids.map((pid, i) => (cpuSeconds(pid) - before[i]!) / DURATION_S);
+  await new Promise((resolve) => setTimeout(resolve, 500));
   const results = await Promise.all(
-    workers.map(async (w) => {
-      const answer = message(w, 'result');
-      w.postMessage({ stop: true });
-      return (await answer).result as WorkerResult;
+    loaders.map(async ({ child }) => {
+      const result = answer(child, 'result');
+      send(child, { stop: true });
+      return (await result).result as WorkerResult;
     }),
   );
-  await Promise.all(workers.map((w) => w.terminate()));
 
   const histogram = new Array<number>(BUCKETS).fill(0);
   let received = 0;
@@ -193,12 +266,17 @@ async function run(label: string, members: Member[], baseUrls: string[]): Promis
     result.histogram.forEach((count, i) => (histogram[i]! += count));
   }
   const perSecond = received / DURATION_S;
+  const cores = (list: number[]) => list.map((c) => c.toFixed(2)).join(' + ');
+  const serverCores = used.slice(0, servers.length);
+  const serverSeconds = serverCores.reduce((sum, c) => sum + c, 0) * DURATION_S;
   console.log(
     `${label}: ${perSecond.toFixed(0)} messages delivered/s (${(sent / DURATION_S).toFixed(0)} sent/s), ` +
       `latency p50 ${percentile(histogram, received, 0.5).toFixed(2)} ms, ` +
-      `p99 ${percentile(histogram, received, 0.99).toFixed(2)} ms ` +
-      `(${members.length} clients in ${ROOMS.map(([size, count]) => `${count} rooms of ${size}`).join(' and ')}, ` +
-      `${DURATION_S} s)`,
+      `p99 ${percentile(histogram, received, 0.99).toFixed(2)} ms; ` +
+      `CPU in cores: servers ${cores(serverCores)}, ` +
+      `load generators ${cores(used.slice(servers.length))}; ` +
+      // What the servers spent per delivery does not depend on how busy the machine is.
+      `${(serverSeconds / (received / 1e6)).toFixed(1)} µs of server CPU per delivery`,
   );
   return perSecond;
 }
@@ -209,21 +287,34 @@ async function main() {
   try {
     const members = await seed(prepared.settings);
     const engine = prepared.settings.ZUMETA_DATABASE_URL ? 'PostgreSQL' : 'SQLite';
+    console.log(
+      `${members.length} clients in ${ROOMS.map(([size, count]) => `${count} rooms of ${size}`).join(' and ')}, ` +
+        `${WINDOW} messages in flight per sender, ${LOADERS} load generators, ` +
+        `${DURATION_S} s measured after ${WARMUP_S} s, ${engine}`,
+    );
 
     const single = await startProcess(prepared.settings);
-    const one = await run(`one process on ${engine}`, members, [single.baseUrl]).finally(() =>
+    const one = await run('one process', members, [single], roomsWhole).finally(() =>
       single.stop(),
     );
 
     const shared = { ...prepared.settings, ZUMETA_REDIS_URL: redis.url };
     const pair = [await startProcess(shared), await startProcess(shared)];
-    const two = await run(
-      `two processes with Redis on ${engine}`,
-      members,
-      pair.map((p) => p.baseUrl),
-    ).finally(() => Promise.all(pair.map((p) => p.stop())));
-
-    console.log(`scale-out ratio: ${(two / one).toFixed(2)}x`);
+    try {
+      const whole = await run('two processes with Redis, rooms whole', members, pair, roomsWhole);
+      const spanning = await run(
+        'two processes with Redis, rooms spanning',
+        members,
+        pair,
+        roomsSpanning,
+      );
+      console.log(
+        `scale-out ratio: ${(whole / one).toFixed(2)}x with rooms whole, ` +
+          `${(spanning / one).toFixed(2)}x with rooms spanning both processes`,
+      );
+    } finally {
+      await Promise.all(pair.map((p) => p.stop()));
+    }
   } finally {
     await redis.stop();
     await prepared.dispose();

@@ -73,19 +73,33 @@ describe('the handshake', () => {
     expect(socket.connected).toBe(false);
   });
 
-  it('closes a connection once its session has ended', async () => {
+  it("closes the connections opened with a token at its sign-out, and no other device's", async () => {
     const [me, other] = [await newUser(server), await newUser(server)];
-    const mine = await online(me);
+    const phone = await online(me);
+    const laptop = await online({ ...me, token: await server.app.backend.sessions.issue(me.id) });
     const theirs = await online(other);
-    const closed = new Promise((resolve) => mine.once('disconnect', resolve));
+    const reason = new Promise((resolve) => phone.once('disconnect', resolve));
     const out = await fetch(`${server.baseUrl}/users/logout`, {
       method: 'POST',
       headers: { authorization: `Bearer ${me.token}` },
     });
     expect(out.status).toBe(200);
-    await server.app.backend.groupChat.checkSessions();
-    await closed;
+    // Closed by the server, with no session check run.
+    expect(await reason).toBe('io server disconnect');
+    const list = next(laptop, 'groupsFetched');
+    send(laptop, 'refreshGroupList', { userId: me.id });
+    expect(await list).toMatchObject({ status: true });
     expect(theirs.connected).toBe(true);
+  });
+
+  it('closes a connection whose session ended some other way at the next session check', async () => {
+    const me = await newUser(server);
+    const mine = await online(me);
+    const closed = new Promise((resolve) => mine.once('disconnect', resolve));
+    // As when newer sign-ins push the oldest session out.
+    await server.app.backend.sessions.revoke(me.token);
+    await server.app.backend.groupChat.checkSessions();
+    expect(await closed).toBe('io server disconnect');
   });
 
   it('takes a connection that starts with long polling', async () => {
@@ -278,6 +292,63 @@ describe('delivery', () => {
     send(again, 'groupRoomJoin', { userId: member.id, groupId, sinceMessageId: since });
     const missed = (await caughtUp).previousMessages.previousMessages;
     expect(missed.map((m) => m.messageContent).reverse()).toEqual(['one', 'two', 'three']);
+  });
+
+  it('keeps a burst from several members whole and in order, also for one entering mid-burst', async () => {
+    const people = [await newUser(server), await newUser(server), await newUser(server)];
+    const [admin, ...others] = people as [Registered, Registered, Registered];
+    const late = await newUser(server);
+    for (const other of [...others, late]) await befriend(server, admin, other);
+    const groupId = await createGroup(server, admin, [...others, late]);
+    const sockets = await Promise.all(people.map((who) => online(who)));
+    for (const [i, socket] of sockets.entries()) await enter(socket, people[i]!, groupId);
+    const seen: Message[] = [];
+    sockets[0]!.on('newMessage', (text: string) => seen.push(JSON.parse(text).messagePayload));
+
+    // Sent without waiting, so they pile up behind each other and are stored together; every
+    // sender also retries one of its messages inside the burst.
+    const acks = people.flatMap((who, p) =>
+      Array.from({ length: 20 }, (_, i) =>
+        sendWithAck(sockets[p]!, 'sendMessage', {
+          userId: who.id,
+          groupId,
+          messageContent: `${p}:${i}`,
+          clientMessageId: `${p}-${i === 10 ? 9 : i}`,
+        }),
+      ),
+    );
+    const lateSocket = await online(late);
+    const lateSeen: Message[] = [];
+    lateSocket.on('newMessage', (text: string) => lateSeen.push(JSON.parse(text).messagePayload));
+    const history = await enter(lateSocket, late, groupId);
+    const answers = await Promise.all(acks);
+    expect(answers.every((answer) => answer.status === true)).toBe(true);
+    const last = [next(lateSocket, 'newMessage'), next(sockets[0]!, 'newMessage')];
+    send(sockets[0]!, 'sendMessage', { userId: admin.id, groupId, messageContent: 'end' });
+    await Promise.all(last);
+
+    const stored = await server.app.ctx.db
+      .selectFrom('group_messages')
+      .select(['id', 'content'])
+      .where('group_id', '=', groupId)
+      .orderBy('id')
+      .execute();
+    // 20 sent by each, one of them a retry: 19 stored each, each sender's in its own order.
+    expect(stored).toHaveLength(3 * 19 + 1);
+    for (const p of [0, 1, 2]) {
+      const own = stored.map((r) => r.content).filter((c) => c.startsWith(`${p}:`));
+      expect(own).toEqual(
+        Array.from({ length: 20 }, (_, i) => `${p}:${i}`).filter((c) => c !== `${p}:10`),
+      );
+    }
+    // The room gets them once each, in the stored order; so does the late member, between the
+    // history and what came after entering.
+    expect(seen.map((m) => m.messageId)).toEqual(stored.map((r) => r.id));
+    const lateIds = [
+      ...history.map((m) => m.messageId).reverse(),
+      ...lateSeen.map((m) => m.messageId),
+    ];
+    expect(lateIds).toEqual(stored.map((r) => r.id));
   });
 });
 

@@ -118,4 +118,16 @@ describe('two server processes sharing rooms through Redis', () => {
     send(b, 'sendMessage', { userId: member.id, groupId, messageContent: 'still here?' });
     expect(await refused).toMatchObject({ status: false });
   });
+
+  it('closes a connection on the other process as soon as its token signs out', async () => {
+    const me = await newUser(first);
+    const socket = await online(second.baseUrl, me);
+    const reason = new Promise((resolve) => socket.once('disconnect', resolve));
+    const out = await fetch(`${first.baseUrl}/users/logout`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${me.token}` },
+    });
+    expect(out.status).toBe(200);
+    expect(await reason).toBe('io server disconnect');
+  });
 });

@@ -4,7 +4,8 @@ import type { Db } from '../../db/database.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-function hash(token: string): string {
+/** What a token is kept and named by: never the token itself. */
+export function tokenHash(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
@@ -25,7 +26,7 @@ export class Sessions {
       await trx
         .insertInto('sessions')
         .values({
-          token_hash: hash(token),
+          token_hash: tokenHash(token),
           user_id: userId,
           created_at: now,
           expires_at: now + this.lifetimeDays * DAY_MS,
@@ -46,7 +47,7 @@ export class Sessions {
         .offset(this.maxPerUser)
         .limit(1000)
         .execute();
-      const dropped = live.map((r) => r.token_hash).filter((h) => h !== hash(token));
+      const dropped = live.map((r) => r.token_hash).filter((h) => h !== tokenHash(token));
       if (dropped.length > 0) {
         await trx.deleteFrom('sessions').where('token_hash', 'in', dropped).execute();
       }
@@ -60,7 +61,7 @@ export class Sessions {
     const row = await this.db
       .selectFrom('sessions')
       .select(['user_id', 'expires_at'])
-      .where('token_hash', '=', hash(token))
+      .where('token_hash', '=', tokenHash(token))
       .executeTakeFirst();
     if (!row || row.expires_at <= now) return null;
     return row.user_id;
@@ -69,7 +70,7 @@ export class Sessions {
   /** Ends one session (sign-out on one device). */
   async revoke(token: string): Promise<void> {
     if (token === '') return;
-    await this.db.deleteFrom('sessions').where('token_hash', '=', hash(token)).execute();
+    await this.db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
   }
 
   /** Ends every session of a user; answers how many there were. */

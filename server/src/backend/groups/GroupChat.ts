@@ -6,9 +6,9 @@ import { type DefaultEventsMap, type ExtendedError, Server, type Socket } from '
 
 import { isRowId, textRefusal } from '../../inputs.ts';
 import type { UpgradeRouter } from '../../upgrade.ts';
-import type { Sessions } from '../auth/sessions.ts';
+import { type Sessions, tokenHash } from '../auth/sessions.ts';
 import { groupJson, messageJson } from './groupJson.ts';
-import type { GroupRepository } from './GroupRepository.ts';
+import type { GroupRepository, NewMessage, StoredMessage } from './GroupRepository.ts';
 
 /**
  * How many earlier messages a room sends when it is entered: a long-lived group does not send
@@ -20,6 +20,8 @@ export const ROOM_HISTORY_LIMIT = 200;
 export const MESSAGE_MAX_CHARS = 4000;
 /** The longest client message id taken. */
 const CLIENT_ID_MAX_CHARS = 100;
+/** The most messages of one group stored in one transaction. */
+const BATCH_MAX = 100;
 /** Several messages in quick succession give a member outside the room one fresh list. */
 const LIST_REFRESH_DELAY_MS = 50;
 const SOCKET_PATH = '/socket.io/';
@@ -29,6 +31,8 @@ const SESSION_CHECK_MS = 30_000;
 
 const roomOf = (groupId: number) => `group:${groupId}`;
 const userRoomOf = (userId: number) => `user:${userId}`;
+/** The connections opened with one bearer token, named by its hash so Redis never carries it. */
+const sessionRoomOf = (token: string) => `session:${tokenHash(token)}`;
 
 interface SocketData {
   userId: number;
@@ -43,8 +47,8 @@ interface SocketData {
 
 /** Events between this process and the others sharing its rooms. */
 interface ServerEvents {
-  /** Another process has stored a message in a group with these members. */
-  groupActivity(groupId: number, memberIds: number[]): void;
+  /** Another process has stored messages in these groups, each given with its members. */
+  groupActivity(groups: Array<[groupId: number, memberIds: number[]]>): void;
 }
 
 // Client events carry JSON texts checked by hand, so their names and arguments stay open.
@@ -119,6 +123,11 @@ export class GroupChat {
    * never neither, and the history always comes before the first new message.
    */
   private readonly groupQueues = new Map<number, Promise<unknown>>();
+  /** Per group, the messages waiting to be stored together once the group's turn comes. */
+  private readonly openBatches = new Map<number, WaitingMessage[]>();
+  /** Groups with new messages the other processes have not been told of yet. */
+  private readonly activeGroups = new Map<number, number[]>();
+  private activityTimer: NodeJS.Timeout | null = null;
   private sessionTimer: NodeJS.Timeout | null = null;
   private readonly memberCache = new Map<number, { ids: number[]; at: number }>();
   /** Sockets owed a fresh group list, by user, and the timer that will send it. */
@@ -152,9 +161,9 @@ export class GroupChat {
       await Promise.all([pub.connect(), sub.connect()]);
       this.redis.push(pub, sub);
       this.io.adapter(createAdapter(pub, sub));
-      this.io.on('groupActivity', (groupId, memberIds) =>
-        this.refreshListsOutside(groupId, memberIds),
-      );
+      this.io.on('groupActivity', (groups) => {
+        for (const [groupId, memberIds] of groups) this.refreshListsOutside(groupId, memberIds);
+      });
     }
 
     upgrades.handle(SOCKET_PATH, (request, socket, head) =>
@@ -187,8 +196,9 @@ export class GroupChat {
   }
 
   /**
-   * Closes this process's connections whose bearer token no longer works: a signed-out or
-   * revoked session must not keep receiving a group's messages.
+   * Closes this process's connections whose bearer token no longer works: a session pushed out
+   * by newer ones or expired must not keep receiving a group's messages. A sign-out closes its
+   * own connections at once (`endSession`).
    */
   async checkSessions(): Promise<void> {
     for (const socket of this.io.of('/').sockets.values()) {
@@ -204,6 +214,7 @@ export class GroupChat {
 
   async close(): Promise<void> {
     if (this.sessionTimer) clearInterval(this.sessionTimer);
+    if (this.activityTimer) clearTimeout(this.activityTimer);
     for (const pending of this.pendingLists.values()) clearTimeout(pending.timer);
     this.pendingLists.clear();
     await new Promise<void>((resolve) => {
@@ -225,6 +236,11 @@ export class GroupChat {
   forget(userId: number, groupIds: number[]): void {
     for (const groupId of groupIds) this.memberCache.delete(groupId);
     this.io.in(userRoomOf(userId)).disconnectSockets(true);
+  }
+
+  /** Ends, on every process, the connections opened with a token that was just signed out. */
+  endSession(token: string): void {
+    this.io.in(sessionRoomOf(token)).disconnectSockets(true);
   }
 
   /** Someone joined the group. */
@@ -271,7 +287,7 @@ export class GroupChat {
 
   private serve(socket: ChatSocket): void {
     const { userId } = socket.data;
-    void socket.join(userRoomOf(userId));
+    void socket.join([userRoomOf(userId), sessionRoomOf(socket.data.token)]);
 
     /**
      * Runs one event's handler: the payload must parse and name this socket's user, and a
@@ -371,17 +387,11 @@ export class GroupChat {
           textRefusal(content, 'messageContent') ??
           (clientMessageId === null ? null : textRefusal(clientMessageId, 'clientMessageId'));
         if (refused) throw new Refusal(refused);
-        const stored = await this.inGroupOrder(groupId, async () => {
-          const result = await this.options.groups.addMessage({
-            groupId,
-            senderId: userId,
-            content,
-            clientMessageId,
-          });
-          if (!result) throw new Refusal('Only members of this group can send to its chat');
+        const stored = await this.store(
+          { groupId, senderId: userId, content, clientMessageId },
           // A retry of a stored message is not sent again: the room already had it, and
           // whoever missed it gets it with the history when entering again.
-          if (result.created) {
+          (result) => {
             const message = {
               id: result.id,
               groupId,
@@ -398,9 +408,9 @@ export class GroupChat {
                 'newMessage',
                 JSON.stringify({ messagePayload: messageJson(message, socket.data.origin) }),
               );
-          }
-          return result;
-        });
+          },
+        );
+        if (!stored) throw new Refusal('Only members of this group can send to its chat');
         ack?.(
           JSON.stringify({
             status: true,
@@ -412,7 +422,7 @@ export class GroupChat {
         if (stored.created) {
           const memberIds = await this.membersOf(groupId);
           this.refreshListsOutside(groupId, memberIds);
-          if (this.redis.length > 0) this.io.serverSideEmit('groupActivity', groupId, memberIds);
+          if (this.redis.length > 0) this.tellOthers(groupId, memberIds);
         }
       },
     );
@@ -451,6 +461,44 @@ export class GroupChat {
     return JSON.stringify({ status: true, groups: groups.map((g) => groupJson(g, origin)) });
   }
 
+  /**
+   * Stores a message in its group's order and, when it is new, hands it to `sendOut` in that
+   * order too. Messages that arrive while the group's earlier work runs wait together and are
+   * stored in one transaction: a busy group then pays one commit per burst, not per message.
+   */
+  private store(
+    message: NewMessage,
+    sendOut: (stored: StoredMessage) => void,
+  ): Promise<StoredMessage | null> {
+    const { groupId } = message;
+    return new Promise((resolve, reject) => {
+      const item = { message, sendOut, resolve, reject };
+      const open = this.openBatches.get(groupId);
+      if (open && open.length < BATCH_MAX) {
+        open.push(item);
+        return;
+      }
+      const batch = [item];
+      this.openBatches.set(groupId, batch);
+      void this.inGroupOrder(groupId, async () => {
+        // From here on, later messages wait for the next batch.
+        if (this.openBatches.get(groupId) === batch) this.openBatches.delete(groupId);
+        let results: Array<StoredMessage | null>;
+        try {
+          results = await this.options.groups.addMessages(batch.map((waiting) => waiting.message));
+        } catch (error) {
+          for (const waiting of batch) waiting.reject(error);
+          return;
+        }
+        batch.forEach((waiting, i) => {
+          const result = results[i] ?? null;
+          if (result?.created) waiting.sendOut(result);
+          waiting.resolve(result);
+        });
+      });
+    });
+  }
+
   /** Runs `work` after the group's earlier work in this process, and before its later work. */
   private inGroupOrder<T>(groupId: number, work: () => Promise<T>): Promise<T> {
     const previous = this.groupQueues.get(groupId) ?? Promise.resolve();
@@ -477,6 +525,22 @@ export class GroupChat {
         if (!inRoom?.has(socketId)) this.owe(memberId, socketId);
       }
     }
+  }
+
+  /**
+   * Tells the other processes of a group's new messages, once per group and moment however
+   * many arrive: a busy room would otherwise send Redis a second message for every one it has.
+   */
+  private tellOthers(groupId: number, memberIds: number[]): void {
+    this.activeGroups.set(groupId, memberIds);
+    if (this.activityTimer) return;
+    this.activityTimer = setTimeout(() => {
+      this.activityTimer = null;
+      const groups = [...this.activeGroups];
+      this.activeGroups.clear();
+      this.io.serverSideEmit('groupActivity', groups);
+    }, LIST_REFRESH_DELAY_MS);
+    this.activityTimer.unref();
   }
 
   private owe(userId: number, socketId: string): void {
@@ -509,6 +573,13 @@ export class GroupChat {
       this.options.log.error({ err: error }, 'group list refresh failed');
     }
   }
+}
+
+interface WaitingMessage {
+  message: NewMessage;
+  sendOut: (stored: StoredMessage) => void;
+  resolve: (stored: StoredMessage | null) => void;
+  reject: (error: unknown) => void;
 }
 
 /** A refusal of an event's content, answered on the event's error channel. */

@@ -1,6 +1,7 @@
-import { type Selectable, sql } from 'kysely';
+import { type Selectable, sql, type Transaction } from 'kysely';
 
 import type { Db, DialectName } from '../../db/database.ts';
+import type { Database } from '../../db/schema.ts';
 import type { GroupsTable } from '../tables.ts';
 import type { UserRow } from '../users/userJson.ts';
 
@@ -29,6 +30,20 @@ export interface GroupMessage {
 export interface MemberRow {
   user: UserRow;
   isAdmin: boolean;
+}
+
+export interface NewMessage {
+  groupId: number;
+  senderId: number;
+  content: string;
+  clientMessageId: string | null;
+}
+
+export interface StoredMessage {
+  id: number;
+  createdAt: number;
+  /** False for a retry of a message stored before. */
+  created: boolean;
 }
 
 /** Why a member cannot be removed or cannot leave. */
@@ -297,39 +312,25 @@ export class GroupRepository {
    * the membership is checked by the insert itself, so a member removed a moment ago cannot
    * slip a message in.
    */
-  async addMessage(
-    message: { groupId: number; senderId: number; content: string; clientMessageId: string | null },
+  async addMessage(message: NewMessage, now = Date.now()): Promise<StoredMessage | null> {
+    return storeMessage(this.db, message, now);
+  }
+
+  /**
+   * Stores several messages of one group in one transaction, in the order given, and answers
+   * each one's outcome as `addMessage` would. One commit for a burst of messages, rather than
+   * one each, is what lets a busy group's messages through its one-at-a-time order quickly.
+   */
+  async addMessages(
+    messages: readonly NewMessage[],
     now = Date.now(),
-  ): Promise<{ id: number; createdAt: number; created: boolean } | null> {
-    const inserted = await this.db
-      .insertInto('group_messages')
-      .columns(['group_id', 'sender_id', 'content', 'created_at', 'client_message_id'])
-      .expression((eb) =>
-        eb
-          .selectFrom('group_members')
-          .select([
-            eb.val(message.groupId).as('group_id'),
-            eb.val(message.senderId).as('sender_id'),
-            eb.val(message.content).as('content'),
-            eb.val(now).as('created_at'),
-            eb.val(message.clientMessageId).as('client_message_id'),
-          ])
-          .where('group_id', '=', message.groupId)
-          .where('user_id', '=', message.senderId),
-      )
-      .onConflict((c) => c.columns(['group_id', 'sender_id', 'client_message_id']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (inserted) return { id: inserted.id, createdAt: now, created: true };
-    if (message.clientMessageId === null) return null;
-    const existing = await this.db
-      .selectFrom('group_messages')
-      .select(['id', 'created_at'])
-      .where('group_id', '=', message.groupId)
-      .where('sender_id', '=', message.senderId)
-      .where('client_message_id', '=', message.clientMessageId)
-      .executeTakeFirst();
-    return existing ? { id: existing.id, createdAt: existing.created_at, created: false } : null;
+  ): Promise<Array<StoredMessage | null>> {
+    if (messages.length === 1) return [await storeMessage(this.db, messages[0]!, now)];
+    return this.db.transaction().execute(async (trx) => {
+      const stored: Array<StoredMessage | null> = [];
+      for (const message of messages) stored.push(await storeMessage(trx, message, now));
+      return stored;
+    });
   }
 
   /** The name and picture a sender's messages carry. */
@@ -405,4 +406,41 @@ export class GroupRepository {
       )
       .execute();
   }
+}
+
+/** One message stored through the database or a transaction; see `addMessage`. */
+async function storeMessage(
+  db: Db | Transaction<Database>,
+  message: NewMessage,
+  now: number,
+): Promise<StoredMessage | null> {
+  const inserted = await db
+    .insertInto('group_messages')
+    .columns(['group_id', 'sender_id', 'content', 'created_at', 'client_message_id'])
+    .expression((eb) =>
+      eb
+        .selectFrom('group_members')
+        .select([
+          eb.val(message.groupId).as('group_id'),
+          eb.val(message.senderId).as('sender_id'),
+          eb.val(message.content).as('content'),
+          eb.val(now).as('created_at'),
+          eb.val(message.clientMessageId).as('client_message_id'),
+        ])
+        .where('group_id', '=', message.groupId)
+        .where('user_id', '=', message.senderId),
+    )
+    .onConflict((c) => c.columns(['group_id', 'sender_id', 'client_message_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (inserted) return { id: inserted.id, createdAt: now, created: true };
+  if (message.clientMessageId === null) return null;
+  const existing = await db
+    .selectFrom('group_messages')
+    .select(['id', 'created_at'])
+    .where('group_id', '=', message.groupId)
+    .where('sender_id', '=', message.senderId)
+    .where('client_message_id', '=', message.clientMessageId)
+    .executeTakeFirst();
+  return existing ? { id: existing.id, createdAt: existing.created_at, created: false } : null;
 }

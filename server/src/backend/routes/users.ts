@@ -28,6 +28,7 @@ const mismatch = 'Unauthorized: the sign-in proof does not match firebaseUID and
  * GET  /users/getuserbyuid/:uid     bearer → 200 {status,message,user} | 404
  * GET  /users/id/:id                bearer → 200 {status,message,user} | 404
  * POST /users/logout                bearer → 200 {status,message}: that bearer token stops working
+ *                                   and the group-chat connections opened with it are closed
  * PUT  /users/editUser/:id          bearer, multipart → 200 {status,message,user} | 403 | 422
  * DELETE /users/deleteUser/:id      bearer → 200 {status,message} | 403: the account, what hangs
  *                                   off it and its sessions are gone
@@ -257,7 +258,10 @@ export default async function userRoutes(
   );
 
   app.post('/users/logout', { preHandler: authenticated }, async (request) => {
-    await sessions.revoke(bearerOf(request));
+    const token = bearerOf(request);
+    await sessions.revoke(token);
+    // The group chat stops at once on this device, not at the next session check.
+    backend.groupChat.endSession(token);
     return { status: true, message: 'Logged out' };
   });
 

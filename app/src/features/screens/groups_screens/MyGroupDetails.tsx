@@ -160,7 +160,7 @@ export const MyGroupDetails = observer(function MyGroupDetails({ group }: GroupS
                 />
               </Suspense>
             </View>
-            {memberSection}
+            <View testID="group-members">{memberSection}</View>
           </>
         )}
       </ScrollView>
