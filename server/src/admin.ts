@@ -1,11 +1,14 @@
 // Administrators' command line: `npm run admin -- block <number> [reason]`, `unblock <number>`,
 // `blocked` (lists the blocked numbers), `revoke <number>` (ends every session of that account),
-// and the support chat: `support list`, `support show <number>`, `support reply <number> "<text>"`.
-// Numbers are international, with or without "+".
+// the support chat: `support list`, `support show <number>`, `support reply <number> "<text>"`,
+// and users' reports: `reports` (the open ones), `report show <id>`,
+// `report close <id> [--block-number]`. Numbers are international, with or without "+".
 import pino from 'pino';
 
 import { Sessions } from './backend/auth/sessions.ts';
+import { absoluteTo } from './backend/http.ts';
 import { PushRelay } from './backend/push/PushRelay.ts';
+import { reportContents, ReportRepository } from './backend/safety/ReportRepository.ts';
 import {
   MAX_REPLY_CHARS,
   SupportDesk,
@@ -20,6 +23,7 @@ import { migrateToLatest } from './db/migrate.ts';
 const usage = [
   'usage: npm run admin -- block <number> [reason] | unblock <number> | blocked | revoke <number>',
   '       npm run admin -- support list | support show <number> | support reply <number> "<text>"',
+  '       npm run admin -- reports | report show <id> | report close <id> [--block-number]',
 ].join('\n');
 
 function contactOf(raw: string | undefined): string {
@@ -68,6 +72,12 @@ async function run(): Promise<void> {
       case 'support':
         await support(config, database, users, number, reason);
         break;
+      case 'reports':
+        await listReports(new ReportRepository(database.db));
+        break;
+      case 'report':
+        await report(config, database.db, users, number, reason);
+        break;
       case 'revoke': {
         const user = await users.byContact(contactOf(number));
         if (!user) {
@@ -87,6 +97,86 @@ async function run(): Promise<void> {
   } finally {
     await database.close();
   }
+}
+
+const isoOf = (ms: number) => new Date(ms).toISOString();
+
+/** The open reports, the latest first, each with how many open ones its reported user has. */
+async function listReports(reports: ReportRepository): Promise<void> {
+  const open = await reports.open();
+  for (const { report: r, openAboutUser, reporterName, reportedName } of open) {
+    const about = `user ${r.reported_id} ${reportedName ?? '(account deleted)'}`;
+    const count = `${openAboutUser} open report${openAboutUser === 1 ? '' : 's'} about them`;
+    const by = `by user ${r.reporter_id} ${reporterName ?? ''}`.trimEnd();
+    console.log(
+      `#${r.id}\t${isoOf(r.created_at)}\t${r.reason}\t${r.context}\t${about}\t${count}\t${by}`,
+    );
+  }
+  if (open.length === 0) console.log('No open report.');
+}
+
+async function report(
+  config: Config,
+  db: Db,
+  users: UserRepository,
+  sub: string | undefined,
+  args: string[],
+): Promise<void> {
+  const reports = new ReportRepository(db);
+  const raw = args[0] ?? '';
+  if (!/^[1-9]\d{0,15}$/.test(raw) || (sub !== 'show' && sub !== 'close')) {
+    console.error(usage);
+    process.exitCode = 2;
+    return;
+  }
+  const row = await reports.byId(Number(raw));
+  if (!row) {
+    console.error('No report has that number.');
+    process.exitCode = 1;
+    return;
+  }
+  if (sub === 'show') {
+    const { snapshot, messages } = reportContents(row);
+    // Pictures are stored as paths on this server; the administrator opens them in a browser.
+    const origin = config.publicUrl ?? `http://localhost:${config.port}`;
+    const lines = [
+      `Report #${row.id}\t${row.state}\t${isoOf(row.created_at)}`,
+      `Reason:\t${row.reason}`,
+      `Details:\t${row.details === '' ? '(none)' : oneLine(row.details)}`,
+      `From:\t${row.context}${row.group_id === null ? '' : ` of group ${row.group_id}`}`,
+      `Reporter:\tuser ${row.reporter_id}`,
+      // The number is what an administrator blocks, so it is shown to them here.
+      `Reported:\tuser ${row.reported_id}\t+${row.reported_contact}`,
+      'Profile when reported:',
+      `\tName:\t${snapshot.full_name}`,
+      `\tBio:\t${oneLine(snapshot.bio)}`,
+      `\tPicture:\t${absoluteTo(origin, snapshot.profile_pic_url)}`,
+      ...snapshot.profile_images.map((p) => `\tPhoto:\t${absoluteTo(origin, p)}`),
+      messages.length === 0 ? 'No messages.' : `Last ${messages.length} messages:`,
+      ...messages.map(
+        (m) => `\t${m.sentAt ?? '(no time)'}\t${m.senderName || '(unknown)'}:\t${oneLine(m.text)}`,
+      ),
+    ];
+    for (const line of lines) console.log(line);
+    return;
+  }
+  const blockNumber = args.slice(1).includes('--block-number');
+  if (!(await reports.close(row.id))) {
+    console.error('That report is already closed.');
+    process.exitCode = 1;
+    return;
+  }
+  if (!blockNumber) {
+    console.log('Closed.');
+    return;
+  }
+  await users.block(row.reported_contact, `report #${row.id}: ${row.reason}`);
+  // A blocked number must not stay signed in on the devices it already holds.
+  const account = await users.byContact(row.reported_contact);
+  const ended = account
+    ? await new Sessions(db, config.sessionDays, config.maxSessions).revokeAll(account.id)
+    : 0;
+  console.log(`Closed; the number is blocked and ${ended} session${ended === 1 ? '' : 's'} ended.`);
 }
 
 const when = (m: SupportMessage) => (m.at === null ? '(no time)' : new Date(m.at).toISOString());

@@ -17,6 +17,8 @@ import { GroupRepository } from './backend/groups/GroupRepository.ts';
 import backendPlugin from './backend/index.ts';
 import { NotificationRepository } from './backend/notifications/NotificationRepository.ts';
 import { PushRelay } from './backend/push/PushRelay.ts';
+import { BlockRepository } from './backend/safety/BlockRepository.ts';
+import { ReportRepository } from './backend/safety/ReportRepository.ts';
 import { FriendRepository } from './backend/social/FriendRepository.ts';
 import { RatingRepository } from './backend/social/RatingRepository.ts';
 import { UserRepository } from './backend/users/UserRepository.ts';
@@ -102,7 +104,12 @@ export async function buildServer(
   const tokens = new IdTokenService(database.db, config.cloudIssuer, config.cloudAudience);
   await tokens.init();
 
-  const docs = createDocumentStore({ db: database.db, dialect: database.dialect, log: app.log });
+  const blocks = new BlockRepository(database.db);
+  // The store's rules learn of blocks through this port, the cloud knowing nothing of the backend.
+  const docs = createDocumentStore(
+    { db: database.db, dialect: database.dialect, log: app.log },
+    { blocks: { between: (trx, a, b) => blocks.betweenUids(trx, a, b) } },
+  );
   app.addHook('preClose', async () => docs.close());
   // The administrators' command line writes support replies from a process of its own.
   const stopWatching = watchForeignCommits(database.db, feedFor(database.db), app.log);
@@ -172,6 +179,8 @@ export async function buildServer(
     }),
     groups,
     groupChat,
+    blocks,
+    reports: new ReportRepository(ctx.db),
   };
   app.decorate('backend', backend);
   await app.register(backendPlugin, { backend });

@@ -7,6 +7,8 @@ import type { GroupChat } from './groups/GroupChat.ts';
 import type { GroupRepository } from './groups/GroupRepository.ts';
 import type { NotificationRepository } from './notifications/NotificationRepository.ts';
 import type { PushRelay } from './push/PushRelay.ts';
+import type { BlockRepository } from './safety/BlockRepository.ts';
+import type { ReportRepository } from './safety/ReportRepository.ts';
 import type { FriendRepository } from './social/FriendRepository.ts';
 import type { RatingRepository } from './social/RatingRepository.ts';
 import type { UserRepository } from './users/UserRepository.ts';
@@ -29,4 +31,6 @@ export interface BackendContext {
   groups: GroupRepository;
   /** The group chat socket, which membership changes reach. */
   groupChat: GroupChat;
+  blocks: BlockRepository;
+  reports: ReportRepository;
 }

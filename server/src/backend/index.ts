@@ -17,6 +17,7 @@ import notificationRoutes from './routes/notifications.ts';
 import pageRoutes from './routes/pages.ts';
 import pushRoutes from './routes/push.ts';
 import ratingRoutes from './routes/ratings.ts';
+import safetyRoutes from './routes/safety.ts';
 import userRoutes from './routes/users.ts';
 
 /** Path parameters that are row ids. */
@@ -32,6 +33,8 @@ const inputIdKeys = new Set([
   'receiverID',
   'friendID',
   'ratingUserId',
+  'blockedUserId',
+  'reportedUserId',
 ]);
 
 /** How long a refused upload's connection stays open after the answer, for the caller to read it. */
@@ -130,6 +133,7 @@ export default async function backendPlugin(
   await app.register(ratingRoutes, { backend });
   await app.register(pushRoutes, { backend });
   await app.register(groupRoutes, { backend });
+  await app.register(safetyRoutes, { backend });
   await backend.groupChat.start(app, backend.server.upgrades);
   await app.register(pageRoutes);
 }

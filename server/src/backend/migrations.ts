@@ -326,6 +326,62 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // One row per person a user blocks. Reads of other users go through `blocked_pairs`, which
+  // lists every block both ways round, so a pair is hidden from each other whoever blocked.
+  // Reports keep the reported user's id, number and uid without a foreign key: a report about
+  // an account deleted since stays for the administrators, who may still block its number.
+  backend_060_blocks_and_reports: {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('user_blocks')
+        .addColumn('blocker_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete(cascade),
+        )
+        .addColumn('blocked_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete(cascade),
+        )
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('user_blocks_pk', ['blocker_id', 'blocked_id'])
+        .execute();
+      await db.schema
+        .createIndex('user_blocks_blocked')
+        .on('user_blocks')
+        .columns(['blocked_id', 'blocker_id'])
+        .execute();
+      await sql`CREATE VIEW blocked_pairs (user_id, other_id) AS
+        SELECT blocker_id, blocked_id FROM user_blocks
+        UNION ALL
+        SELECT blocked_id, blocker_id FROM user_blocks`.execute(db);
+
+      await addAutoId(db, db.schema.createTable('user_reports'))
+        .addColumn('reporter_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete(cascade),
+        )
+        .addColumn('reported_id', 'integer', (c) => c.notNull())
+        .addColumn('reported_contact', 'text', (c) => c.notNull())
+        .addColumn('reported_uid', 'text', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('details', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('context', 'text', (c) => c.notNull())
+        .addColumn('group_id', 'integer')
+        .addColumn('snapshot', 'text', (c) => c.notNull())
+        .addColumn('messages', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('state', 'text', (c) => c.notNull().defaultTo('open'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('closed_at', 'bigint')
+        .execute();
+      await db.schema
+        .createIndex('user_reports_state')
+        .on('user_reports')
+        .columns(['state', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('user_reports_reporter')
+        .on('user_reports')
+        .column('reporter_id')
+        .execute();
+    },
+  },
   // On PostgreSQL a nearby list reads a few hundred rows of people who live close together; in
   // sign-up order they sit on as many pages. The table is kept in the spatial index's order
   // (CLUSTER rewrites it now, and `CLUSTER users` reorders it again after a large import or

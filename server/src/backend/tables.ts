@@ -132,6 +132,41 @@ export interface GroupReadsTable {
   updated_at: number;
 }
 
+export interface UserBlocksTable {
+  blocker_id: number;
+  blocked_id: number;
+  created_at: number;
+}
+
+/** A view: every block listed both ways round, so one lookup by `user_id` finds either side. */
+export interface BlockedPairsView {
+  user_id: number;
+  other_id: number;
+}
+
+export interface UserReportsTable {
+  id: Generated<number>;
+  reporter_id: number;
+  /** The reported account's id, number and uid, kept even once that account is deleted. */
+  reported_id: number;
+  reported_contact: string;
+  reported_uid: string;
+  /** spam | harassment | fake_profile | inappropriate_photos | under_18 | other */
+  reason: string;
+  details: string;
+  /** profile | chat | group */
+  context: string;
+  group_id: number | null;
+  /** JSON: the reported profile as it stood: {full_name, bio, profile_pic_url, profile_images}. */
+  snapshot: string;
+  /** JSON: the last messages of the reported conversation, oldest first. */
+  messages: string;
+  /** open | closed */
+  state: string;
+  created_at: number;
+  closed_at: number | null;
+}
+
 export interface BackendTables {
   users: UsersTable;
   user_photos: UserPhotosTable;
@@ -146,4 +181,7 @@ export interface BackendTables {
   group_members: GroupMembersTable;
   group_messages: GroupMessagesTable;
   group_reads: GroupReadsTable;
+  user_blocks: UserBlocksTable;
+  blocked_pairs: BlockedPairsView;
+  user_reports: UserReportsTable;
 }

@@ -20,6 +20,8 @@ export interface Relations {
   /** Users the caller has a pending request to. */
   sent: Set<number>;
   skipped: Set<number>;
+  /** Users the caller has blocked or is blocked by: never listed. */
+  hidden: Set<number>;
 }
 
 export function statusOf(relations: Relations, userId: number): UserStatus {
@@ -135,7 +137,10 @@ export class DiscoveryRepository {
   async relationsOf(userId: number): Promise<Relations> {
     // One statement rather than three: on PostgreSQL each is a round trip that every nearby
     // request waits for.
-    const { rows } = await sql<{ kind: 'friend' | 'sent' | 'skipped'; other_id: number }>`
+    const { rows } = await sql<{
+      kind: 'friend' | 'sent' | 'skipped' | 'hidden';
+      other_id: number;
+    }>`
       SELECT 'friend' AS kind, user_high AS other_id FROM friendships WHERE user_low = ${userId}
       UNION ALL
       SELECT 'friend', user_low FROM friendships WHERE user_high = ${userId}
@@ -143,9 +148,21 @@ export class DiscoveryRepository {
       SELECT 'sent', receiver_id FROM friend_requests
         WHERE sender_id = ${userId} AND state = 'pending'
       UNION ALL
-      SELECT 'skipped', skipped_user_id FROM skips WHERE user_id = ${userId}`.execute(this.db);
-    const relations: Relations = { friends: new Set(), sent: new Set(), skipped: new Set() };
-    const sets = { friend: relations.friends, sent: relations.sent, skipped: relations.skipped };
+      SELECT 'skipped', skipped_user_id FROM skips WHERE user_id = ${userId}
+      UNION ALL
+      SELECT 'hidden', other_id FROM blocked_pairs WHERE user_id = ${userId}`.execute(this.db);
+    const relations: Relations = {
+      friends: new Set(),
+      sent: new Set(),
+      skipped: new Set(),
+      hidden: new Set(),
+    };
+    const sets = {
+      friend: relations.friends,
+      sent: relations.sent,
+      skipped: relations.skipped,
+      hidden: relations.hidden,
+    };
     for (const row of rows) sets[row.kind].add(row.other_id);
     return relations;
   }
@@ -282,6 +299,7 @@ export class DiscoveryRepository {
       (query.minRating === undefined || rating >= query.minRating - slackRating);
     const likely: Array<{ id: number; distance: number }> = [];
     for (const candidate of candidates) {
+      if (relations.hidden.has(candidate.id)) continue;
       const exact = relations.friends.has(candidate.id);
       if (query.friendsOnly && !exact) continue;
       const distance = distanceKm(
@@ -328,6 +346,7 @@ export class DiscoveryRepository {
     const interests = query.interests && new Set(query.interests);
     const fit: Array<{ id: number; distance: number }> = [];
     for (const row of rows) {
+      if (relations.hidden.has(row.id)) continue;
       if (statusOf(relations, row.id) !== 'not friends') continue;
       if (genders && !genders.has(row.gender)) continue;
       if (query.ages) {

@@ -2,6 +2,7 @@ import { type Selectable, sql, type Transaction } from 'kysely';
 
 import type { Db, DialectName } from '../../db/database.ts';
 import type { Database } from '../../db/schema.ts';
+import { visibleTo } from '../safety/visibility.ts';
 import type { GroupsTable } from '../tables.ts';
 import type { UserRow } from '../users/userJson.ts';
 
@@ -80,14 +81,18 @@ export class GroupRepository {
     return rows.map((r) => r.user_id);
   }
 
-  /** Members with their accounts: administrators first, then in the order they joined. */
-  async members(groupId: number): Promise<MemberRow[]> {
+  /**
+   * Members with their accounts as the reader may see them: administrators first, then in the
+   * order they joined.
+   */
+  async members(groupId: number, readerId: number): Promise<MemberRow[]> {
     const rows = await this.db
       .selectFrom('group_members as gm')
       .innerJoin('users as u', 'u.id', 'gm.user_id')
       .selectAll('u')
       .select(['gm.is_admin as member_is_admin'])
       .where('gm.group_id', '=', groupId)
+      .where(visibleTo(readerId, 'gm.user_id'))
       .orderBy('gm.is_admin', 'desc')
       .orderBy('gm.joined_at')
       .orderBy('gm.user_id')
@@ -239,7 +244,7 @@ export class GroupRepository {
     });
   }
 
-  /** The user's groups, newest first, with their unread counts. */
+  /** The user's groups, newest first, with their unread counts and the members they see. */
   async groupsOf(userId: number): Promise<GroupSummary[]> {
     const rows = await this.db
       .selectFrom('group_members as gm')
@@ -253,6 +258,7 @@ export class GroupRepository {
           .selectFrom('group_members as c')
           .select((c) => c.fn.countAll<number>().as('n'))
           .whereRef('c.group_id', '=', 'g.id')
+          .where(visibleTo(userId, 'c.user_id'))
           .as('member_count'),
         eb
           .selectFrom('group_messages as m')
@@ -273,7 +279,7 @@ export class GroupRepository {
     }));
   }
 
-  /** Groups whose name holds the text (any case), as the user sees them. */
+  /** Groups whose name holds the text (any case), as the user sees them (members counted too). */
   async search(text: string, userId: number, limit = 50): Promise<GroupSummary[]> {
     // The text is matched literally: a % or _ the user typed is not a wildcard.
     const pattern = `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -285,6 +291,7 @@ export class GroupRepository {
           .selectFrom('group_members as c')
           .select((c) => c.fn.countAll<number>().as('n'))
           .whereRef('c.group_id', '=', 'g.id')
+          .where(visibleTo(userId, 'c.user_id'))
           .as('member_count'),
         eb
           .selectFrom('group_members as me')

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database.ts';
+import { visibleTo } from '../safety/visibility.ts';
 import type { NotificationsTable } from '../tables.ts';
 import type { UserRow } from '../users/userJson.ts';
 
@@ -23,12 +24,13 @@ export class NotificationRepository {
       .executeTakeFirstOrThrow();
   }
 
-  /** The receiver's entries, newest first, each with its sender's row. */
+  /** The receiver's entries, newest first, each with its sender's row; blocked senders' left out. */
   async inboxOf(receiverId: number): Promise<Array<{ entry: InboxEntry; sender: UserRow }>> {
     const entries = await this.db
       .selectFrom('notifications')
       .selectAll()
       .where('receiver_id', '=', receiverId)
+      .where(visibleTo(receiverId, 'sender_id'))
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .execute();

@@ -1,4 +1,5 @@
 import type { DocumentStore } from '../../cloud/docs/store.ts';
+import type { BlockRepository } from '../safety/BlockRepository.ts';
 import type { FriendRepository } from '../social/FriendRepository.ts';
 import type { UserRow } from '../users/userJson.ts';
 import type { PushKind } from './PushRelay.ts';
@@ -9,12 +10,13 @@ export const ACCEPTED_PUSH_WINDOW_MS = 10 * 60 * 1000;
 export interface PushRuleDeps {
   friends: FriendRepository;
   docs: DocumentStore;
+  blocks: BlockRepository;
 }
 
 /**
  * Whether `sender` may push `kind` to `receiver`: the relationship the kind speaks of must
- * exist, so the relay cannot be used to reach strangers. Answers the refusal's message, or
- * null when the push may go.
+ * exist, so the relay cannot be used to reach strangers, and neither may have blocked the
+ * other, whatever the kind. Answers the refusal's message, or null when the push may go.
  */
 export async function pushRefusal(
   deps: PushRuleDeps,
@@ -23,6 +25,7 @@ export async function pushRefusal(
   receiver: UserRow,
   now = Date.now(),
 ): Promise<string | null> {
+  if (await deps.blocks.between(sender.id, receiver.id)) return 'You cannot notify this user';
   switch (kind) {
     case 'message': {
       // The sender writes the receiver's summary of the conversation before pushing.

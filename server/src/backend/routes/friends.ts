@@ -117,7 +117,10 @@ export default async function friendRoutes(
       if (receiverId === request.userId) {
         return refused('You cannot send a friend request to yourself');
       }
-      if (!(await users.byId(receiverId))) return fail(reply, 404, 'User not found');
+      // Someone either has blocked is not there to be asked, as for an unknown user.
+      if (!(await users.visibleById(receiverId, request.userId))) {
+        return fail(reply, 404, 'User not found');
+      }
       const refusal = await friends.send(request.userId, receiverId);
       if (refusal) return refused(refusal);
       return reply.code(201).send({ status: true, message: 'Friend request sent' });

@@ -201,7 +201,7 @@ export default async function groupRoutes(
       if (!(await groups.membership(groupId, userId))) {
         throw new HttpError(403, 'Only members of this group can see its members');
       }
-      const members = await groups.members(groupId);
+      const members = await groups.members(groupId, request.userId);
       return {
         status: true,
         message: 'Members fetched successfully',

@@ -17,7 +17,9 @@ const MAX_BODY_CHARACTERS = 5000;
  *      `rating` a whole number; newest first.
  *      e.g. ?userId=7
  * POST /users/sendMessageNotification  bearer, multipart senderId, receiverId (Firebase uids),
- *      notificationBody → 200 {status, message} | 403 | 404 | 422
+ *      notificationBody → 200 {status, message} | 403 (also between a blocked pair) | 404 | 422
+ *
+ * The inbox leaves out entries from anyone the reader has blocked or is blocked by.
  */
 export default async function notificationRoutes(
   app: FastifyInstance,
@@ -97,6 +99,10 @@ export default async function notificationRoutes(
       const receiver = await users.byUid(receiverUid);
       if (!receiver) return fail(reply, 404, 'No user has this uid');
       if (receiver.id === sender.id) return fail(reply, 422, 'You cannot notify yourself');
+      // Held back now, it would otherwise reach the inbox once the block is lifted.
+      if (await backend.blocks.between(sender.id, receiver.id)) {
+        return fail(reply, 403, 'You cannot notify this user');
+      }
       await notifications.add({
         sender_id: sender.id,
         receiver_id: receiver.id,

@@ -15,7 +15,8 @@ import { pushRefusal } from '../push/pushRules.ts';
  *   → 403 {status: false, message} unless the relationship the kind speaks of exists: a
  *     conversation or a friendship (message), a pending request from the sender (friendRequest,
  *     one push per request), a request from the receiver the sender accepted within the last
- *     ten minutes while they are still friends (friendRequestAccepted, one push per acceptance).
+ *     ten minutes while they are still friends (friendRequestAccepted, one push per acceptance);
+ *     and never between two users either of whom has blocked the other.
  */
 export default async function pushRoutes(
   app: FastifyInstance,
@@ -48,7 +49,7 @@ export default async function pushRoutes(
       if (!receiver) return fail(reply, 404, 'No user has this uid');
       if (receiver.id === sender.id) return fail(reply, 403, 'You cannot notify yourself');
       const refusal = await pushRefusal(
-        { friends: backend.friends, docs: backend.server.docs },
+        { friends: backend.friends, docs: backend.server.docs, blocks: backend.blocks },
         request.body.kind,
         sender,
         receiver,

@@ -107,8 +107,10 @@ export default async function ratingRoutes(
     },
     async (request, reply) => {
       const ratedId = Number(request.query.userId);
-      if (!(await users.byId(ratedId))) return fail(reply, 404, 'User not found');
-      const about = await ratings.ratingsAbout(ratedId);
+      if (!(await users.visibleById(ratedId, request.userId))) {
+        return fail(reply, 404, 'User not found');
+      }
+      const about = await ratings.ratingsAbout(ratedId, request.userId);
       const raters = await writer.many(
         request,
         about.map((r) => r.rater),

@@ -23,10 +23,12 @@ const mismatch = 'Unauthorized: the sign-in proof does not match firebaseUID and
  * user by uid or id.
  *
  * GET  /users/exists/:number        X-Id-Token → 200 {status,message,user,token} | 404 | 401
+ *                                   (401 also for a blocked number)
  * GET  /user/isBlocked?contact=n    → 200 not blocked | 401 blocked
  * POST /users/signup                multipart + X-Id-Token → 201 {status,message,user{…,token}} | 422 | 401
- * GET  /users/getuserbyuid/:uid     bearer → 200 {status,message,user} | 404
- * GET  /users/id/:id                bearer → 200 {status,message,user} | 404
+ * GET  /users/getuserbyuid/:uid     bearer → 200 {status,message,user} | 404 (also when either
+ *                                   has blocked the other)
+ * GET  /users/id/:id                bearer → 200 {status,message,user} | 404 (likewise)
  * POST /users/logout                bearer → 200 {status,message}: that bearer token stops working
  *                                   and the group-chat connections opened with it are closed
  * PUT  /users/editUser/:id          bearer, multipart → 200 {status,message,user} | 403 | 422
@@ -92,6 +94,11 @@ export default async function userRoutes(
       if (!proof) return reply;
       if (proof.phoneNumber !== `+${request.params.number}`) {
         return fail(reply, 401, 'Unauthorized: the sign-in proof is for another number');
+      }
+      // The app asks the blocked check first, but the token is handed out here: a blocked
+      // number gets none, whatever the device skipped.
+      if (await users.isBlocked(request.params.number)) {
+        return fail(reply, 401, 'You are blocked for violating the rules.');
       }
       const user = await users.byContact(request.params.number);
       if (!user) return fail(reply, 404, 'No account exists for this number');
@@ -223,7 +230,7 @@ export default async function userRoutes(
       },
     },
     async (request, reply) => {
-      const user = await users.byUid(request.params.uid);
+      const user = await users.visibleByUid(request.params.uid, request.userId);
       if (!user) return fail(reply, 404, 'User not found');
       return {
         status: true,
@@ -247,7 +254,7 @@ export default async function userRoutes(
       },
     },
     async (request, reply) => {
-      const user = await users.byId(request.params.id);
+      const user = await users.visibleById(request.params.id, request.userId);
       if (!user) return fail(reply, 404, 'User not found');
       return {
         status: true,

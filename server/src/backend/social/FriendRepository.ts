@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database.ts';
+import { visibleTo } from '../safety/visibility.ts';
 import type { UserRow } from '../users/userJson.ts';
 
 /** A friendship is kept once, under the smaller id first. */
@@ -43,6 +44,7 @@ export class FriendRepository {
         ),
       )
       .selectAll('users')
+      .where(visibleTo(userId, 'users.id'))
       .orderBy('friendships.created_at')
       .orderBy('users.id')
       .execute();
@@ -73,6 +75,7 @@ export class FriendRepository {
       ])
       .where('friend_requests.receiver_id', '=', userId)
       .where('friend_requests.state', '=', 'pending')
+      .where(visibleTo(userId, 'friend_requests.sender_id'))
       .orderBy('friend_requests.created_at')
       .orderBy('friend_requests.id')
       .execute();

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database.ts';
+import { visibleTo } from '../safety/visibility.ts';
 import type { UserRow } from '../users/userJson.ts';
 
 export const MIN_RATING = 0;
@@ -53,8 +54,11 @@ export class RatingRepository {
     return row && { ...row, rating: Number(row.rating) };
   }
 
-  /** The ratings left about a user, the latest rater first, each with its rater. */
-  async ratingsAbout(ratedId: number): Promise<RatingAbout[]> {
+  /**
+   * The ratings left about a user, the latest rater first, each with its rater; raters the
+   * reader has blocked, or is blocked by, are left out.
+   */
+  async ratingsAbout(ratedId: number, readerId: number): Promise<RatingAbout[]> {
     const rows = await this.db
       .selectFrom('ratings')
       .innerJoin('users', 'users.id', 'ratings.rater_id')
@@ -65,6 +69,7 @@ export class RatingRepository {
         'ratings.comment as rating_comment',
       ])
       .where('ratings.rated_id', '=', ratedId)
+      .where(visibleTo(readerId, 'ratings.rater_id'))
       .orderBy('ratings.id', 'desc')
       .execute();
     return rows.map(({ rating_id, rating_value, rating_comment, ...rater }) => ({

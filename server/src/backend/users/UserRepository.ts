@@ -2,6 +2,7 @@ import type { Insertable, Updateable } from 'kysely';
 
 import type { Db } from '../../db/database.ts';
 import { inIdList } from '../../db/portable.ts';
+import { visibleTo } from '../safety/visibility.ts';
 import type { UsersTable } from '../tables.ts';
 import type { UserRow } from './userJson.ts';
 
@@ -37,6 +38,25 @@ export class UserRepository {
       .selectFrom('users')
       .selectAll()
       .where('contact', '=', contact)
+      .executeTakeFirst();
+  }
+
+  /** The user as `readerId` may look them up: not when either has blocked the other. */
+  visibleById(id: number, readerId: number): Promise<UserRow | undefined> {
+    return this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', id)
+      .where(visibleTo(readerId, 'users.id'))
+      .executeTakeFirst();
+  }
+
+  visibleByUid(uid: string, readerId: number): Promise<UserRow | undefined> {
+    return this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('firebase_uid', '=', uid)
+      .where(visibleTo(readerId, 'users.id'))
       .executeTakeFirst();
   }
 

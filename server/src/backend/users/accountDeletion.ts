@@ -18,7 +18,9 @@ export interface DeletedAccount {
  * Removes an account and everything that hangs off it, in one transaction with its documents:
  * its sessions (so its bearer tokens stop at once), photos, requests, friendships, skips,
  * ratings given and received (a rating is the mean of the rows about a user, so the rated
- * users' means follow), notifications, group memberships, and its document-store trees. A
+ * users' means follow), notifications, blocks either way, the reports it made, group
+ * memberships, and its document-store trees. Reports about the account stay, with the
+ * snapshot they took, for the administrators to finish (they may still block its number). A
  * group keeps an administrator: when the last one leaves, the longest-standing member becomes
  * one; a group left empty goes too. Answers null when there is no such account.
  */
@@ -93,6 +95,11 @@ export async function deleteAccount(
       .deleteFrom('notifications')
       .where((eb) => eb.or([eb('sender_id', '=', userId), eb('receiver_id', '=', userId)]))
       .execute();
+    await trx
+      .deleteFrom('user_blocks')
+      .where((eb) => eb.or([eb('blocker_id', '=', userId), eb('blocked_id', '=', userId)]))
+      .execute();
+    await trx.deleteFrom('user_reports').where('reporter_id', '=', userId).execute();
     await trx.deleteFrom('users').where('id', '=', userId).execute();
 
     const writes: Write[] = [

@@ -17,7 +17,7 @@ import {
 import { DocsError, invalid } from './errors.ts';
 import type { DocChange } from './feed.ts';
 import { childDocPath, type DocPath, parseCollectionPath, parseDocPath } from './paths.ts';
-import { mayWrite } from './rules.ts';
+import { mayWrite, type PeerBlocks, peerTreeOwner } from './rules.ts';
 import {
   checkData,
   checkInput,
@@ -128,9 +128,10 @@ export async function commitWrites(
   db: Db,
   writes: Write[],
   access: Access = {},
+  blocks?: PeerBlocks,
 ): Promise<CommitOutcome> {
   const planned = planAll(writes);
-  return db.transaction().execute((trx) => applyPlanned(trx, planned, access));
+  return db.transaction().execute((trx) => applyPlanned(trx, planned, access, blocks));
 }
 
 /**
@@ -159,6 +160,7 @@ async function applyPlanned(
   trx: Transaction<Database>,
   planned: Planned[],
   access: Access,
+  blocks?: PeerBlocks,
 ): Promise<CommitOutcome> {
   // Raising the clock first takes its row lock: commits run one at a time, each seeing all
   // that came before it.
@@ -197,9 +199,23 @@ async function applyPlanned(
 
   const results: WriteResult[] = [];
   const caller = access.caller;
+  const blockedPeers = new Map<string, boolean>();
+  /** Refuses a write into another user's tree when either of the two has blocked the other. */
+  const checkPeer = async (doc: DocPath, at: string, what: string) => {
+    if (caller === undefined || !blocks) return;
+    const owner = peerTreeOwner(caller, doc);
+    if (owner === null) return;
+    let blocked = blockedPeers.get(owner);
+    if (blocked === undefined) {
+      blocked = await blocks.between(trx, caller, owner);
+      blockedPeers.set(owner, blocked);
+    }
+    if (blocked) throw denied(`${at}${what}`, doc.path);
+  };
   // Every write is checked against the rules before any of them reaches the database.
   for (const write of planned) {
     const at = write.where ? `${write.where}: ` : '';
+    await checkPeer(write.doc, at, write.kind === 'put' ? 'write' : write.kind);
     if (write.kind === 'put') {
       const entry = await load(write.doc);
       const before = entry.current;

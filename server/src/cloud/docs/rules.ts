@@ -1,3 +1,6 @@
+import type { Transaction } from 'kysely';
+
+import type { Database } from '../../db/schema.ts';
 import type { DocPath } from './paths.ts';
 import type { Query } from './query.ts';
 import { type DocData, Timestamp, valuesEqual } from './values.ts';
@@ -20,7 +23,23 @@ import { type DocData, Timestamp, valuesEqual } from './values.ts';
  *                                           become) administrators' replies
  *   adminChats (query)                      only with the filter uid == caller
  *   anything else                           refused
+ *
+ * On top of these, no write at all reaches users/{peer}/** while either of the caller and peer
+ * has blocked the other (`PeerBlocks`, handed in where the server is composed); each keeps
+ * their own tree, so the one who blocked still reads the conversation.
  */
+
+/** Whether two users (by uid) have blocked each other, either way round. */
+export interface PeerBlocks {
+  /** Asked inside the commit's transaction, which on SQLite is the only connection. */
+  between(trx: Transaction<Database>, a: string, b: string): Promise<boolean>;
+}
+
+/** The owner of the user tree a write lands in, when it is not the caller's own. */
+export function peerTreeOwner(uid: string, path: DocPath): string | null {
+  const s = path.segments;
+  return s[0] === 'users' && s[1] !== undefined && s[1] !== uid ? s[1] : null;
+}
 
 export function mayRead(uid: string, path: DocPath, data: DocData | null): boolean {
   const s = path.segments;

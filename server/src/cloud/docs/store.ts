@@ -25,7 +25,7 @@ import { type ChangeFeed, feedFor } from './feed.ts';
 import { Listeners } from './listeners.ts';
 import { parseCollectionPath, parseDocPath } from './paths.ts';
 import { compareForQuery, matchesQuery, parseQuery, type Query, type QueryInput } from './query.ts';
-import { mayQuery, mayRead } from './rules.ts';
+import { mayQuery, mayRead, type PeerBlocks } from './rules.ts';
 import { indexKeyOf, type InputData, type InputValue } from './values.ts';
 
 export { MAX_BATCH_WRITES, newDocId } from './commit.ts';
@@ -41,6 +41,13 @@ export type {
   Write,
   WriteResult,
 } from './documents.ts';
+export type { PeerBlocks } from './rules.ts';
+
+export interface StoreOptions {
+  feed?: ChangeFeed;
+  /** Who has blocked whom, for the rules; without it no block is known. */
+  blocks?: PeerBlocks;
+}
 
 /**
  * The document store. The server uses it in-process and without rules; the HTTP routes and the
@@ -57,13 +64,12 @@ export class DocumentStore {
   private readonly log: ServerContext['log'];
   private readonly feed: ChangeFeed;
   private readonly listeners: Listeners;
+  private readonly blocks: PeerBlocks | undefined;
   private closed = false;
 
-  constructor(
-    ctx: Pick<ServerContext, 'db' | 'dialect' | 'log'>,
-    options: { feed?: ChangeFeed } = {},
-  ) {
+  constructor(ctx: Pick<ServerContext, 'db' | 'dialect' | 'log'>, options: StoreOptions = {}) {
     this.db = ctx.db;
+    this.blocks = options.blocks;
     this.postgres = ctx.dialect === 'postgres';
     this.log = ctx.log;
     this.feed = options.feed ?? feedFor(ctx.db);
@@ -156,7 +162,7 @@ export class DocumentStore {
 
   /** Applies the writes in order, all in one transaction: every one or none. */
   async commit(writes: Write[], access: Access = {}): Promise<CommitResult> {
-    const outcome = await commitWrites(this.db, writes, access);
+    const outcome = await commitWrites(this.db, writes, access, this.blocks);
     this.feed.publish(outcome.changes);
     return { version: outcome.version, commitTime: outcome.now, results: outcome.results };
   }
@@ -272,6 +278,7 @@ export class DocumentStore {
 /** Makes a document store on the server's database; stores on one database share listeners. */
 export function createDocumentStore(
   ctx: Pick<ServerContext, 'db' | 'dialect' | 'log'>,
+  options: { blocks?: PeerBlocks } = {},
 ): DocumentStore {
-  return new DocumentStore(ctx);
+  return new DocumentStore(ctx, options);
 }

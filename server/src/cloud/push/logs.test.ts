@@ -26,6 +26,7 @@ describe('the push service’s log', () => {
   let output = '';
   let baseUrl = '';
 
+  // The process compiles the server as it starts, which a busy machine makes slow.
   beforeAll(async () => {
     child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serverDir,
@@ -53,7 +54,7 @@ describe('the push service’s log', () => {
       child.stdout!.on('data', watch);
       child.once('exit', (code) => reject(new Error(`the server exited (${code}): ${output}`)));
     });
-  });
+  }, 60_000);
 
   afterAll(async () => {
     if (child.exitCode === null) {
