@@ -17,6 +17,8 @@ export interface TestServer {
   signIn(phoneNumber: string): Promise<PhoneSignIn>;
   /** Blocks a number with the administrators' command, on this server's data. */
   block(contact: string): Promise<void>;
+  /** Stops the server with `signal` and starts it again on the same port and data. */
+  restart(signal?: NodeJS.Signals): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -27,6 +29,7 @@ export async function startServer(): Promise<TestServer> {
     dataDir: server.dataDir,
     signIn: (phoneNumber) => signIn(server.baseUrl, phoneNumber),
     block: async (contact) => void (await server.admin('block', contact)),
+    restart: (signal) => server.restart(signal),
     stop: () => server.stop(),
   };
 }

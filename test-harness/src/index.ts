@@ -11,6 +11,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import pg from 'pg';
 
@@ -158,7 +159,61 @@ export interface RunningServer {
   settings: Record<string, string>;
   /** Runs the administrators' command (`npm run admin -- …`) on this server's data. */
   admin(...args: string[]): Promise<string>;
+  /**
+   * Stops the server with `signal` (SIGKILL: a crash, nothing closed in order) and starts it
+   * again on the same port, data folder and database, as a deploy or a crash and recovery does.
+   */
+  restart(signal?: NodeJS.Signals): Promise<void>;
   stop(): Promise<void>;
+}
+
+interface ServerChild {
+  child: ChildProcess;
+  port: number;
+  exited: Promise<void>;
+  /** Takes the process down with `signal` and waits until it is gone. */
+  end(signal: NodeJS.Signals): Promise<void>;
+}
+
+/** Starts `server/src/main.ts` with these settings and waits until it listens. */
+async function launch(
+  root: string,
+  settings: Record<string, string>,
+  echoErrors: boolean,
+): Promise<ServerChild> {
+  // Expo's types make NODE_ENV required; the server does not read it.
+  const env = childEnv(settings) as NodeJS.ProcessEnv;
+  // tsx as a loader rather than its command, which would run the server in a process of its
+  // own: a signal, SIGKILL above all, must reach the server itself.
+  const loader = pathToFileURL(path.join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs'));
+  const child = spawn(process.execPath, ['--import', loader.href, 'server/src/main.ts'], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  // A test run that dies before its clean-up must not leave a server behind.
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  void exited.then(() => process.off('exit', killOnExit));
+  let port: number;
+  try {
+    port = await waitForStart(child, echoErrors);
+  } catch (error) {
+    process.off('exit', killOnExit);
+    throw error;
+  }
+  return {
+    child,
+    port,
+    exited,
+    async end(signal) {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill(signal);
+        await exited;
+      }
+    },
+  };
 }
 
 /** Starts the real server as a child process, as `npm start` does, with test settings. */
@@ -167,25 +222,15 @@ export async function startServerProcess(
 ): Promise<RunningServer> {
   const root = repoRoot();
   const prepared = await prepareServer(options);
-  // Expo's types make NODE_ENV required; the server does not read it.
-  const env = childEnv(prepared.settings) as NodeJS.ProcessEnv;
-  const child = spawn(process.execPath, [tsxCli(root), 'server/src/main.ts'], {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  // A test run that dies before its clean-up must not leave a server behind.
-  const killOnExit = () => child.kill('SIGKILL');
-  process.once('exit', killOnExit);
-  let port: number;
+  const echoErrors = options.echoErrors ?? false;
+  let current: ServerChild;
   try {
-    port = await waitForStart(child, options.echoErrors ?? false);
+    current = await launch(root, prepared.settings, echoErrors);
   } catch (error) {
-    process.off('exit', killOnExit);
     await prepared.dispose();
     throw error;
   }
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const { port } = current;
 
   return {
     baseUrl: `http://127.0.0.1:${port}`,
@@ -194,12 +239,12 @@ export async function startServerProcess(
     // The command reaches this server's push relay, for a support reply, at the port it took.
     admin: (...args) =>
       runAdmin({ ZUMETA_PUBLIC_URL: `http://127.0.0.1:${port}`, ...prepared.settings }, ...args),
+    async restart(signal = 'SIGTERM') {
+      await current.end(signal);
+      current = await launch(root, { ...prepared.settings, ZUMETA_PORT: String(port) }, echoErrors);
+    },
     async stop() {
-      process.off('exit', killOnExit);
-      if (child.exitCode === null && child.signalCode === null) {
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await current.end('SIGTERM');
       await prepared.dispose();
     },
   };

@@ -324,10 +324,17 @@ export class GroupChatController {
       }
       // Catching up after a reconnection: what was held stays, and nothing comes twice.
       const held = new Set(this.messages.map((message) => message.messageId));
-      const fresh = received.reverse().filter((message) => !held.has(message.messageId));
-      runInAction(() => (this.messages = [...this.messages, ...fresh]));
+      const page = received.reverse();
+      const fresh = page.filter((message) => !held.has(message.messageId));
+      // A new message can arrive live between two pages; the room's order is its ids' order.
+      runInAction(
+        () =>
+          (this.messages = [...this.messages, ...fresh].sort((a, b) => a.messageId - b.messageId)),
+      );
       if (received.length >= HISTORY_LIMIT && this.openRoom !== null) {
-        this.enterRoom(this.openRoom, this.lastMessageId());
+        // After this page, not after a newer message that came live meanwhile: that would skip
+        // the rest of what was missed.
+        this.enterRoom(this.openRoom, page.at(-1)!.messageId);
       } else {
         this.catchUpFrom = null;
       }
