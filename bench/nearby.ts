@@ -35,6 +35,10 @@ const EAST = 3.3;
 
 /** The same query, reading every row instead of asking the spatial index. */
 class FullScan extends DiscoveryRepository {
+  protected override async shownRowsIn(): Promise<null> {
+    return null;
+  }
+
   protected override async positionsIn(
     boxes: GeoBox[],
     excludeId: number,

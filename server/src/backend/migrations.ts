@@ -423,4 +423,17 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  // On PostgreSQL a nearby list reads a few hundred rows of people who live close together; in
+  // sign-up order they sit on as many pages. The table is kept in the spatial index's order
+  // (CLUSTER rewrites it now, and `CLUSTER users` reorders it again after a large import or
+  // now and then, as it remembers the index), with room on each page so that a moved person's
+  // new row version can stay beside the old one.
+  backend_080_users_by_position: {
+    async up(db: Kysely<unknown>) {
+      if (!isPostgres(db)) return;
+      await sql`ALTER TABLE users SET (fillfactor = 90)`.execute(db);
+      await sql`CLUSTER users USING users_position_gist`.execute(db);
+      await sql`ANALYZE users`.execute(db);
+    },
+  },
 };

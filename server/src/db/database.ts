@@ -4,7 +4,9 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 
+import { preparingStatements } from './preparedStatements.ts';
 import type { Database } from './schema.ts';
+import { cachingStatements } from './statementCache.ts';
 
 export type Db = Kysely<Database>;
 export type DialectName = 'sqlite' | 'postgres';
@@ -23,7 +25,12 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (value: string) => Number(value))
 export function openDatabase(options: { databaseUrl?: string; dataDir: string }): OpenedDatabase {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    // An idle connection that PostgreSQL ends (a restart, a dropped database) leaves the pool,
+    // which opens a new one for the next query; unheard, the error would end the process.
+    pool.on('error', () => {});
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool: preparingStatements(pool) }),
+    });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   const file = new SQLite(path.join(options.dataDir, 'zumeta.sqlite'));
@@ -38,6 +45,8 @@ export function openDatabase(options: { databaseUrl?: string; dataDir: string })
   file.pragma('mmap_size = 1073741824');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: cachingStatements(file) }),
+  });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

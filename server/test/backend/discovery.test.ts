@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import {
+  DiscoveryRepository,
+  type Found,
+  type NearbyQuery,
+} from '../../src/backend/discovery/DiscoveryRepository.ts';
 import { phoneUser, signupForm } from '../support/fixtures.ts';
+import { insertSyntheticUsers } from '../support/syntheticUsers.ts';
 import { startTestServer, type TestServer } from '../support/testServer.ts';
 
 let server: TestServer;
@@ -487,5 +493,61 @@ describe('skipping', () => {
     const answer = await skip(me.token, body(me, other));
     expect(answer.status).toBe(code);
     expect(answer.body.status).toBe(false);
+  });
+});
+
+describe('the nearby query, rows read whole or chosen through the index first', () => {
+  // The index-first way, which every list used before rows could be read whole.
+  class IndexFirst extends DiscoveryRepository {
+    protected override async shownRowsIn(): Promise<null> {
+      return null;
+    }
+  }
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    const { db, dialect } = server.app.ctx;
+    // 1,500 people in a box of about 11 × 9 km, and a caller with a friend in every 20.
+    await insertSyntheticUsers(db, dialect, 1500, {
+      south: 40.4,
+      north: 40.5,
+      west: -3.75,
+      east: -3.65,
+    });
+    await db
+      .insertInto('friendships')
+      .values(
+        Array.from({ length: 70 }, (_, k) => ({
+          user_low: 1,
+          user_high: 2 + k * 20,
+          created_at: 0,
+        })),
+      )
+      .execute();
+  });
+  afterAll(() => server.stop());
+
+  it.each<[string, Partial<NearbyQuery>]>([
+    ['a small range, rated at least 4', { maxKm: 2, minRating: 4 }],
+    ['a ring, no rating', { minKm: 1, maxKm: 3 }],
+    ['friends only', { maxKm: 8, friendsOnly: true }],
+    ['more people in the boxes than are read whole', { maxKm: 20 }],
+    ['more people in range than the list holds', { maxKm: 3, limit: 40 }],
+  ])('lists the same people in the same order: %s', async (_name, shape) => {
+    const { db, dialect } = server.app.ctx;
+    const query: NearbyQuery = {
+      callerId: 1,
+      point: { latitude: 40.45, longitude: -3.7 },
+      minKm: 0,
+      maxKm: 5,
+      friendsOnly: false,
+      limit: 500,
+      ...shape,
+    };
+    const listed = (found: Found[]) => found.map((f) => [f.user.id, f.distance, f.status]);
+    const whole = await new DiscoveryRepository(db, dialect).nearby(query);
+    expect(whole.length).toBeGreaterThan(0);
+    expect(listed(whole)).toEqual(listed(await new IndexFirst(db, dialect).nearby(query)));
   });
 });

@@ -46,7 +46,9 @@ export async function insertSyntheticUsers(
     SELECT id % ${sql.lit(count)} + 1, id, 1 + id % 5, NULL, 0, 0 FROM users WHERE id % 2 = 0`.execute(
     db,
   );
-  // As after any bulk load: fresh statistics, and on PostgreSQL a visibility map, without which
-  // an index-only scan still visits every row.
+  // As after any bulk load: on PostgreSQL the table back in position order (it remembers the
+  // index it was clustered on) and a visibility map, without which an index-only scan still
+  // visits every row; fresh statistics on both.
+  if (dialect === 'postgres') await sql`CLUSTER users`.execute(db);
   await (dialect === 'postgres' ? sql`VACUUM ANALYZE` : sql`ANALYZE`).execute(db);
 }

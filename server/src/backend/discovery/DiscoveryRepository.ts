@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 
 import type { Db, DialectName } from '../../db/database.ts';
+import { inIdList } from '../../db/portable.ts';
 import {
   type GeoPoint,
   ratingOfSums,
@@ -82,6 +83,16 @@ const TREE_UNITS = 1e7;
 // then checked exactly on the users rows.
 const TREE_SLACK_KM = 0.2;
 const TREE_SLACK_RATING = 0.01;
+
+// Up to this many people inside the boxes are read whole in one statement; more (a wide range
+// in a city) and the candidates are chosen from the index before any row is read.
+const DIRECT_ROWS = 1000;
+
+/** The rows with the given ids, in that order. */
+function pickIn(rows: ShownUser[], ids: number[]): ShownUser[] {
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
 
 type RatingSums = Pick<UserRow, 'rating_sum' | 'rating_count'>;
 type FeedRow = Pick<
@@ -216,6 +227,30 @@ export class DiscoveryRepository {
     return rows.filter((row) => row.id !== excludeId);
   }
 
+  /**
+   * On PostgreSQL, the shown rows of everyone inside the boxes in one statement, when they are
+   * at most `DIRECT_ROWS`; else (and on SQLite) null, and the candidates come from the index
+   * alone. The table is kept in the spatial index's order, so the rows of people who live close
+   * together share pages: reading them through the spatial index costs less than a second
+   * statement that finds each listed id in the primary key.
+   */
+  protected async shownRowsIn(
+    boxes: GeoBox[],
+    excludeId: number,
+    minRating?: number,
+  ): Promise<ShownUser[] | null> {
+    if (this.dialect !== 'postgres') return null;
+    const rated =
+      minRating === undefined
+        ? sql``
+        : sql`AND (CASE WHEN rating_count > 0 THEN rating_sum / rating_count ELSE 0 END) >= ${minRating - TREE_SLACK_RATING}::float8`;
+    const columns = sql.join(SHOWN_USER_COLUMNS.map((column) => sql.ref(column)));
+    const { rows } = await sql<ShownUser>`SELECT ${columns} FROM users
+      WHERE (${this.insideBoxes(boxes)}) AND id <> ${excludeId} ${rated}
+      LIMIT ${DIRECT_ROWS + 1}`.execute(this.db);
+    return rows.length > DIRECT_ROWS ? null : rows;
+  }
+
   /** Whole-ish rows of the users inside the boxes, apart from `excludeId`. */
   private async inBoxes<C extends keyof UserRow & string>(
     boxes: GeoBox[],
@@ -238,16 +273,10 @@ export class DiscoveryRepository {
   /** The rows a reply shows, in the order of `ids`; ids without a user are left out. */
   async usersIn(ids: number[]): Promise<ShownUser[]> {
     if (ids.length === 0) return [];
-    // The ids go as one parameter, not one each: with hundreds of them, binding and (on
-    // PostgreSQL) planning a statement per list length cost more than reading the rows.
-    const listed =
-      this.dialect === 'postgres'
-        ? sql<boolean>`id = ANY(${ids}::int[])`
-        : sql<boolean>`id IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`;
     const rows = await this.db
       .selectFrom('users')
       .select(SHOWN_USER_COLUMNS)
-      .where(listed)
+      .where(inIdList(this.db, 'id', ids))
       .execute();
     const byId = new Map(rows.map((row) => [row.id, row]));
     return ids.flatMap((id) => byId.get(id) ?? []);
@@ -255,9 +284,15 @@ export class DiscoveryRepository {
 
   /** The people whose shown position lies within the range, nearest first. */
   async nearby(query: NearbyQuery): Promise<Found[]> {
-    const relations = await this.relationsOf(query.callerId);
     const boxes = boxesAround(query.point, query.maxKm + CELL_MARGIN_KM);
-    const candidates = await this.positionsIn(boxes, query.callerId, query.minRating);
+    // Side by side: on PostgreSQL they go out on two connections, saving a round trip.
+    const [relations, direct] = await Promise.all([
+      this.relationsOf(query.callerId),
+      this.shownRowsIn(boxes, query.callerId, query.minRating),
+    ]);
+    const candidates = direct
+      ? direct.map((user) => ({ ...user, rating: ratingOfSums(user) }))
+      : await this.positionsIn(boxes, query.callerId, query.minRating);
     const fits = (distance: number, rating: number, slackKm: number, slackRating: number) =>
       distance >= query.minKm - slackKm &&
       distance <= query.maxKm + slackKm &&
@@ -277,7 +312,7 @@ export class DiscoveryRepository {
     }
     likely.sort((a, b) => a.distance - b.distance || a.id - b.id);
     const ids = likely.slice(0, query.limit).map((r) => r.id);
-    const rows = await this.usersIn(ids);
+    const rows = direct ? pickIn(direct, ids) : await this.usersIn(ids);
     const found: Found[] = [];
     for (const user of rows) {
       const exact = relations.friends.has(user.id);

@@ -1,6 +1,7 @@
 import type { Insertable, Updateable } from 'kysely';
 
 import type { Db } from '../../db/database.ts';
+import { inIdList } from '../../db/portable.ts';
 import { visibleTo } from '../safety/visibility.ts';
 import type { UsersTable } from '../tables.ts';
 import type { UserRow } from './userJson.ts';
@@ -72,17 +73,15 @@ export class UserRepository {
   /** The photos of each of `userIds`, in order, in one query. */
   async photosByUser(userIds: number[]): Promise<Map<number, string[]>> {
     const out = new Map<number, string[]>(userIds.map((id) => [id, []]));
-    // Bounded per statement (SQLite allows 32766 parameters).
-    for (let i = 0; i < userIds.length; i += 5000) {
-      const rows = await this.db
-        .selectFrom('user_photos')
-        .select(['user_id', 'url'])
-        .where('user_id', 'in', userIds.slice(i, i + 5000))
-        .orderBy('user_id')
-        .orderBy('position')
-        .execute();
-      for (const row of rows) out.get(row.user_id)!.push(row.url);
-    }
+    if (userIds.length === 0) return out;
+    const rows = await this.db
+      .selectFrom('user_photos')
+      .select(['user_id', 'url'])
+      .where(inIdList(this.db, 'user_id', userIds))
+      .orderBy('user_id')
+      .orderBy('position')
+      .execute();
+    for (const row of rows) out.get(row.user_id)!.push(row.url);
     return out;
   }
 
@@ -178,8 +177,8 @@ export class UserRepository {
       .select(['user_low', 'user_high'])
       .where((eb) =>
         eb.or([
-          eb.and([eb('user_low', '=', userId), eb('user_high', 'in', ids)]),
-          eb.and([eb('user_high', '=', userId), eb('user_low', 'in', ids)]),
+          eb.and([eb('user_low', '=', userId), inIdList(this.db, 'user_high', ids)]),
+          eb.and([eb('user_high', '=', userId), inIdList(this.db, 'user_low', ids)]),
         ]),
       )
       .execute();
