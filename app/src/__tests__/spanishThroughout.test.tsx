@@ -212,7 +212,7 @@ function fixtureOf(name: string): Fixture {
   const fixtures: Record<string, Fixture> = {
     // The splash runs the session gate, which replaces it once its wait is over.
     '/splash': { leaves: true },
-    ChatScreen: { params: { user: carla.user } },
+    ChatScreen: { params: { user: carla.user }, press: ['Más opciones'] },
     FriendProfileScreen: { params: { user: carla.user }, press: ['Agregar calificación'] },
     DeleteAccountScreen: { press: ['Eliminar cuenta'] },
     '/addName': { press: ['Siguiente'] },
@@ -254,11 +254,7 @@ function fixtureOf(name: string): Fixture {
   return fixtures[name] ?? {};
 }
 
-// The chat screens are being reworked elsewhere; they take their texts from the tables then.
-const reworkedElsewhere = new Set(['ChatScreen', 'GroupChatScreen', 'AdminChatScreen']);
-const routeNames = AppRoutes.routeScreens
-  .map((route) => route.name)
-  .filter((name) => !reworkedElsewhere.has(name));
+const routeNames = AppRoutes.routeScreens.map((route) => route.name);
 
 describe('in Spanish', () => {
   let raised: string[];

@@ -416,6 +416,8 @@ export const enUS = {
   messageDelete: 'Delete',
   noBlockedPeople: 'You have not blocked anyone',
   blockedPeopleLoadFailed: 'The blocked people could not be loaded.',
+  messageRefused: 'This message could not be sent',
+  groupChatDetails: 'Group details',
 } as const;
 
 export type TranslationKey = keyof typeof enUS;

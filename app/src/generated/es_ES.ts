@@ -418,4 +418,6 @@ export const esES: Record<TranslationKey, string> = {
   messageDelete: 'Eliminar',
   noBlockedPeople: 'No has bloqueado a nadie',
   blockedPeopleLoadFailed: 'No se han podido cargar las personas bloqueadas.',
+  messageRefused: 'No se ha podido enviar este mensaje',
+  groupChatDetails: 'Detalles del grupo',
 };

@@ -526,7 +526,7 @@ export class ChatController {
     } catch (error) {
       if (error instanceof DocumentStoreError && REFUSALS.has(error.code)) {
         NuvoLogger.warning(`A message was refused: ${error.message}`);
-        NuvoLoaders.errorSnackBar(tr('snackError'), error.message);
+        NuvoLoaders.errorSnackBar(tr('snackError'), tr('messageRefused'));
         return 'refused';
       }
       NuvoLogger.info(`A message waits for the store: ${errorText(error)}`);

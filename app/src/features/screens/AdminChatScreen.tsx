@@ -95,7 +95,7 @@ export const AdminChatScreen = observer(function AdminChatScreen() {
       <View style={styles.header}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Back"
+          accessibilityLabel={tr('backButton')}
           onPress={() => Nav.back()}
           hitSlop={8}
           style={styles.back}
@@ -122,7 +122,7 @@ export const AdminChatScreen = observer(function AdminChatScreen() {
         />
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Send"
+          accessibilityLabel={tr('chatScreenSendMessageButton')}
           onPress={() => void send()}
           style={styles.sendButton}
         >

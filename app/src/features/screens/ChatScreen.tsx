@@ -122,7 +122,9 @@ export const ChatScreen = observer(function ChatScreen({ user }: ChatScreenProps
   if (state.kind === 'waiting') {
     body = <ActivityIndicator color={NuvoColors.primary} style={styles.centre} />;
   } else if (state.kind === 'error') {
-    body = <Text style={styles.centreText}>{`Error: ${state.error.message}`}</Text>;
+    body = (
+      <Text style={styles.centreText}>{`${tr('streamErrorPrefix')}${state.error.message}`}</Text>
+    );
   } else {
     const stored = new Set(state.value.map((m) => m.id));
     const rows: Row[] = [
@@ -145,7 +147,7 @@ export const ChatScreen = observer(function ChatScreen({ user }: ChatScreenProps
     ];
     body =
       rows.length === 0 ? (
-        <Text style={styles.centreText}>No messages yet</Text>
+        <Text style={styles.centreText}>{tr('chatScreenNoMessages')}</Text>
       ) : (
         <FlashList
           ref={listRef}
@@ -165,7 +167,7 @@ export const ChatScreen = observer(function ChatScreen({ user }: ChatScreenProps
       <View style={styles.header}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Back"
+          accessibilityLabel={tr('backButton')}
           onPress={() => Nav.back()}
           hitSlop={8}
           style={styles.back}
@@ -208,7 +210,7 @@ export const ChatScreen = observer(function ChatScreen({ user }: ChatScreenProps
       <View style={styles.inputRow}>
         <TextInput
           style={[styles.input, blocked && styles.disabled]}
-          placeholder="Type Here"
+          placeholder={tr('chatScreenSendMessageHint')}
           placeholderTextColor={NuvoColors.grey}
           value={controller.messageController.text}
           onChangeText={(text) => controller.messageController.setText(text)}
@@ -219,7 +221,7 @@ export const ChatScreen = observer(function ChatScreen({ user }: ChatScreenProps
         />
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Send"
+          accessibilityLabel={tr('chatScreenSendMessageButton')}
           accessibilityState={{ disabled: blocked }}
           disabled={blocked}
           onPress={() => void send()}

@@ -192,7 +192,14 @@ describe('sending a message', () => {
     const sender = controllerFor(alice, { outbox, newId: () => ids.shift() ?? uuidv1() });
     await sender.sendTextMessage(bob.uid, alice.uid, 'refused');
 
-    expect(snackbarQueue.current).toMatchObject({ kind: 'error', title: 'Error' });
+    // The store's own wording ("permission denied: writes[1]...") is for the log, not the user.
+    expect(snackbarQueue.current).toEqual(
+      expect.objectContaining({
+        kind: 'error',
+        title: 'Error',
+        message: 'This message could not be sent',
+      }),
+    );
     expect(await docsOf(alice, `users/${alice.uid}/chats/${bob.uid}/messages`)).toEqual([]);
     expect((await storeOf(alice).get(`users/${alice.uid}/chats/${bob.uid}`)).exists).toBe(false);
     expect(sender.pendingFor(bob.uid).map((e) => e.text)).toEqual(['refused']);

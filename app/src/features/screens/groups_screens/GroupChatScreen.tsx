@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { tr } from '../../../generated/AppTranslation';
 import { Nav, usePut } from '../../../kit/navigation';
 import { registry } from '../../../kit/registry';
 import { NuvoFormatter } from '../../../utils/formatters/NuvoFormatter';
@@ -104,7 +105,7 @@ export const GroupChatScreen = observer(function GroupChatScreen({ group }: Grou
   let body;
   if (controller.isLoadingMessages || loadingChats)
     body = <ActivityIndicator color={NuvoColors.primary} style={styles.centre} />;
-  else if (rows.length === 0) body = <EmptyText text="No messages yet" />;
+  else if (rows.length === 0) body = <EmptyText text={tr('chatScreenNoMessages')} />;
   else
     body = (
       <FlatList
@@ -122,7 +123,7 @@ export const GroupChatScreen = observer(function GroupChatScreen({ group }: Grou
       <View style={styles.header}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Back"
+          accessibilityLabel={tr('backButton')}
           onPress={() => Nav.back()}
           hitSlop={8}
         >
@@ -130,7 +131,7 @@ export const GroupChatScreen = observer(function GroupChatScreen({ group }: Grou
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Group details"
+          accessibilityLabel={tr('groupChatDetails')}
           onPress={() => Nav.to('MyGroupDetails', { group: details.toJson() })}
         >
           <CirclePicture uri={details.groupDisplayPic} size={35} />
@@ -145,7 +146,7 @@ export const GroupChatScreen = observer(function GroupChatScreen({ group }: Grou
       <View style={styles.inputRow}>
         <TextInput
           style={styles.input}
-          placeholder="Type Here"
+          placeholder={tr('chatScreenSendMessageHint')}
           placeholderTextColor={NuvoColors.grey}
           value={controller.messageController.text}
           onChangeText={(text) => controller.messageController.setText(text)}
@@ -154,7 +155,7 @@ export const GroupChatScreen = observer(function GroupChatScreen({ group }: Grou
         />
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Send"
+          accessibilityLabel={tr('chatScreenSendMessageButton')}
           onPress={send}
           style={styles.sendButton}
         >
