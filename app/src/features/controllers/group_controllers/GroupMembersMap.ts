@@ -31,6 +31,8 @@ export class GroupMembersMap {
   private readonly ready: Promise<MapViewController>;
   private resolveReady: (controller: MapViewController) => void = () => {};
   private released = false;
+  /** Counts the calls, so a slower, older member list never replaces a newer one. */
+  private generation = 0;
 
   constructor(
     private readonly images: MarkerImagePort,
@@ -59,9 +61,11 @@ export class GroupMembersMap {
       NuvoLogger.warning('A member has no readable position; the members map is left as it was');
       return;
     }
+    const call = ++this.generation;
     const icons: MarkerIcon[] = await inOrder(members, PICTURE_DOWNLOADS_AT_ONCE, (member) =>
       CommonMapFunctions.getAvatarIcon(member.avatarUrl, this.images, this.fetchImpl),
     );
+    if (call !== this.generation) return;
     const markers = members.map((member, index): MapMarker => ({
       markerId: String(member.id),
       position: places[index]!,

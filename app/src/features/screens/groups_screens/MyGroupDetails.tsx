@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
-import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -43,8 +43,12 @@ export const MyGroupDetails = observer(function MyGroupDetails({ group }: GroupS
   const [map] = useState(() => new GroupMembersMap(markerImages));
   const { height } = useScreenSize();
 
+  // Loads can overlap (a removal while the first is still out): only the latest one is shown.
+  const loads = useRef(0);
   const loadMembers = useCallback(async () => {
+    const load = ++loads.current;
     const list = await groups.fetchGroupMembers(details.id, me);
+    if (load !== loads.current) return;
     setMembers(list);
     setIsCurrentUserAdmin(list.find((member) => member.id === me)?.isAdmin ?? false);
     await map.showMembers(list);
