@@ -139,7 +139,13 @@ test('an administrator forms and manages a group; a member leaves, finds it agai
     await expect(marker(a, name)).toBeAttached({ timeout: 20_000 });
   }
   await expect(a.getByRole('button', { name: 'Remove Member' })).toHaveCount(2);
-  await a.getByRole('button', { name: 'Remove Member' }).nth(1).click();
+  // Members who joined together are listed by id, which the parallel sign-ups leave to chance.
+  const others = await a
+    .getByTestId('group-members')
+    .getByText(/^(Ben|Cai) Member /)
+    .allTextContents();
+  const caiRow = others.findIndex((text) => text.startsWith('Cai Member'));
+  await a.getByRole('button', { name: 'Remove Member' }).nth(caiRow).click();
   await confirm(a, 'Remove Member', 'Are you sure you want to remove this member?');
   await expect(memberCard(a, 'Cai Member')).toHaveCount(0);
   await expect(marker(a, 'Cai Member')).toHaveCount(0);
