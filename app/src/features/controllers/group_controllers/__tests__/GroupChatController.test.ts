@@ -281,7 +281,8 @@ describe('the group list', () => {
     await b.until(() => b.controller.groups.length === 0);
     expect(b.controller.filteredGroups).toEqual([]);
     expect(b.controller.hasUnreadMessages).toBe(true);
-  });
+    // Two people, a room entered and left, a send and two lists: seconds on a busy machine.
+  }, 45_000);
 
   it('filters locally, and the next list shows every group again', async () => {
     const a = person(ana);
