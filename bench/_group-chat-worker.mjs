@@ -2,7 +2,7 @@
 // what the clients receive never competes with the servers or the other shares for a core.
 // Forked by bench/group-chat.ts, which sends it
 //   { clients: [{ baseUrl, userId, token, groupId, sends }], window, bucketMs, buckets }
-// then { start: { warmupMs, durationMs } } and { stop: true }.
+// then { start: { warmupMs, durationMs } } and { stop: true }, which it answers with its result.
 import { io } from 'socket.io-client';
 
 const now = () => performance.timeOrigin + performance.now();
@@ -82,8 +82,8 @@ process.on('message', (message) => {
     sending = false;
     for (const socket of sockets) socket.disconnect();
     sockets = [];
-    process.send({ result: { received, sent, histogram: Array.from(histogram) } }, () =>
-      process.exit(0),
-    );
+    // The parent ends this process once it has the result: exiting here could reach it before
+    // the (large) message does.
+    process.send({ result: { received, sent, histogram: Array.from(histogram) } });
   }
 });

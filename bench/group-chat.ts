@@ -6,11 +6,13 @@
 // - The clients run in load-generator processes of their own (BENCH_LOADERS, default 6), so the
 //   generator is never what saturates first; the CPU each server and generator process used is
 //   printed beside the figures, to show which side was the limit.
-// - Each phase warms up (BENCH_WARMUP seconds, default 2) before it measures, so a freshly started
-//   process is not measured while it compiles.
+// - Each phase warms up (BENCH_WARMUP seconds, default 2) before it measures, and a first round of
+//   both setups is not counted, so no process is measured while its code is still compiled.
+// - One process and two run turn about (BENCH_ROUNDS rounds), so a swing in the machine's load
+//   between two phases does not pass for the ratio.
 // - Two placements of the clients on the two processes, each with the same load per process:
 //   "rooms whole", every room's members on one process (the rooms alternate, one room of 100 on
-//   each), where scale-out costs only each message's trip through Redis; and "rooms spanning",
+//   each), where scale-out costs only each burst's notice through Redis; and "rooms spanning",
 //   every room's members alternating between the processes, where every message is also
 //   delivered by the other process. The goal's ratio is the first; the second is the worst case.
 // - On SQLite the two processes take turns at one file's write lock; run it on PostgreSQL
@@ -18,7 +20,8 @@
 //
 // Run: npm run bench -- group-chat. Prints figures; asserts nothing.
 // BENCH_SECONDS (default 10) measured per phase; BENCH_WINDOW (default 4) messages each sender
-// keeps in flight.
+// keeps in flight; BENCH_ROUNDS (default 2) turns of one process then two; BENCH_CPU_PROF=<dir>
+// has each server process write a CPU profile there.
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -51,6 +54,11 @@ const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
 const WARMUP_S = Number(process.env.BENCH_WARMUP ?? 2);
 const WINDOW = Number(process.env.BENCH_WINDOW ?? 4);
 const LOADERS = Number(process.env.BENCH_LOADERS ?? 6);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+/** With BENCH_CPU_PROF=<dir>, each server process writes a CPU profile there when it stops. */
+const PROFILE = process.env.BENCH_CPU_PROF
+  ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_CPU_PROF]
+  : [];
 /** [members per room, rooms, senders per room] */
 const ROOMS: Array<[number, number, number]> = [
   [6, 20, 2],
@@ -141,7 +149,7 @@ async function startProcess(settings: Record<string, string>): Promise<ServerPro
   const child: ChildProcess = spawn(
     process.execPath,
     // tsx as a loader, not its command, so the process measured is the server itself.
-    ['--import', 'tsx', 'server/src/main.ts'],
+    [...PROFILE, '--import', 'tsx', 'server/src/main.ts'],
     { cwd: repoRoot(), env: { ...process.env, ...settings }, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   children.add(child);
@@ -253,7 +261,9 @@ async function run(
     loaders.map(async ({ child }) => {
       const result = answer(child, 'result');
       send(child, { stop: true });
-      return (await result).result as WorkerResult;
+      const { result: figures } = await result;
+      child.kill();
+      return figures as WorkerResult;
     }),
   );
 
@@ -293,27 +303,50 @@ async function main() {
         `${DURATION_S} s measured after ${WARMUP_S} s, ${engine}`,
     );
 
-    const single = await startProcess(prepared.settings);
-    const one = await run('one process', members, [single], roomsWhole).finally(() =>
-      single.stop(),
-    );
-
+    // One process and the pair run turn about, round after round, so that a swing in the
+    // machine's load between two phases does not pass for the ratio.
     const shared = { ...prepared.settings, ZUMETA_REDIS_URL: redis.url };
+    const single = await startProcess(prepared.settings);
     const pair = [await startProcess(shared), await startProcess(shared)];
     try {
-      const whole = await run('two processes with Redis, rooms whole', members, pair, roomsWhole);
+      let one = 0;
+      let whole = 0;
+      // A first round is not counted: a server process keeps getting faster for its first
+      // half minute or so, while its code is compiled, and the one process runs first.
+      for (const [label, servers] of [
+        ['one process (warm-up, not counted)', [single]],
+        ['two processes (warm-up, not counted)', pair],
+      ] as const) {
+        await run(label, members, [...servers], roomsWhole);
+      }
+      for (let round = 1; round <= ROUNDS; round++) {
+        const tag = ROUNDS > 1 ? ` (round ${round})` : '';
+        const alone = await run(`one process${tag}`, members, [single], roomsWhole);
+        const split = await run(
+          `two processes with Redis, rooms whole${tag}`,
+          members,
+          pair,
+          roomsWhole,
+        );
+        console.log(`  ratio in this round: ${(split / alone).toFixed(2)}x`);
+        one += alone;
+        whole += split;
+      }
       const spanning = await run(
         'two processes with Redis, rooms spanning',
         members,
         pair,
         roomsSpanning,
       );
+      one /= ROUNDS;
+      whole /= ROUNDS;
       console.log(
-        `scale-out ratio: ${(whole / one).toFixed(2)}x with rooms whole, ` +
+        `scale-out ratio over ${ROUNDS} round${ROUNDS > 1 ? 's' : ''}: one process ${one.toFixed(0)}/s, ` +
+          `two ${whole.toFixed(0)}/s: ${(whole / one).toFixed(2)}x with rooms whole, ` +
           `${(spanning / one).toFixed(2)}x with rooms spanning both processes`,
       );
     } finally {
-      await Promise.all(pair.map((p) => p.stop()));
+      await Promise.all([single, ...pair].map((p) => p.stop()));
     }
   } finally {
     await redis.stop();

@@ -120,6 +120,51 @@ describe('two server processes sharing rooms through Redis', () => {
     expect(await refused).toMatchObject({ status: false });
   });
 
+  it('gives members on both processes bursts from both, each message once and in its order', async () => {
+    const [admin, member] = [await newUser(first), await newUser(first)];
+    await befriend(first, admin, member);
+    const groupId = await createGroup(first, admin, [member]);
+    const a = await online(first.baseUrl, admin);
+    const b = await online(second.baseUrl, member);
+    await enter(a, admin, groupId);
+    await enter(b, member, groupId);
+    const seen = (socket: Socket) => {
+      const ids: number[] = [];
+      socket.on('newMessage', (text: string) => {
+        ids.push(
+          (JSON.parse(text) as { messagePayload: { messageId: number } }).messagePayload.messageId,
+        );
+      });
+      return ids;
+    };
+    const [atA, atB] = [seen(a), seen(b)];
+    // Sent without waiting, so each process stores its share in bursts.
+    const acks = await Promise.all(
+      Array.from({ length: 40 }, async (_, k) => {
+        const [socket, who] = k % 2 === 0 ? [a, admin] : [b, member];
+        const ack = await sendWithAck(socket, 'sendMessage', {
+          userId: who.id,
+          groupId,
+          messageContent: `message ${k}`,
+        });
+        return { id: ack.messageId as number, byFirst: k % 2 === 0 };
+      }),
+    );
+    const sorted = (list: number[]) => [...list].sort((x, y) => x - y);
+    const all = sorted(acks.map((ack) => ack.id));
+    await expect.poll(() => atA.length).toBe(40);
+    await expect.poll(() => atB.length).toBe(40);
+    for (const list of [atA, atB]) {
+      expect(sorted(list)).toEqual(all);
+      // The messages stored by each process arrive in the order they were stored.
+      for (const byFirst of [true, false]) {
+        const mine = new Set(acks.filter((ack) => ack.byFirst === byFirst).map((ack) => ack.id));
+        const arrived = list.filter((id) => mine.has(id));
+        expect(arrived).toEqual(sorted(arrived));
+      }
+    }
+  });
+
   it('closes a connection on the other process as soon as its token signs out', async () => {
     const me = await newUser(first);
     const socket = await online(second.baseUrl, me);

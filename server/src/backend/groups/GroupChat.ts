@@ -52,6 +52,8 @@ interface SocketData {
 interface ServerEvents {
   /** Another process has stored messages in these groups, each given with its members. */
   groupActivity(groups: Array<[groupId: number, memberIds: number[]]>): void;
+  /** Another process has stored these messages of a group, in this order. */
+  groupMessages(groupId: number, texts: string[]): void;
 }
 
 // Client events carry JSON texts checked by hand, so their names and arguments stay open.
@@ -177,6 +179,13 @@ export class GroupChat {
       await Promise.all([pub.connect(), sub.connect()]);
       this.redis.push(pub, sub);
       this.io.adapter(createAdapter(pub, sub));
+      this.io.on('groupMessages', (groupId, texts) => {
+        if (!Number.isInteger(groupId) || !Array.isArray(texts)) return;
+        this.sendToRoom(
+          groupId,
+          texts.filter((text): text is string => typeof text === 'string'),
+        );
+      });
       this.io.on('groupActivity', (groups) => {
         for (const [groupId, memberIds] of groups) this.refreshListsOutside(groupId, memberIds);
       });
@@ -362,12 +371,15 @@ export class GroupChat {
           return;
         }
         await this.inGroupOrder(groupId, async () => {
+          // In the room before the history is read, and in the group's turn: a message stored
+          // here comes before or after it, and one stored on another server is either in the
+          // history or sent live (perhaps both, or just before the history: the app keeps each
+          // message once, in id order).
+          void socket.join(roomOf(groupId));
           const history = await this.options.groups.messages(groupId, {
             limit: ROOM_HISTORY_LIMIT,
             ...(since === null ? {} : { afterId: since }),
           });
-          // Entering and answering in one turn: no new message can slip in before the history.
-          void socket.join(roomOf(groupId));
           socket.emit(
             'roomJoined',
             JSON.stringify({
@@ -423,12 +435,7 @@ export class GroupChat {
               createdAt: result.createdAt,
               clientMessageId,
             };
-            this.io
-              .to(roomOf(groupId))
-              .emit(
-                'newMessage',
-                JSON.stringify({ messagePayload: messageJson(message, socket.data.origin) }),
-              );
+            return JSON.stringify({ messagePayload: messageJson(message, socket.data.origin) });
           },
         );
         if (!stored) throw new Refusal('Only members of this group can send to its chat');
@@ -495,17 +502,18 @@ export class GroupChat {
   }
 
   /**
-   * Stores a message in its group's order and, when it is new, hands it to `sendOut` in that
-   * order too. Messages that arrive while the group's earlier work runs wait together and are
-   * stored in one transaction: a busy group then pays one commit per burst, not per message.
+   * Stores a message in its group's order and, when it is new, sends the room the text
+   * `textOf` makes of it, in that order too. Messages that arrive while the group's earlier work
+   * runs wait together and are stored in one transaction: a busy group then pays one commit per
+   * burst, not per message, and the other processes get one notice per burst.
    */
   private store(
     message: NewMessage,
-    sendOut: (stored: StoredMessage) => void,
+    textOf: (stored: StoredMessage) => string,
   ): Promise<StoredMessage | null> {
     const { groupId } = message;
     return new Promise((resolve, reject) => {
-      const item = { message, sendOut, resolve, reject };
+      const item = { message, textOf, resolve, reject };
       const open = this.openBatches.get(groupId);
       if (open && open.length < BATCH_MAX) {
         open.push(item);
@@ -523,13 +531,26 @@ export class GroupChat {
           for (const waiting of batch) waiting.reject(error);
           return;
         }
+        const texts: string[] = [];
         batch.forEach((waiting, i) => {
           const result = results[i] ?? null;
-          if (result?.created) waiting.sendOut(result);
-          waiting.resolve(result);
+          if (result?.created) texts.push(waiting.textOf(result));
         });
+        this.sendToRoom(groupId, texts);
+        // The other processes get the burst as one notice, in the order it was stored.
+        if (texts.length > 0 && this.redis.length > 0) {
+          this.io.serverSideEmit('groupMessages', groupId, texts);
+        }
+        batch.forEach((waiting, i) => waiting.resolve(results[i] ?? null));
       });
     });
+  }
+
+  /** Sends stored messages, as `newMessage` texts, to this process's connections in the room. */
+  private sendToRoom(groupId: number, texts: string[]): void {
+    const room = roomOf(groupId);
+    if (texts.length === 0 || !this.io.of('/').adapter.rooms.has(room)) return;
+    for (const text of texts) this.io.local.to(room).emit('newMessage', text);
   }
 
   /** Runs `work` after the group's earlier work in this process, and before its later work. */
@@ -610,7 +631,8 @@ export class GroupChat {
 
 interface WaitingMessage {
   message: NewMessage;
-  sendOut: (stored: StoredMessage) => void;
+  /** The `newMessage` text of the stored message. */
+  textOf: (stored: StoredMessage) => string;
   resolve: (stored: StoredMessage | null) => void;
   reject: (error: unknown) => void;
 }

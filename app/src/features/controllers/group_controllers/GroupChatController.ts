@@ -331,21 +331,18 @@ export class GroupChatController {
           : undefined;
       const list = Array.isArray(inner) ? inner : [];
       const received = list.map((message) => GroupChatModel.fromJson(message));
-      const since = this.catchUpFrom;
-      if (since === null) {
-        // The server sends the earlier messages newest first; the list holds them oldest first.
-        runInAction(() => (this.messages = [...this.messages, ...received].reverse()));
-        return;
-      }
-      // Catching up after a reconnection: what was held stays, and nothing comes twice.
-      const held = new Set(this.messages.map((message) => message.messageId));
+      // The server sends the earlier messages newest first; the list holds them oldest first.
       const page = received.reverse();
+      // What was held stays and nothing comes twice: a message sent on another server can
+      // arrive live just before the history that holds it, and after a reconnection the list
+      // keeps what it had. The room's order is its ids' order.
+      const held = new Set(this.messages.map((message) => message.messageId));
       const fresh = page.filter((message) => !held.has(message.messageId));
-      // A new message can arrive live between two pages; the room's order is its ids' order.
       runInAction(
         () =>
           (this.messages = [...this.messages, ...fresh].sort((a, b) => a.messageId - b.messageId)),
       );
+      if (this.catchUpFrom === null) return;
       if (received.length >= HISTORY_LIMIT && this.openRoom !== null) {
         // After this page, not after a newer message that came live meanwhile: that would skip
         // the rest of what was missed.

@@ -191,6 +191,33 @@ describe('a room', () => {
     b.controller.closeRoomOf(groupId);
   });
 
+  it('keeps once, in order, a message that arrives live just before the history holding it', async () => {
+    // A message sent on another server process can reach the room before the history does.
+    const a = person(ana);
+    await a.until(() => a.controller.isConnected);
+    await a.controller.sendMessage(String(groupId), 'on another server', String(ana.user.id));
+    await a.until(() => a.controller.pending.length === 0);
+    a.controller.openRoomOf(groupId);
+    await a.until(() => receivedOf(a.received, 'roomJoined').length > 0);
+    const history = JSON.parse(receivedOf(a.received, 'roomJoined')[0]![1] as string) as {
+      previousMessages: { previousMessages: Array<Record<string, unknown>> };
+    };
+    const newest = history.previousMessages.previousMessages[0]!;
+    a.controller.closeRoomOf(groupId);
+
+    const b = person(ben);
+    await b.until(() => b.controller.isConnected);
+    b.controller.openRoomOf(groupId);
+    const live = b.sockets[0]!.listeners('newMessage')[0]!;
+    live(JSON.stringify({ messagePayload: newest }));
+    await b.until(() => receivedOf(b.received, 'roomJoined').length > 0);
+    const ids = b.controller.messages.map((m) => m.messageId);
+    expect(ids.filter((id) => id === Number(newest.messageId))).toHaveLength(1);
+    expect(ids).toEqual([...ids].sort((x, y) => x - y));
+    expect(b.controller.messages.at(-1)!.messageContent).toBe('on another server');
+    b.controller.closeRoomOf(groupId);
+  });
+
   it('keeps what a member typed while disconnected and catches up on what others sent', async () => {
     const a = person(ana);
     const b = person(ben);
