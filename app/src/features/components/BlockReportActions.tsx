@@ -3,7 +3,6 @@ import { observer } from 'mobx-react-lite';
 import { type ComponentProps, type ReactNode, useState } from 'react';
 import {
   ActivityIndicator,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -18,6 +17,7 @@ import { fontFamily } from '../../utils/theme/fonts';
 import { NuvoColors, NuvoTextFieldTheme, NuvoTextTheme } from '../../utils/theme/NuvoAppTheme';
 import type { BlockController, PersonRef } from '../controllers/BlockController';
 import { REPORT_REASONS, type ReportContext, type ReportReason } from '../models/ReportReason';
+import { DialogFrame } from './DialogFrame';
 import { NuvoBottomSheet } from './NuvoBottomSheet';
 import { NuvoCheckbox } from './NuvoCheckbox';
 import { NuvoDialog } from './NuvoDialog';
@@ -199,88 +199,84 @@ const ReportDialog = observer(function ReportDialog({
   }
 
   return (
-    <Modal transparent animationType="none" visible onRequestClose={onClose}>
-      <View style={styles.backdrop}>
-        <View
-          style={styles.dialog}
-          aria-modal
-          accessibilityLabel={named('reportTitle', person.fullName)}
-        >
-          <ScrollView contentContainerStyle={styles.form}>
-            <Text accessibilityRole="header" style={styles.title}>
-              {named('reportTitle', person.fullName)}
-            </Text>
-            <Text style={styles.heading}>{tr('reportReasonHeading')}</Text>
-            <View accessibilityRole="radiogroup">
-              {REPORT_REASONS.map((option) => (
-                <Pressable
-                  key={option}
-                  accessibilityRole="radio"
-                  accessibilityLabel={tr(REASON_TEXTS[option])}
-                  accessibilityState={{ checked: option === reason }}
-                  aria-checked={option === reason}
-                  onPress={() => {
-                    setReason(option);
-                    setMissingReason(false);
-                  }}
-                  style={styles.reason}
-                >
-                  <MaterialIcons
-                    name={option === reason ? 'radio-button-checked' : 'radio-button-unchecked'}
-                    size={22}
-                    color={NuvoColors.primary}
-                  />
-                  <Text style={styles.reasonText}>{tr(REASON_TEXTS[option])}</Text>
-                </Pressable>
-              ))}
-            </View>
-            {missingReason ? <Text style={styles.error}>{tr('reportNoReason')}</Text> : null}
-            <TextInput
-              value={details}
-              onChangeText={setDetails}
-              placeholder={tr('reportDetailsHint')}
-              placeholderTextColor={NuvoTextFieldTheme.hintColor}
-              accessibilityLabel={tr('reportDetailsHint')}
-              multiline
-              maxLength={1000}
-              style={styles.field}
-            />
-            <NuvoCheckbox
-              value={alsoBlock}
-              onChange={setAlsoBlock}
-              accessibilityLabel={tr('reportAlsoBlock')}
-              label={tr('reportAlsoBlock')}
-            />
-            <View style={styles.actions}>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={tr('safetyCancel')}
-                onPress={onClose}
-                style={styles.action}
-              >
-                <Text style={[styles.actionText, { color: NuvoColors.primary }]}>
-                  {tr('safetyCancel')}
-                </Text>
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={tr('sendReport')}
-                onPress={() => void send()}
-                style={styles.action}
-              >
-                {blocks.isBusy ? (
-                  <ActivityIndicator size="small" color={NuvoColors.red} />
-                ) : (
-                  <Text style={[styles.actionText, { color: NuvoColors.red }]}>
-                    {tr('sendReport')}
-                  </Text>
-                )}
-              </Pressable>
-            </View>
-          </ScrollView>
+    <DialogFrame
+      visible
+      onRequestClose={onClose}
+      animationType="none"
+      style={styles.dialog}
+      accessibilityLabel={named('reportTitle', person.fullName)}
+    >
+      <ScrollView contentContainerStyle={styles.form}>
+        <Text accessibilityRole="header" style={styles.title}>
+          {named('reportTitle', person.fullName)}
+        </Text>
+        <Text style={styles.heading}>{tr('reportReasonHeading')}</Text>
+        <View accessibilityRole="radiogroup">
+          {REPORT_REASONS.map((option) => (
+            <Pressable
+              key={option}
+              accessibilityRole="radio"
+              accessibilityLabel={tr(REASON_TEXTS[option])}
+              accessibilityState={{ checked: option === reason }}
+              aria-checked={option === reason}
+              onPress={() => {
+                setReason(option);
+                setMissingReason(false);
+              }}
+              style={styles.reason}
+            >
+              <MaterialIcons
+                name={option === reason ? 'radio-button-checked' : 'radio-button-unchecked'}
+                size={22}
+                color={NuvoColors.primary}
+              />
+              <Text style={styles.reasonText}>{tr(REASON_TEXTS[option])}</Text>
+            </Pressable>
+          ))}
         </View>
-      </View>
-    </Modal>
+        {missingReason ? <Text style={styles.error}>{tr('reportNoReason')}</Text> : null}
+        <TextInput
+          value={details}
+          onChangeText={setDetails}
+          placeholder={tr('reportDetailsHint')}
+          placeholderTextColor={NuvoTextFieldTheme.hintColor}
+          accessibilityLabel={tr('reportDetailsHint')}
+          multiline
+          maxLength={1000}
+          style={styles.field}
+        />
+        <NuvoCheckbox
+          value={alsoBlock}
+          onChange={setAlsoBlock}
+          accessibilityLabel={tr('reportAlsoBlock')}
+          label={tr('reportAlsoBlock')}
+        />
+        <View style={styles.actions}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={tr('safetyCancel')}
+            onPress={onClose}
+            style={styles.action}
+          >
+            <Text style={[styles.actionText, { color: NuvoColors.primary }]}>
+              {tr('safetyCancel')}
+            </Text>
+          </Pressable>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={tr('sendReport')}
+            onPress={() => void send()}
+            style={styles.action}
+          >
+            {blocks.isBusy ? (
+              <ActivityIndicator size="small" color={NuvoColors.red} />
+            ) : (
+              <Text style={[styles.actionText, { color: NuvoColors.red }]}>{tr('sendReport')}</Text>
+            )}
+          </Pressable>
+        </View>
+      </ScrollView>
+    </DialogFrame>
   );
 });
 
@@ -325,20 +321,8 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: NuvoColors.red,
   },
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.45)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 420,
-    maxHeight: '90%',
-    backgroundColor: NuvoColors.white,
-    borderRadius: 16,
-  },
+  // The padding is the form's, so it scrolls with the reasons on a short screen.
+  dialog: { maxWidth: 420, maxHeight: '90%', padding: 0 },
   form: { padding: 24, gap: 10 },
   title: { color: NuvoColors.primary, fontSize: 20, fontFamily: fontFamily('Lexend', 'bold') },
   heading: NuvoTextTheme.titleMedium,

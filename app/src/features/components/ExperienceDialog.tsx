@@ -2,14 +2,12 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import {
   ActivityIndicator,
-  Modal,
   Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   TextInput,
-  View,
 } from 'react-native';
 
 import { tr, trWith } from '../../generated/AppTranslation';
@@ -17,6 +15,7 @@ import { NuvoLoaders } from '../../utils/popups/NuvoLoaders';
 import { NuvoColors, NuvoTextFieldTheme, NuvoTextTheme } from '../../utils/theme/NuvoAppTheme';
 import type { UserController } from '../controllers/UserController';
 import type { UserModel } from '../models/UserModel';
+import { DialogFrame } from './DialogFrame';
 
 /** The rating scale in display order; an emoji's position is the value it sends. */
 export const RATING_EMOJIS = ['😖', '😒', '😐', '😊', '😍', '🥰'] as const;
@@ -68,72 +67,54 @@ export const ExperienceDialog = observer(function ExperienceDialog({
   }
 
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={onClose}>
-      <View style={styles.backdrop}>
-        <View style={styles.dialog} aria-modal>
-          <Text accessibilityRole="header" style={styles.title}>
-            {title}
-          </Text>
-          <ScrollView horizontal showsHorizontalScrollIndicator={false}>
-            {RATING_EMOJIS.map((emoji, position) => (
-              <Pressable
-                key={emoji}
-                accessibilityRole="radio"
-                accessibilityLabel={emoji}
-                accessibilityState={{ selected: position === selected }}
-                aria-checked={position === selected}
-                onPress={() => setSelected(position)}
-                style={[styles.emoji, position === selected && styles.selected]}
-              >
-                <Text style={[styles.emojiText, position === selected && styles.selectedText]}>
-                  {emoji}
-                </Text>
-              </Pressable>
-            ))}
-          </ScrollView>
-          <Text style={styles.label}>{tr('comment')}</Text>
-          <TextInput
-            value={comment}
-            onChangeText={setComment}
-            placeholder={tr('comment')}
-            placeholderTextColor={NuvoTextFieldTheme.hintColor}
-            accessibilityLabel={tr('comment')}
-            style={styles.field}
-          />
+    <DialogFrame visible onRequestClose={onClose} animationType="fade" style={styles.dialog}>
+      <Text accessibilityRole="header" style={styles.title}>
+        {title}
+      </Text>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+        {RATING_EMOJIS.map((emoji, position) => (
           <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={tr('addRating')}
-            onPress={() => void submit()}
-            style={styles.button}
+            key={emoji}
+            accessibilityRole="radio"
+            accessibilityLabel={emoji}
+            accessibilityState={{ selected: position === selected }}
+            aria-checked={position === selected}
+            onPress={() => setSelected(position)}
+            style={[styles.emoji, position === selected && styles.selected]}
           >
-            {controller.isLoading ? (
-              <ActivityIndicator size="small" color={NuvoColors.white} />
-            ) : (
-              <Text style={styles.buttonText}>{tr('addRating')}</Text>
-            )}
+            <Text style={[styles.emojiText, position === selected && styles.selectedText]}>
+              {emoji}
+            </Text>
           </Pressable>
-        </View>
-      </View>
-    </Modal>
+        ))}
+      </ScrollView>
+      <Text style={styles.label}>{tr('comment')}</Text>
+      <TextInput
+        value={comment}
+        onChangeText={setComment}
+        placeholder={tr('comment')}
+        placeholderTextColor={NuvoTextFieldTheme.hintColor}
+        accessibilityLabel={tr('comment')}
+        style={styles.field}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={tr('addRating')}
+        onPress={() => void submit()}
+        style={styles.button}
+      >
+        {controller.isLoading ? (
+          <ActivityIndicator size="small" color={NuvoColors.white} />
+        ) : (
+          <Text style={styles.buttonText}>{tr('addRating')}</Text>
+        )}
+      </Pressable>
+    </DialogFrame>
   );
 });
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.45)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
-  dialog: {
-    width: '100%',
-    maxWidth: 400,
-    backgroundColor: NuvoColors.white,
-    borderRadius: 16,
-    padding: 24,
-    gap: 12,
-  },
+  dialog: { gap: 12 },
   title: { ...NuvoTextTheme.headlineSmall, textAlign: 'center' },
   emoji: {
     width: 48,

@@ -22,6 +22,7 @@ import { CommonFunctions } from '../../utils/CommonFunctions';
 import { useScreenSize } from '../../utils/device/NuvoDeviceUtils';
 import { fontFamily } from '../../utils/theme/fonts';
 import { NuvoColors } from '../../utils/theme/NuvoAppTheme';
+import { HomeAppBar } from '../components/HomeAppBar';
 import { LocationController } from '../controllers/LocationController';
 import { NewMatchesState } from '../controllers/NewMatchesState';
 import { UserController } from '../controllers/UserController';
@@ -128,41 +129,23 @@ export const NewMatchesScreen = observer(function NewMatchesScreen() {
 
   return (
     <SafeAreaView style={styles.page} edges={['top']}>
-      <View style={styles.appBar}>
-        <Text style={styles.title} accessibilityRole="header">
-          {tr('newMatchs')}
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={tr('tabFriendRequests')}
-          hitSlop={8}
-          onPress={() => Nav.toNamed('/friendRequestScreen')}
-          style={styles.action}
-        >
-          <MaterialIcons name="person" size={24} color={NuvoColors.dark} />
-          <View style={styles.counter}>
-            <Text style={styles.counterText}>{users.friendRequests.length}</Text>
-          </View>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={tr('filtersTitle')}
-          hitSlop={8}
-          onPress={() => void openFilters()}
-          style={styles.action}
-        >
-          <MaterialIcons name="filter-list" size={24} color={NuvoColors.dark} />
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={tr('notifications')}
-          hitSlop={8}
-          onPress={() => Nav.to('NotificationsScreen')}
-          style={styles.action}
-        >
-          <MaterialIcons name="notifications" size={24} color={NuvoColors.dark} />
-        </Pressable>
-      </View>
+      <HomeAppBar
+        title={tr('newMatchs')}
+        actions={[
+          {
+            icon: 'person',
+            label: tr('tabFriendRequests'),
+            onPress: () => Nav.toNamed('/friendRequestScreen'),
+            badge: users.friendRequests.length,
+          },
+          { icon: 'filter-list', label: tr('filtersTitle'), onPress: () => void openFilters() },
+          {
+            icon: 'notifications',
+            label: tr('notifications'),
+            onPress: () => Nav.to('NotificationsScreen'),
+          },
+        ]}
+      />
       {body}
     </SafeAreaView>
   );
@@ -232,33 +215,6 @@ function CandidateCard({ candidate, distance, sending, onSkip, onRequest }: Cand
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: NuvoColors.white },
-  appBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    gap: 14,
-  },
-  title: {
-    flex: 1,
-    fontFamily: fontFamily('Lexend', 'bold'),
-    fontSize: 20,
-    color: NuvoColors.primary,
-  },
-  action: { padding: 2 },
-  counter: {
-    position: 'absolute',
-    top: -4,
-    right: -6,
-    minWidth: 16,
-    height: 16,
-    borderRadius: 8,
-    paddingHorizontal: 3,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: NuvoColors.red,
-  },
-  counterText: { color: NuvoColors.white, fontSize: 10, fontFamily: fontFamily('Lexend', 'bold') },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { fontFamily: fontFamily('Lexend', 'medium'), fontSize: 15, color: NuvoColors.dark },
   scroll: { paddingBottom: 24 },

@@ -25,6 +25,7 @@ import { useScreenSize } from '../../utils/device/NuvoDeviceUtils';
 import { fontFamily } from '../../utils/theme/fonts';
 import { NuvoColors } from '../../utils/theme/NuvoAppTheme';
 import { CustomTextFieldEdit } from '../components/CustomTextFieldEdit';
+import { HomeAppBar } from '../components/HomeAppBar';
 import { NuvoCheckbox } from '../components/NuvoCheckbox';
 import { PrimaryButton } from '../components/PrimaryButton';
 import { LocationController } from '../controllers/LocationController';
@@ -90,35 +91,18 @@ export const SelectLocationScreen = observer(function SelectLocationScreen() {
   const busy = nearby.isLoading || state.isLocating;
   return (
     <SafeAreaView style={styles.page} edges={['top']}>
-      <View style={styles.appBar}>
-        <Text style={styles.title} accessibilityRole="header">
-          {tr('newMatchs')}
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={tr('filtersTitle')}
-          hitSlop={8}
-          onPress={() => void openFilters()}
-        >
-          <MaterialIcons name="filter-list" size={24} color={NuvoColors.dark} />
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={tr('notifications')}
-          hitSlop={8}
-          onPress={() => Nav.to('NotificationsScreen')}
-        >
-          <MaterialIcons name="notifications" size={24} color={NuvoColors.dark} />
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={tr('findMatches')}
-          hitSlop={8}
-          onPress={() => Nav.toNamed('/newMatch')}
-        >
-          <MaterialIcons name="style" size={24} color={NuvoColors.dark} />
-        </Pressable>
-      </View>
+      <HomeAppBar
+        title={tr('newMatchs')}
+        actions={[
+          { icon: 'filter-list', label: tr('filtersTitle'), onPress: () => void openFilters() },
+          {
+            icon: 'notifications',
+            label: tr('notifications'),
+            onPress: () => Nav.to('NotificationsScreen'),
+          },
+          { icon: 'style', label: tr('findMatches'), onPress: () => Nav.toNamed('/newMatch') },
+        ]}
+      />
       <ScrollView
         style={{ height: height * 0.13, flexGrow: 0 }}
         contentContainerStyle={styles.header}
@@ -202,19 +186,6 @@ export const SelectLocationScreen = observer(function SelectLocationScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: NuvoColors.white },
-  appBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    gap: 14,
-  },
-  title: {
-    flex: 1,
-    fontFamily: fontFamily('Lexend', 'bold'),
-    fontSize: 20,
-    color: NuvoColors.primary,
-  },
   header: { paddingHorizontal: 16 },
   headlineRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   headline: {

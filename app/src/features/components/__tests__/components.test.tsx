@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { observable, runInAction } from 'mobx';
 
 import { CommonInterestButton } from '../CommonInterestButton';
 import { CustomProgressIndicator } from '../CustomProgressIndicator';
+import { HomeAppBar } from '../HomeAppBar';
 import { ProfileImagePicker } from '../ProfileImagePicker';
 
 describe('CustomProgressIndicator', () => {
@@ -66,5 +67,41 @@ describe('CommonInterestButton', () => {
       false,
     );
     expect(onPressed).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('HomeAppBar', () => {
+  it.each([
+    ['an empty list', 0, '0'],
+    ['waiting requests', 3, '3'],
+  ])('draws the count on its action for %s', (_case, badge, text) => {
+    render(
+      <HomeAppBar
+        title="Matches"
+        actions={[{ icon: 'person', label: 'Requests', onPress: () => {}, badge }]}
+      />,
+    );
+    expect(within(screen.getByRole('button', { name: 'Requests' })).getByText(text)).toBeTruthy();
+  });
+
+  it('runs only the pressed action, and draws no count where none is given', () => {
+    const requests = jest.fn();
+    const filters = jest.fn();
+    render(
+      <HomeAppBar
+        title="Matches"
+        actions={[
+          { icon: 'person', label: 'Requests', onPress: requests, badge: 2 },
+          { icon: 'filter-list', label: 'Filters', onPress: filters },
+        ]}
+      />,
+    );
+    expect(screen.getByRole('header', { name: 'Matches' })).toBeTruthy();
+    const filterButton = screen.getByRole('button', { name: 'Filters' });
+    expect(within(filterButton).queryByText(/\d/)).toBeNull();
+
+    fireEvent.press(filterButton);
+    expect(filters).toHaveBeenCalledTimes(1);
+    expect(requests).not.toHaveBeenCalled();
   });
 });

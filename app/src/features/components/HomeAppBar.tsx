@@ -1,0 +1,78 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { fontFamily } from '../../utils/theme/fonts';
+import { NuvoColors } from '../../utils/theme/NuvoAppTheme';
+
+export interface HomeAppBarAction {
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  /** The button's accessible name; the icon alone has no text. */
+  label: string;
+  onPress: () => void;
+  /** A count drawn on the icon's corner; zero is drawn too, leaving it out draws none. */
+  badge?: number;
+}
+
+export interface HomeAppBarProps {
+  title: string;
+  actions: readonly HomeAppBarAction[];
+}
+
+/** The bar over the discovery screens: the title on the left, icon buttons on the right. */
+export function HomeAppBar({ title, actions }: HomeAppBarProps) {
+  return (
+    <View style={styles.appBar}>
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      {actions.map((action) => (
+        <Pressable
+          key={action.label}
+          accessibilityRole="button"
+          accessibilityLabel={action.label}
+          hitSlop={8}
+          onPress={action.onPress}
+          style={styles.action}
+        >
+          <MaterialIcons name={action.icon} size={24} color={NuvoColors.dark} />
+          {action.badge === undefined ? null : (
+            <View style={styles.counter}>
+              <Text style={styles.counterText}>{action.badge}</Text>
+            </View>
+          )}
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  appBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    gap: 14,
+  },
+  title: {
+    flex: 1,
+    fontFamily: fontFamily('Lexend', 'bold'),
+    fontSize: 20,
+    color: NuvoColors.primary,
+  },
+  action: { padding: 2 },
+  counter: {
+    position: 'absolute',
+    top: -4,
+    right: -6,
+    minWidth: 16,
+    height: 16,
+    borderRadius: 8,
+    paddingHorizontal: 3,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: NuvoColors.red,
+  },
+  counterText: { color: NuvoColors.white, fontSize: 10, fontFamily: fontFamily('Lexend', 'bold') },
+});
