@@ -296,11 +296,20 @@ describe('the group list', () => {
     const b = person(ben);
     await a.until(() => a.controller.isConnected);
     await b.until(() => b.controller.groups.length === 2);
+    const lists = () => receivedOf(b.received, 'groupsFetched').length;
+    // Leaving a room asks for a fresh list; it is in before anything else happens, so that no
+    // list is still on its way when the refusal below is sent.
+    const beforeLeaving = lists();
     b.controller.openRoomOf(emptyGroupId);
     b.controller.closeRoomOf(emptyGroupId);
+    await b.until(() => lists() > beforeLeaving);
+    const beforeMessage = lists();
     a.controller.openRoomOf(groupId);
     await a.controller.sendMessage(String(groupId), 'are you there?', String(ana.user.id));
-    await b.until(() => b.controller.hasUnreadMessages);
+    await a.until(() => a.controller.pending.length === 0);
+    // The one list a member outside the room is sent after a message.
+    await b.until(() => lists() > beforeMessage);
+    expect(b.controller.hasUnreadMessages).toBe(true);
     expect(b.controller.groups.find((g) => g.id === groupId)!.unreadMessages).toBeGreaterThan(0);
 
     // The server answers a payload it cannot take with a refused list.
@@ -308,7 +317,7 @@ describe('the group list', () => {
     await b.until(() => b.controller.groups.length === 0);
     expect(b.controller.filteredGroups).toEqual([]);
     expect(b.controller.hasUnreadMessages).toBe(true);
-    // Two people, a room entered and left, a send and two lists: seconds on a busy machine.
+    // Two people, a room entered and left, a send and three lists: seconds on a busy machine.
   }, 45_000);
 
   it('filters locally, and the next list shows every group again', async () => {
