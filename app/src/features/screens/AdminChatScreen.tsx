@@ -9,7 +9,6 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -21,6 +20,8 @@ import { registry } from '../../kit/registry';
 import { useStream } from '../../kit/stream';
 import { imageSource } from '../../utils/assets';
 import { NuvoColors, NuvoTextTheme } from '../../utils/theme/NuvoAppTheme';
+import { ChatBubble } from '../components/ChatBubble';
+import { ChatComposer } from '../components/ChatComposer';
 import { AdminChatController } from '../controllers/AdminChatController';
 import { UserController } from '../controllers/UserController';
 import { makeAdminChatController } from '../dependency_sets/AdminChatDependencies';
@@ -29,18 +30,6 @@ import type { AdminChatModel } from '../models/AdminChatModel';
 /** The short hour and minute of the interface language: "5:08 PM", "17:08". */
 function shortTime(date: Date): string {
   return format(date, currentLocale().languageCode === 'es' ? 'H:mm' : 'h:mm a');
-}
-
-function Bubble({ message }: { message: AdminChatModel }) {
-  const mine = !message.isSenderAdmin;
-  return (
-    <View style={[styles.row, mine ? styles.right : styles.left]}>
-      <View style={[styles.bubble, mine ? styles.mine : styles.theirs]}>
-        <Text style={styles.text}>{message.text}</Text>
-      </View>
-      <Text style={styles.time}>{shortTime(message.timeStamp)}</Text>
-    </View>
-  );
 }
 
 /** The user's conversation with the administrators. */
@@ -84,7 +73,13 @@ export const AdminChatScreen = observer(function AdminChatScreen() {
         ref={listRef}
         data={state.value}
         keyExtractor={(message, index) => `${message.timeStamp.getTime()}-${index}`}
-        renderItem={({ item }) => <Bubble message={item} />}
+        renderItem={({ item }) => (
+          <ChatBubble
+            mine={!item.isSenderAdmin}
+            text={item.text}
+            time={shortTime(item.timeStamp)}
+          />
+        )}
         contentContainerStyle={styles.listContent}
       />
     );
@@ -110,25 +105,11 @@ export const AdminChatScreen = observer(function AdminChatScreen() {
       <View testID="support-conversation" style={styles.messages}>
         {body}
       </View>
-      <View style={styles.inputRow}>
-        <TextInput
-          style={styles.input}
-          placeholder={tr('chatScreenSendMessageHint')}
-          placeholderTextColor={NuvoColors.grey}
-          value={controller.messageController.text}
-          onChangeText={(text) => controller.messageController.setText(text)}
-          onSubmitEditing={() => void send()}
-          returnKeyType="send"
-        />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={tr('chatScreenSendMessageButton')}
-          onPress={() => void send()}
-          style={styles.sendButton}
-        >
-          <MaterialIcons name="send" size={22} color={NuvoColors.white} />
-        </Pressable>
-      </View>
+      <ChatComposer
+        value={controller.messageController.text}
+        onChangeText={(text) => controller.messageController.setText(text)}
+        onSend={() => void send()}
+      />
     </SafeAreaView>
   );
 });
@@ -151,29 +132,4 @@ const styles = StyleSheet.create({
   centre: { flex: 1 },
   centreText: { ...NuvoTextTheme.bodyMedium, textAlign: 'center', marginTop: 24 },
   listContent: { paddingHorizontal: 12, paddingVertical: 8 },
-  row: { marginVertical: 4, maxWidth: '80%' },
-  left: { alignSelf: 'flex-start', alignItems: 'flex-start' },
-  right: { alignSelf: 'flex-end', alignItems: 'flex-end' },
-  bubble: { borderRadius: 10, paddingHorizontal: 12, paddingVertical: 8 },
-  mine: { backgroundColor: 'rgba(190,115,236,0.15)' },
-  theirs: { backgroundColor: 'rgba(48,48,48,0.07)' },
-  text: { ...NuvoTextTheme.titleSmall, fontSize: 16 },
-  time: { ...NuvoTextTheme.bodyMedium, fontSize: 11, color: NuvoColors.grey, marginTop: 2 },
-  inputRow: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 8 },
-  input: {
-    ...NuvoTextTheme.titleSmall,
-    flex: 1,
-    height: 48,
-    borderRadius: 24,
-    paddingHorizontal: 16,
-    backgroundColor: 'rgba(48,48,48,0.07)',
-  },
-  sendButton: {
-    width: 50,
-    height: 50,
-    borderRadius: 25,
-    backgroundColor: NuvoColors.dark,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

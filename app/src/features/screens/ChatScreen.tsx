@@ -2,15 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { blockController } from '../../functions/blockFlows';
@@ -22,6 +14,8 @@ import { NuvoFormatter } from '../../utils/formatters/NuvoFormatter';
 import type { JsonObject } from '../../utils/json';
 import { NuvoColors, NuvoTextTheme } from '../../utils/theme/NuvoAppTheme';
 import { useBlockReport } from '../components/BlockReportActions';
+import { ChatBubble } from '../components/ChatBubble';
+import { ChatComposer } from '../components/ChatComposer';
 import { NuvoDialog } from '../components/NuvoDialog';
 import { PresenceLine } from '../components/PresenceLine';
 import { ChatController } from '../controllers/ChatController';
@@ -45,39 +39,6 @@ interface Row {
   timestamp: string | null;
   /** The store refused it: it is not on its way. */
   refused: boolean;
-}
-
-function Bubble({ row, onNotSent }: { row: Row; onNotSent: (row: Row) => void }) {
-  let status;
-  if (row.refused) {
-    status = (
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={tr('messageNotSent')}
-        onPress={() => onNotSent(row)}
-        style={styles.notSent}
-      >
-        <MaterialIcons name="error-outline" size={13} color={NuvoColors.red} />
-        <Text style={styles.notSentText}>{tr('messageNotSent')}</Text>
-      </Pressable>
-    );
-  } else if (row.timestamp === null) {
-    status = (
-      <View testID="pending-message">
-        <MaterialIcons name="schedule" size={12} color={NuvoColors.grey} />
-      </View>
-    );
-  } else {
-    status = <Text style={styles.time}>{NuvoFormatter.formatTimestamp(row.timestamp)}</Text>;
-  }
-  return (
-    <View style={[styles.row, row.mine ? styles.right : styles.left]}>
-      <View style={[styles.bubble, row.mine ? styles.mine : styles.theirs]}>
-        <Text style={styles.text}>{row.text}</Text>
-      </View>
-      {status}
-    </View>
-  );
 }
 
 /** One conversation with a peer: the messages, and a field to write the next one. */
@@ -153,7 +114,14 @@ export const ChatScreen = observer(function ChatScreen({ user }: ChatScreenProps
           ref={listRef}
           data={rows}
           keyExtractor={(row) => row.id}
-          renderItem={({ item }) => <Bubble row={item} onNotSent={setNotSent} />}
+          renderItem={({ item }) => (
+            <ChatBubble
+              mine={item.mine}
+              text={item.text}
+              time={item.timestamp === null ? null : NuvoFormatter.formatTimestamp(item.timestamp)}
+              onNotSent={item.refused ? () => setNotSent(item) : undefined}
+            />
+          )}
           initialScrollIndex={rows.length - 1}
           maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
           contentContainerStyle={styles.listContent}
@@ -207,29 +175,12 @@ export const ChatScreen = observer(function ChatScreen({ user }: ChatScreenProps
           {tr('chatBlockedNotice')}
         </Text>
       ) : null}
-      <View style={styles.inputRow}>
-        <TextInput
-          style={[styles.input, blocked && styles.disabled]}
-          placeholder={tr('chatScreenSendMessageHint')}
-          placeholderTextColor={NuvoColors.grey}
-          value={controller.messageController.text}
-          onChangeText={(text) => controller.messageController.setText(text)}
-          onSubmitEditing={() => void send()}
-          returnKeyType="send"
-          editable={!blocked}
-          aria-disabled={blocked}
-        />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={tr('chatScreenSendMessageButton')}
-          accessibilityState={{ disabled: blocked }}
-          disabled={blocked}
-          onPress={() => void send()}
-          style={[styles.sendButton, blocked && styles.disabled]}
-        >
-          <MaterialIcons name="send" size={22} color={NuvoColors.white} />
-        </Pressable>
-      </View>
+      <ChatComposer
+        value={controller.messageController.text}
+        onChangeText={(text) => controller.messageController.setText(text)}
+        onSend={() => void send()}
+        disabled={blocked}
+      />
       {safety.dialogs}
       {notSent ? (
         <NuvoDialog
@@ -294,39 +245,11 @@ const styles = StyleSheet.create({
   centre: { flex: 1 },
   centreText: { ...NuvoTextTheme.bodyMedium, textAlign: 'center', marginTop: 24 },
   listContent: { paddingHorizontal: 12, paddingVertical: 8 },
-  row: { marginVertical: 4, maxWidth: '80%' },
-  left: { alignSelf: 'flex-start', alignItems: 'flex-start' },
-  right: { alignSelf: 'flex-end', alignItems: 'flex-end' },
-  bubble: { borderRadius: 10, paddingHorizontal: 12, paddingVertical: 8 },
-  mine: { backgroundColor: 'rgba(190,115,236,0.15)' },
-  theirs: { backgroundColor: 'rgba(48,48,48,0.07)' },
-  text: { ...NuvoTextTheme.titleSmall, fontSize: 16 },
-  time: { ...NuvoTextTheme.bodyMedium, fontSize: 11, color: NuvoColors.grey, marginTop: 2 },
-  inputRow: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 8 },
-  input: {
-    ...NuvoTextTheme.titleSmall,
-    flex: 1,
-    height: 48,
-    borderRadius: 24,
-    paddingHorizontal: 16,
-    backgroundColor: 'rgba(48,48,48,0.07)',
-  },
   blockedNotice: {
     ...NuvoTextTheme.bodyMedium,
     color: NuvoColors.grey,
     textAlign: 'center',
     paddingHorizontal: 24,
     paddingTop: 8,
-  },
-  disabled: { opacity: 0.5 },
-  notSent: { flexDirection: 'row', alignItems: 'center', gap: 3, marginTop: 2 },
-  notSentText: { ...NuvoTextTheme.bodyMedium, fontSize: 11, color: NuvoColors.red },
-  sendButton: {
-    width: 50,
-    height: 50,
-    borderRadius: 25,
-    backgroundColor: NuvoColors.dark,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
 });

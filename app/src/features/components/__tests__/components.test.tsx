@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { observable, runInAction } from 'mobx';
 
+import { ChatBubble } from '../ChatBubble';
+import { ChatComposer } from '../ChatComposer';
 import { CommonInterestButton } from '../CommonInterestButton';
 import { CustomProgressIndicator } from '../CustomProgressIndicator';
 import { HomeAppBar } from '../HomeAppBar';
@@ -103,5 +105,63 @@ describe('HomeAppBar', () => {
     fireEvent.press(filterButton);
     expect(filters).toHaveBeenCalledTimes(1);
     expect(requests).not.toHaveBeenCalled();
+  });
+});
+
+describe('ChatBubble', () => {
+  it.each([
+    ['a delivered message', '17:08', false, ['17:08'], []],
+    ['a message on its way', null, false, ['pending'], ['17:08', 'not sent']],
+    ['a refused message', null, true, ['not sent'], ['pending']],
+    ['a refused message that had a time', '17:08', true, ['not sent'], ['17:08', 'pending']],
+  ] as const)('shows only its status under %s', (_case, time, refused, shown, hidden) => {
+    const present = (status: string) => {
+      if (status === 'pending') return screen.queryByTestId('pending-message');
+      if (status === 'not sent') return screen.queryByRole('button', { name: 'Not sent' });
+      return screen.queryByText(status);
+    };
+    render(<ChatBubble mine text="Hola" time={time} onNotSent={refused ? () => {} : undefined} />);
+    expect(screen.getByText('Hola')).toBeTruthy();
+    shown.forEach((status) => expect(present(status)).not.toBeNull());
+    hidden.forEach((status) => expect(present(status)).toBeNull());
+  });
+
+  it('hands the press on its "Not sent" status to the conversation', () => {
+    const onNotSent = jest.fn();
+    render(<ChatBubble mine text="Hola" time={null} onNotSent={onNotSent} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Not sent' }));
+    expect(onNotSent).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ChatComposer', () => {
+  it.each([
+    ['the send button', () => fireEvent.press(screen.getByRole('button', { name: 'Send' }))],
+    [
+      "the keyboard's send key",
+      () => fireEvent(screen.getByPlaceholderText('Type Here'), 'submitEditing'),
+    ],
+  ])('sends from %s and passes on what is typed', (_case, sendFrom) => {
+    const onSend = jest.fn();
+    const onChangeText = jest.fn();
+    render(<ChatComposer value="" onChangeText={onChangeText} onSend={onSend} />);
+    fireEvent.changeText(screen.getByPlaceholderText('Type Here'), 'Hola');
+    expect(onChangeText).toHaveBeenCalledWith('Hola');
+    sendFrom();
+    expect(onSend).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes neither typing nor sending while disabled', () => {
+    const onSend = jest.fn();
+    const onChangeText = jest.fn();
+    render(<ChatComposer value="" onChangeText={onChangeText} onSend={onSend} disabled />);
+    const field = screen.getByPlaceholderText('Type Here');
+    fireEvent.changeText(field, 'Hola');
+    fireEvent(field, 'submitEditing');
+    const button = screen.getByRole('button', { name: 'Send' });
+    fireEvent.press(button);
+    expect(button).toBeDisabled();
+    expect(onChangeText).not.toHaveBeenCalled();
+    expect(onSend).not.toHaveBeenCalled();
   });
 });

@@ -1,15 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { tr } from '../../../generated/AppTranslation';
@@ -17,6 +9,8 @@ import { Nav, usePut } from '../../../kit/navigation';
 import { registry } from '../../../kit/registry';
 import { NuvoFormatter } from '../../../utils/formatters/NuvoFormatter';
 import { NuvoColors, NuvoTextTheme } from '../../../utils/theme/NuvoAppTheme';
+import { ChatBubble, type ChatBubbleColors } from '../../components/ChatBubble';
+import { ChatComposer } from '../../components/ChatComposer';
 import { GroupChatController } from '../../controllers/group_controllers/GroupChatController';
 import { UserController } from '../../controllers/UserController';
 import { makeGroupChatController } from '../../dependency_sets/GroupDependencies';
@@ -38,28 +32,11 @@ interface Row {
   time: Date | null;
 }
 
-function MessageRow({ row }: { row: Row }) {
-  return (
-    <View style={[styles.row, row.mine ? styles.right : styles.left]}>
-      {row.mine ? null : (
-        <View style={styles.sender}>
-          <CirclePicture uri={row.profilePicUrl} size={36} />
-          <Text style={styles.senderName}>{row.fullName}</Text>
-        </View>
-      )}
-      <View style={[styles.bubble, row.mine ? styles.mine : styles.theirs]}>
-        <Text style={styles.text}>{row.text}</Text>
-      </View>
-      {row.time === null ? (
-        <View testID="pending-message">
-          <MaterialIcons name="schedule" size={12} color={NuvoColors.grey} />
-        </View>
-      ) : (
-        <Text style={styles.time}>{NuvoFormatter.formatTimestamp(row.time.toISOString())}</Text>
-      )}
-    </View>
-  );
-}
+// A group's conversation is tinted apart from the one-to-one conversations.
+const GROUP_BUBBLE_COLORS: ChatBubbleColors = {
+  mine: 'rgba(76,175,80,0.15)',
+  theirs: 'rgba(224,224,224,0.07)',
+};
 
 /** The conversation of one group, over the group chat connection. */
 export const GroupChatScreen = observer(function GroupChatScreen({ group }: GroupScreenProps) {
@@ -112,7 +89,24 @@ export const GroupChatScreen = observer(function GroupChatScreen({ group }: Grou
         ref={(list) => controller.scrollController.attach(list)}
         data={rows}
         keyExtractor={(row) => row.key}
-        renderItem={({ item }) => <MessageRow row={item} />}
+        renderItem={({ item }) => (
+          <ChatBubble
+            mine={item.mine}
+            text={item.text}
+            time={
+              item.time === null ? null : NuvoFormatter.formatTimestamp(item.time.toISOString())
+            }
+            sender={
+              item.mine ? undefined : (
+                <View style={styles.sender}>
+                  <CirclePicture uri={item.profilePicUrl} size={36} />
+                  <Text style={styles.senderName}>{item.fullName}</Text>
+                </View>
+              )
+            }
+            colors={GROUP_BUBBLE_COLORS}
+          />
+        )}
         onContentSizeChange={() => controller.scrollToBottom()}
         contentContainerStyle={styles.listContent}
       />
@@ -143,25 +137,12 @@ export const GroupChatScreen = observer(function GroupChatScreen({ group }: Grou
       <View testID="group-conversation" style={styles.messages}>
         {body}
       </View>
-      <View style={styles.inputRow}>
-        <TextInput
-          style={styles.input}
-          placeholder={tr('chatScreenSendMessageHint')}
-          placeholderTextColor={NuvoColors.grey}
-          value={controller.messageController.text}
-          onChangeText={(text) => controller.messageController.setText(text)}
-          onSubmitEditing={send}
-          returnKeyType="send"
-        />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={tr('chatScreenSendMessageButton')}
-          onPress={send}
-          style={styles.sendButton}
-        >
-          <MaterialIcons name="send" size={22} color={NuvoColors.white} />
-        </Pressable>
-      </View>
+      <ChatComposer
+        value={controller.messageController.text}
+        onChangeText={(text) => controller.messageController.setText(text)}
+        onSend={send}
+        sendButtonColor={NuvoColors.primary}
+      />
     </SafeAreaView>
   );
 });
@@ -173,31 +154,6 @@ const styles = StyleSheet.create({
   messages: { flex: 1 },
   centre: { flex: 1 },
   listContent: { paddingHorizontal: 12, paddingVertical: 8 },
-  row: { marginVertical: 4, maxWidth: '80%' },
-  left: { alignSelf: 'flex-start', alignItems: 'flex-start' },
-  right: { alignSelf: 'flex-end', alignItems: 'flex-end' },
   sender: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
   senderName: { ...NuvoTextTheme.bodyLarge, fontWeight: 'bold' },
-  bubble: { borderRadius: 10, paddingHorizontal: 12, paddingVertical: 8 },
-  mine: { backgroundColor: 'rgba(76,175,80,0.15)' },
-  theirs: { backgroundColor: 'rgba(224,224,224,0.07)' },
-  text: { ...NuvoTextTheme.titleSmall, fontSize: 16 },
-  time: { ...NuvoTextTheme.bodyMedium, fontSize: 11, color: NuvoColors.grey, marginTop: 2 },
-  inputRow: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 8 },
-  input: {
-    ...NuvoTextTheme.titleSmall,
-    flex: 1,
-    height: 48,
-    borderRadius: 24,
-    paddingHorizontal: 16,
-    backgroundColor: 'rgba(48,48,48,0.07)',
-  },
-  sendButton: {
-    width: 50,
-    height: 50,
-    borderRadius: 25,
-    backgroundColor: NuvoColors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });
