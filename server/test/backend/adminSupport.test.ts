@@ -1,15 +1,10 @@
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { Timestamp } from '../../src/cloud/docs/values.ts';
+import { runAdmin } from '../support/admin.ts';
 import { type Person, phoneUser, register } from '../support/fixtures.ts';
 import { DeviceClient, newInstallationId } from '../support/pushClients.ts';
 import { startTestServer, type TestServer } from '../support/testServer.ts';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
 let server: TestServer;
 beforeAll(async () => {
@@ -19,31 +14,11 @@ afterAll(() => server.stop());
 
 const docs = () => server.app.ctx.docs;
 
-/** Runs what `npm run admin -- …` runs, against the test server’s database, as an administrator would. */
-function admin(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
-  const { config } = server;
-  return new Promise((resolve) => {
-    execFile(
-      path.join(root, 'node_modules', '.bin', 'tsx'),
-      [path.join(root, 'server', 'src', 'admin.ts'), ...args],
-      {
-        cwd: root,
-        env: {
-          ...process.env,
-          ZUMETA_DATA_DIR: config.dataDir,
-          ZUMETA_LOG_LEVEL: 'silent',
-          ZUMETA_PUSH_CREDENTIALS: config.pushCredentialsFile,
-          ZUMETA_FCM_BASE_URL: `${server.baseUrl}/_cloud/fcm`,
-          ...(config.databaseUrl ? { ZUMETA_DATABASE_URL: config.databaseUrl } : {}),
-        },
-      },
-      (error, stdout, stderr) => {
-        const code = error ? Number((error as { code?: unknown }).code ?? 1) : 0;
-        resolve({ code, stdout, stderr });
-      },
-    );
+const admin = (...args: string[]) =>
+  runAdmin(server, args, {
+    ZUMETA_PUSH_CREDENTIALS: server.config.pushCredentialsFile,
+    ZUMETA_FCM_BASE_URL: `${server.baseUrl}/_cloud/fcm`,
   });
-}
 
 /** What the app writes when its user sends a support message. */
 async function userWrites(person: Person, text: string, timeStamp: string) {

@@ -1,15 +1,10 @@
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { Timestamp } from '../../src/cloud/docs/values.ts';
+import { runAdmin } from '../support/admin.ts';
 import { type Person, phoneUser, PNG, register } from '../support/fixtures.ts';
 import { call, type Registered } from '../support/groups.ts';
 import { startTestServer, type TestServer } from '../support/testServer.ts';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
 let server: TestServer;
 beforeAll(async () => {
@@ -44,30 +39,8 @@ const stored = (id: number) =>
     .where('id', '=', id)
     .executeTakeFirstOrThrow();
 
-/** Runs what `npm run admin -- …` runs, against the test server's database, as an administrator would. */
-function admin(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
-  const { config } = server;
-  return new Promise((resolve) => {
-    execFile(
-      path.join(root, 'node_modules', '.bin', 'tsx'),
-      [path.join(root, 'server', 'src', 'admin.ts'), ...args],
-      {
-        cwd: root,
-        env: {
-          ...process.env,
-          ZUMETA_DATA_DIR: config.dataDir,
-          ZUMETA_LOG_LEVEL: 'silent',
-          ZUMETA_PUBLIC_URL: 'https://zumeta.example',
-          ...(config.databaseUrl ? { ZUMETA_DATABASE_URL: config.databaseUrl } : {}),
-        },
-      },
-      (error, stdout, stderr) => {
-        const code = error ? Number((error as { code?: unknown }).code ?? 1) : 0;
-        resolve({ code, stdout, stderr });
-      },
-    );
-  });
-}
+const admin = (...args: string[]) =>
+  runAdmin(server, args, { ZUMETA_PUBLIC_URL: 'https://zumeta.example' });
 
 /** `count` messages of a direct chat in `owner`'s copy, alternating senders, a minute apart. */
 async function seedChat(owner: User, peer: User, count: number, prefix = 'm') {
