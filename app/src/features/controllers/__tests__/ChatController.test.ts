@@ -104,6 +104,23 @@ async function docsOf(person: Person, collection: string): Promise<DocData[]> {
   return docs.map((d) => d.data!);
 }
 
+/** Alice's controller whose first message to Bob collides with one Bob holds, so it is refused. */
+async function refusedFirst(outbox = memoryOutbox()) {
+  const id = uuidv1();
+  await storeOf(bob).set(`users/${bob.uid}/chats/${alice.uid}/messages/${id}`, {
+    senderId: alice.uid,
+    recieverId: bob.uid,
+    text: 'something else',
+    timeSent: Timestamp.now(),
+    messageId: id,
+    isSeen: true,
+  });
+  const ids = [id];
+  const sender = controllerFor(alice, { outbox, newId: () => ids.shift() ?? uuidv1() });
+  await sender.sendTextMessage(bob.uid, alice.uid, 'refused');
+  return { sender, outbox, id };
+}
+
 describe('sending a message', () => {
   it('writes both copies and both summaries with the same id, text and time', async () => {
     const pushes: string[] = [];
@@ -177,20 +194,8 @@ describe('sending a message', () => {
   );
 
   it('leaves neither copy when the batch is refused, and keeps the message waiting', async () => {
-    const id = uuidv1();
     // Bob already holds another message under that id, so the receiver's copy is refused.
-    await storeOf(bob).set(`users/${bob.uid}/chats/${alice.uid}/messages/${id}`, {
-      senderId: alice.uid,
-      recieverId: bob.uid,
-      text: 'something else',
-      timeSent: Timestamp.now(),
-      messageId: id,
-      isSeen: true,
-    });
-    const outbox = memoryOutbox();
-    const ids = [id];
-    const sender = controllerFor(alice, { outbox, newId: () => ids.shift() ?? uuidv1() });
-    await sender.sendTextMessage(bob.uid, alice.uid, 'refused');
+    const { sender, outbox } = await refusedFirst();
 
     // The store's own wording ("permission denied: writes[1]...") is for the log, not the user.
     expect(snackbarQueue.current).toEqual(
@@ -214,23 +219,6 @@ describe('sending a message', () => {
 });
 
 describe('a refused message', () => {
-  /** Alice's controller whose first message to Bob collides with one Bob holds, so it is refused. */
-  async function refusedFirst(outbox = memoryOutbox()) {
-    const id = uuidv1();
-    await storeOf(bob).set(`users/${bob.uid}/chats/${alice.uid}/messages/${id}`, {
-      senderId: alice.uid,
-      recieverId: bob.uid,
-      text: 'something else',
-      timeSent: Timestamp.now(),
-      messageId: id,
-      isSeen: true,
-    });
-    const ids = [id];
-    const sender = controllerFor(alice, { outbox, newId: () => ids.shift() ?? uuidv1() });
-    await sender.sendTextMessage(bob.uid, alice.uid, 'refused');
-    return { sender, outbox, id };
-  }
-
   const shown = (sender: ChatController) =>
     sender.pendingFor(bob.uid).map((e) => [e.text, sender.isRefused(e.id)]);
 
