@@ -50,8 +50,10 @@ interface SocketData {
 
 /** Events between this process and the others sharing its rooms. */
 interface ServerEvents {
-  /** Another process has stored these messages of a group, in this order; with its members. */
-  groupMessages(groupId: number, texts: string[], memberIds: number[]): void;
+  /** Another process has stored messages in these groups, each given with its members. */
+  groupActivity(groups: Array<[groupId: number, memberIds: number[]]>): void;
+  /** Another process has stored these messages of a group, in this order. */
+  groupMessages(groupId: number, texts: string[]): void;
 }
 
 // Client events carry JSON texts checked by hand, so their names and arguments stay open.
@@ -141,6 +143,9 @@ export class GroupChat {
   private readonly groupQueues = new Map<number, Promise<unknown>>();
   /** Per group, the messages waiting to be stored together once the group's turn comes. */
   private readonly openBatches = new Map<number, WaitingMessage[]>();
+  /** Groups with new messages the other processes have not been told of yet. */
+  private readonly activeGroups = new Map<number, number[]>();
+  private activityTimer: NodeJS.Timeout | null = null;
   private sessionTimer: NodeJS.Timeout | null = null;
   private readonly memberCache = new Map<number, { ids: number[]; at: number }>();
   /** Sockets owed a fresh group list, by user, and the timer that will send it. */
@@ -174,18 +179,15 @@ export class GroupChat {
       await Promise.all([pub.connect(), sub.connect()]);
       this.redis.push(pub, sub);
       this.io.adapter(createAdapter(pub, sub));
-      this.io.on('groupMessages', (groupId, texts, memberIds) => {
-        if (!Number.isInteger(groupId) || !Array.isArray(texts) || !Array.isArray(memberIds)) {
-          return;
-        }
+      this.io.on('groupMessages', (groupId, texts) => {
+        if (!Number.isInteger(groupId) || !Array.isArray(texts)) return;
         this.sendToRoom(
           groupId,
           texts.filter((text): text is string => typeof text === 'string'),
         );
-        this.refreshListsOutside(
-          groupId,
-          memberIds.filter((id): id is number => Number.isInteger(id)),
-        );
+      });
+      this.io.on('groupActivity', (groups) => {
+        for (const [groupId, memberIds] of groups) this.refreshListsOutside(groupId, memberIds);
       });
     }
 
@@ -237,6 +239,7 @@ export class GroupChat {
 
   async close(): Promise<void> {
     if (this.sessionTimer) clearInterval(this.sessionTimer);
+    if (this.activityTimer) clearTimeout(this.activityTimer);
     for (const pending of this.pendingLists.values()) clearTimeout(pending.timer);
     this.pendingLists.clear();
     await new Promise<void>((resolve) => {
@@ -447,6 +450,7 @@ export class GroupChat {
         if (stored.created) {
           const memberIds = await this.membersOf(groupId);
           this.refreshListsOutside(groupId, memberIds);
+          if (this.redis.length > 0) this.tellOthers(groupId, memberIds);
         }
       },
     );
@@ -533,15 +537,11 @@ export class GroupChat {
           if (result?.created) texts.push(waiting.textOf(result));
         });
         this.sendToRoom(groupId, texts);
-        batch.forEach((waiting, i) => waiting.resolve(results[i] ?? null));
-        if (texts.length === 0 || this.redis.length === 0) return;
-        // The other processes get the burst as one notice, in the group's turn so that notices
-        // keep the order the messages were stored in, with the members whose lists they owe.
-        try {
-          this.io.serverSideEmit('groupMessages', groupId, texts, await this.membersOf(groupId));
-        } catch (error) {
-          this.options.log.error({ err: error }, 'group messages not passed on');
+        // The other processes get the burst as one notice, in the order it was stored.
+        if (texts.length > 0 && this.redis.length > 0) {
+          this.io.serverSideEmit('groupMessages', groupId, texts);
         }
+        batch.forEach((waiting, i) => waiting.resolve(results[i] ?? null));
       });
     });
   }
@@ -579,6 +579,22 @@ export class GroupChat {
         if (!inRoom?.has(socketId)) this.owe(memberId, socketId);
       }
     }
+  }
+
+  /**
+   * Tells the other processes of a group's new messages, once per group and moment however
+   * many arrive: a busy room would otherwise send Redis a second message for every one it has.
+   */
+  private tellOthers(groupId: number, memberIds: number[]): void {
+    this.activeGroups.set(groupId, memberIds);
+    if (this.activityTimer) return;
+    this.activityTimer = setTimeout(() => {
+      this.activityTimer = null;
+      const groups = [...this.activeGroups];
+      this.activeGroups.clear();
+      this.io.serverSideEmit('groupActivity', groups);
+    }, LIST_REFRESH_DELAY_MS);
+    this.activityTimer.unref();
   }
 
   private owe(userId: number, socketId: string): void {
