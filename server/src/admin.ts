@@ -46,10 +46,17 @@ async function run(): Promise<void> {
     await migrateToLatest(database.db);
     const users = new UserRepository(database.db);
     switch (command) {
-      case 'block':
-        await users.block(contactOf(number), reason.join(' '));
-        console.log('Blocked.');
+      case 'block': {
+        const ended = await blockAndSignOut(
+          config,
+          database.db,
+          users,
+          contactOf(number),
+          reason.join(' '),
+        );
+        console.log(`Blocked; ${sessionsEnded(ended)}.`);
         break;
+      }
       case 'unblock':
         console.log(
           (await users.unblock(contactOf(number))) ? 'Unblocked.' : 'That number was not blocked.',
@@ -170,14 +177,35 @@ async function report(
     console.log('Closed.');
     return;
   }
-  await users.block(row.reported_contact, `report #${row.id}: ${row.reason}`);
-  // A blocked number must not stay signed in on the devices it already holds.
-  const account = await users.byContact(row.reported_contact);
-  const ended = account
-    ? await new Sessions(db, config.sessionDays, config.maxSessions).revokeAll(account.id)
-    : 0;
-  console.log(`Closed; the number is blocked and ${ended} session${ended === 1 ? '' : 's'} ended.`);
+  const ended = await blockAndSignOut(
+    config,
+    db,
+    users,
+    row.reported_contact,
+    `report #${row.id}: ${row.reason}`,
+  );
+  console.log(`Closed; the number is blocked and ${sessionsEnded(ended)}.`);
 }
+
+/**
+ * Puts a number on the blocked list and ends every session its account holds: a blocked number
+ * must not stay signed in on the devices it already has. Answers how many sessions ended.
+ */
+async function blockAndSignOut(
+  config: Config,
+  db: Db,
+  users: UserRepository,
+  contact: string,
+  reason: string,
+): Promise<number> {
+  await users.block(contact, reason);
+  const account = await users.byContact(contact);
+  return account
+    ? new Sessions(db, config.sessionDays, config.maxSessions).revokeAll(account.id)
+    : 0;
+}
+
+const sessionsEnded = (n: number) => `${n} session${n === 1 ? '' : 's'} ended`;
 
 const when = (m: SupportMessage) => (m.at === null ? '(no time)' : new Date(m.at).toISOString());
 const oneLine = (text: string) => text.replace(/\s*\n\s*/g, ' / ');

@@ -5,6 +5,7 @@ import path from 'node:path';
 import jwt from 'jsonwebtoken';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { runAdmin } from '../support/admin.ts';
 import { JPEG, PDF, phoneUser, PNG, register, signupForm } from '../support/fixtures.ts';
 import { startTestServer, type TestServer } from '../support/testServer.ts';
 
@@ -218,6 +219,26 @@ describe('the blocked check', () => {
     expect((await get('/user/isBlocked?contact=34611111111')).status).toBe(401);
     await users.unblock('34611111111');
     expect((await get('/user/isBlocked?contact=34611111111')).status).toBe(200);
+  });
+
+  it('blocks from the command line, signing the number out of the devices it holds', async () => {
+    const person = await phoneUser(server);
+    const { token } = await register(server, person);
+    const auth = { authorization: `Bearer ${token}` };
+    expect((await get('/users/id/1', auth)).status).not.toBe(401);
+
+    expect(await runAdmin(server, ['block', `+${person.contact}`, 'spam'])).toMatchObject({
+      code: 0,
+      stdout: 'Blocked; 1 session ended.\n',
+    });
+    expect((await get(`/user/isBlocked?contact=${person.contact}`)).status).toBe(401);
+    expect((await get('/users/id/1', auth)).status).toBe(401);
+    // A number without an account can be blocked ahead of its sign-up.
+    expect((await runAdmin(server, ['block', '34699999999'])).stdout).toBe(
+      'Blocked; 0 sessions ended.\n',
+    );
+    expect((await runAdmin(server, ['unblock', person.contact])).stdout).toBe('Unblocked.\n');
+    expect((await get(`/user/isBlocked?contact=${person.contact}`)).status).toBe(200);
   });
 
   it('refuses a contact that is not a number', async () => {
