@@ -15,11 +15,16 @@
 //   each), where scale-out costs only each burst's notice through Redis; and "rooms spanning",
 //   every room's members alternating between the processes, where every message is also
 //   delivered by the other process. The goal's ratio is the first; the second is the worst case.
+// - What the machine itself allows: two processes that share only the database, with no Redis
+//   (with rooms whole nothing needs to cross), run in each round too. Their ratio is the ceiling
+//   that scale-out through Redis is measured against.
+// - Each sender keeps BENCH_WINDOW messages in flight; each of two processes then gets half of
+//   them, so the window must keep both busy, or the ratio measures the round trip, not capacity.
 // - On SQLite the two processes take turns at one file's write lock; run it on PostgreSQL
 //   (ZUMETA_TEST_DATABASE_URL), where several processes belong.
 //
 // Run: npm run bench -- group-chat. Prints figures; asserts nothing.
-// BENCH_SECONDS (default 10) measured per phase; BENCH_WINDOW (default 4) messages each sender
+// BENCH_SECONDS (default 10) measured per phase; BENCH_WINDOW (default 8) messages each sender
 // keeps in flight; BENCH_ROUNDS (default 2) turns of one process then two; BENCH_CPU_PROF=<dir>
 // has each server process write a CPU profile there.
 import { type ChildProcess, fork, spawn } from 'node:child_process';
@@ -52,7 +57,7 @@ const BUCKETS = 200_000;
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
 const WARMUP_S = Number(process.env.BENCH_WARMUP ?? 2);
-const WINDOW = Number(process.env.BENCH_WINDOW ?? 4);
+const WINDOW = Number(process.env.BENCH_WINDOW ?? 8);
 const LOADERS = Number(process.env.BENCH_LOADERS ?? 6);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 /** With BENCH_CPU_PROF=<dir>, each server process writes a CPU profile there when it stops. */
@@ -308,14 +313,17 @@ async function main() {
     const shared = { ...prepared.settings, ZUMETA_REDIS_URL: redis.url };
     const single = await startProcess(prepared.settings);
     const pair = [await startProcess(shared), await startProcess(shared)];
+    const apart = [await startProcess(prepared.settings), await startProcess(prepared.settings)];
     try {
       let one = 0;
       let whole = 0;
+      let ceiling = 0;
       // A first round is not counted: a server process keeps getting faster for its first
       // half minute or so, while its code is compiled, and the one process runs first.
       for (const [label, servers] of [
         ['one process (warm-up, not counted)', [single]],
         ['two processes (warm-up, not counted)', pair],
+        ['two processes without Redis (warm-up, not counted)', apart],
       ] as const) {
         await run(label, members, [...servers], roomsWhole);
       }
@@ -328,9 +336,19 @@ async function main() {
           pair,
           roomsWhole,
         );
-        console.log(`  ratio in this round: ${(split / alone).toFixed(2)}x`);
+        const unshared = await run(
+          `two processes without Redis, rooms whole${tag}`,
+          members,
+          apart,
+          roomsWhole,
+        );
+        console.log(
+          `  ratios in this round: ${(split / alone).toFixed(2)}x with Redis, ` +
+            `${(unshared / alone).toFixed(2)}x without`,
+        );
         one += alone;
         whole += split;
+        ceiling += unshared;
       }
       const spanning = await run(
         'two processes with Redis, rooms spanning',
@@ -340,13 +358,16 @@ async function main() {
       );
       one /= ROUNDS;
       whole /= ROUNDS;
+      ceiling /= ROUNDS;
       console.log(
         `scale-out ratio over ${ROUNDS} round${ROUNDS > 1 ? 's' : ''}: one process ${one.toFixed(0)}/s, ` +
           `two ${whole.toFixed(0)}/s: ${(whole / one).toFixed(2)}x with rooms whole, ` +
-          `${(spanning / one).toFixed(2)}x with rooms spanning both processes`,
+          `${(spanning / one).toFixed(2)}x with rooms spanning both processes; ` +
+          `the machine's ceiling (two processes without Redis) ${(ceiling / one).toFixed(2)}x, ` +
+          `of which rooms whole reach ${((100 * whole) / ceiling).toFixed(0)} %`,
       );
     } finally {
-      await Promise.all([single, ...pair].map((p) => p.stop()));
+      await Promise.all([single, ...pair, ...apart].map((p) => p.stop()));
     }
   } finally {
     await redis.stop();
