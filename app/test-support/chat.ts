@@ -7,12 +7,27 @@ import type { DocumentStorePort } from '../src/platform/documentStore';
 import { LocalDocumentStore } from '../src/platform/local/LocalDocumentStore';
 import type { SendResult } from '../src/services/NotificationSendingService';
 import { UserService } from '../src/services/UserService';
-import type { PhoneSignIn, RegisteredUser, TestServer } from './server';
+import {
+  type PhoneSignIn,
+  register,
+  type RegisteredUser,
+  signInEach,
+  type TestServer,
+} from './server';
 
 export interface ChatPerson {
   signIn: PhoneSignIn;
   account: RegisteredUser;
   uid: string;
+}
+
+/** Signs in and registers the test numbers at `indexes`, one after another, as chat people. */
+export function chatPeople(server: TestServer, indexes: readonly number[]): Promise<ChatPerson[]> {
+  return signInEach(server, indexes, async (signIn) => ({
+    signIn,
+    account: await register(server, signIn),
+    uid: signIn.uid,
+  }));
 }
 
 /** An outbox in memory; `kept` is what a restart would find on the device. */

@@ -9,3 +9,9 @@ export function captureLogs(): string[] {
   jest.spyOn(console, 'error').mockImplementation(keep);
   return lines;
 }
+
+/** Silences the app's progress notes and warnings for one test; errors still print. */
+export function quietConsole(): void {
+  jest.spyOn(console, 'info').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+}

@@ -8,6 +8,10 @@ import {
   TEST_NUMBERS,
 } from '@zumeta/test-harness';
 
+import { bearerSession } from '../src/utils/http/BearerSession';
+import { useBackend } from './backend';
+import { startForAll } from './hooks';
+
 export { type PhoneSignIn, TEST_CODE, TEST_NUMBERS };
 
 export interface TestServer {
@@ -32,6 +36,32 @@ export async function startServer(): Promise<TestServer> {
     restart: (signal) => server.restart(signal),
     stop: () => server.stop(),
   };
+}
+
+export interface ServerUse {
+  /** Points the app at the server once it is up, and again before each test. */
+  asBackend?: boolean;
+  /** The bearer token each test starts with, read before each test. */
+  session?: () => string;
+  /** What the file's tests need on the server first (accounts, friendships, groups). */
+  setUp?: () => Promise<void>;
+}
+
+/**
+ * The real server for the test file (or describe block): started with its `setUp` before the
+ * tests, stopped after them. The server answers through the object returned from `setUp` on.
+ */
+export function withServer(use: ServerUse = {}): TestServer {
+  // Starting the server (and compiling it on a cold machine) takes a while.
+  const server = startForAll('the server', startServer, 60_000, async (started) => {
+    if (use.asBackend) useBackend(started.baseUrl);
+    await use.setUp?.();
+  });
+  beforeEach(() => {
+    if (use.asBackend) useBackend(server.baseUrl);
+    if (use.session) bearerSession.begin(use.session());
+  });
+  return server;
 }
 
 export interface RegisteredUser {
@@ -83,6 +113,28 @@ export async function register(
   if (response.status !== 201) throw new Error(`signup answered ${response.status}`);
   const { token, ...user } = reply.user;
   return { user, token, idToken: person.idToken };
+}
+
+/**
+ * Signs in the test numbers at `indexes` one after another (so accounts made in `make` get ids
+ * rising in that order) and answers what `make` makes of each sign-in.
+ */
+export async function signInEach<T>(
+  server: TestServer,
+  indexes: readonly number[],
+  make: (person: PhoneSignIn) => Promise<T>,
+): Promise<T[]> {
+  const made: T[] = [];
+  for (const index of indexes) made.push(await make(await server.signIn(TEST_NUMBERS[index]!)));
+  return made;
+}
+
+/** Signs in and registers the test numbers at `indexes`, one after another. */
+export function registerPeople(
+  server: TestServer,
+  indexes: readonly number[],
+): Promise<RegisteredUser[]> {
+  return signInEach(server, indexes, (person) => register(server, person));
 }
 
 /**

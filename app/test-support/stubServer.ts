@@ -3,6 +3,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { bearerSession } from '../src/utils/http/BearerSession';
+import { useBackend } from './backend';
+import { startForAll } from './hooks';
+
 export interface RecordedRequest {
   method: string;
   url: string;
@@ -67,6 +71,38 @@ export async function startStub(): Promise<StubServer> {
         server.close((error) => (error ? reject(error) : resolve()));
       }),
   };
+}
+
+export interface RecordingStubUse {
+  /** The bearer session each test starts in; none is opened without one. */
+  token?: string;
+  /**
+   * Whether each test starts with the app pointed at the stub (the default); `false` where the
+   * real server is the backend and a test turns to the stub for the request it checks.
+   */
+  asBackend?: boolean;
+}
+
+/**
+ * One recording stub for the test file (or describe block), started before its tests and stopped
+ * after them. Before each test its record is empty, the app points at it unless told otherwise,
+ * and a session with `token` is open.
+ */
+export function withRecordingStub(use: RecordingStubUse = {}): StubServer {
+  const stub = startForAll('the recording stub', startStub);
+  beforeEach(() => {
+    stub.requests.length = 0;
+    if (use.asBackend !== false) useBackend(stub.baseUrl);
+    if (use.token !== undefined) bearerSession.begin(use.token);
+  });
+  return stub;
+}
+
+/** A base URL where nothing listens: a server was there a moment ago. */
+export async function closedPort(): Promise<string> {
+  const gone = await startStub();
+  await gone.stop();
+  return gone.baseUrl;
 }
 
 /** The parts of a multipart body in order: each part's field name and file name, if any. */

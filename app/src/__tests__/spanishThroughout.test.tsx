@@ -9,18 +9,16 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { useBackend } from '../../test-support/backend';
 import { befriend, createGroup } from '../../test-support/groups';
 import { captureLogs } from '../../test-support/logs';
 import { backendPerson } from '../../test-support/people';
+import { signInWithTestCode } from '../../test-support/phone';
 import {
-  register,
   type RegisteredUser,
+  registerPeople,
   startConversation,
-  startServer,
-  TEST_CODE,
   TEST_NUMBERS,
-  type TestServer,
+  withServer,
 } from '../../test-support/server';
 import { AppRoutes } from '../app_routes';
 import { AlertHost } from '../features/components/AlertHost';
@@ -137,55 +135,44 @@ function drawnTexts(node: Drawn, into: string[] = []): string[] {
   return into;
 }
 
-let server: TestServer;
 let ana: RegisteredUser;
 let ben: RegisteredUser;
 let carla: RegisteredUser;
 let groupId: number;
 const GROUP_NAME = 'Senderismo Madrid';
 
-beforeAll(async () => {
-  server = await startServer();
-  const people = await Promise.all(
-    [80, 81, 82].map(async (i) => register(server, await server.signIn(TEST_NUMBERS[i]!))),
-  );
-  [ana, ben, carla] = people as [RegisteredUser, RegisteredUser, RegisteredUser];
-  for (const person of people) {
-    for (const value of [person.user.full_name, person.user.bio]) sentAsTheyAre.add(String(value));
-  }
-  sentAsTheyAre.add(GROUP_NAME).add('Weekend walks');
-  await befriend(server, ana, carla);
-  await startConversation(server, carla, ana.user.firebase_UID);
-  groupId = await createGroup(server, ana, [carla], GROUP_NAME);
-  const ask = new URLSearchParams({
-    senderID: String(ben.user.id),
-    receiverID: String(ana.user.id),
-  });
-  await fetch(`${server.baseUrl}/users/sendRequest`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      authorization: `Bearer ${ben.token}`,
-    },
-    body: ask.toString(),
-  });
-  useBackend(server.baseUrl);
-  // The device's own phone sign-in, so the document store answers for Ana.
-  const verificationId = await new Promise<string>((resolve, reject) => {
-    void phoneAuth.verifyPhoneNumber(TEST_NUMBERS[80]!, {
-      codeSent: resolve,
-      verificationFailed: reject,
-    });
-  });
-  await phoneAuth.signInWithCode(verificationId, TEST_CODE);
-  await AppRoutes.preloadAll();
-}, 60_000);
+// Declared before the server's: the device signs out while the server still answers.
+afterAll(() => phoneAuth.signOut());
 
-afterAll(async () => {
-  await phoneAuth.signOut();
-  useBackend(null);
-  bearerSession.end();
-  await server?.stop();
+const server = withServer({
+  asBackend: true,
+  setUp: async () => {
+    const people = await registerPeople(server, [80, 81, 82]);
+    [ana, ben, carla] = people as [RegisteredUser, RegisteredUser, RegisteredUser];
+    for (const person of people) {
+      for (const value of [person.user.full_name, person.user.bio])
+        sentAsTheyAre.add(String(value));
+    }
+    sentAsTheyAre.add(GROUP_NAME).add('Weekend walks');
+    await befriend(server, ana, carla);
+    await startConversation(server, carla, ana.user.firebase_UID);
+    groupId = await createGroup(server, ana, [carla], GROUP_NAME);
+    const ask = new URLSearchParams({
+      senderID: String(ben.user.id),
+      receiverID: String(ana.user.id),
+    });
+    await fetch(`${server.baseUrl}/users/sendRequest`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        authorization: `Bearer ${ben.token}`,
+      },
+      body: ask.toString(),
+    });
+    // The device's own phone sign-in, so the document store answers for Ana.
+    await signInWithTestCode(phoneAuth, TEST_NUMBERS[80]!);
+    await AppRoutes.preloadAll();
+  },
 });
 
 /** What a screen needs to open: its route's arguments, and what it reads that others put. */

@@ -1,6 +1,6 @@
 /** @jest-environment ./test-support/nodeWebEnvironment.js */
 import { PNG_DATA_URL } from '../../test-support/server';
-import { startStub, type StubServer } from '../../test-support/stubServer';
+import { withRecordingStub } from '../../test-support/stubServer';
 import { appendFile as appendNativeFile } from './files.native';
 import { appendFile as appendWebFile } from './files.web';
 
@@ -27,11 +27,7 @@ describe('native file parts', () => {
 });
 
 describe('web file parts', () => {
-  let stub: StubServer;
-  beforeAll(async () => {
-    stub = await startStub();
-  });
-  afterAll(() => stub.stop());
+  const stub = withRecordingStub({ asBackend: false });
 
   async function sent(path: string) {
     const form = new FormData();

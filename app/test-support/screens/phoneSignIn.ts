@@ -15,6 +15,7 @@ import {
 import { AuthService } from '../../src/services/AuthService';
 import { CRUDService } from '../../src/services/CRUDService';
 import type { JsonObject } from '../../src/utils/http/NuvoHttpClient';
+import { standIn } from '../hooks';
 import { resetOnboarding } from './stackHarness';
 
 export const GOOD_CODE = '123456';
@@ -189,4 +190,25 @@ export function freshAuth(signIn: SignIn): AuthController {
 /** Puts back what `registerSignIn` replaced. */
 export function releaseSignIn(): void {
   registry.reset();
+}
+
+/**
+ * A fresh `registerSignIn` before each test, brought by `prepare` to where the test starts, and
+ * put back after it with real timers again. The fakes of the test running are reached through
+ * the object returned (`freshAuth` on it replaces the running test's onboarding state).
+ */
+export function withSignIn(prepare?: (signIn: SignIn) => Promise<void>): SignIn {
+  let current: SignIn | undefined;
+  beforeEach(async () => {
+    current = await registerSignIn();
+    await prepare?.(current);
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    releaseSignIn();
+  });
+  return standIn(() => {
+    if (!current) throw new Error('the sign-in is registered before each test');
+    return current;
+  });
 }

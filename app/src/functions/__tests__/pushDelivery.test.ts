@@ -8,18 +8,16 @@ import * as Notifications from 'expo-notifications';
 import { AppState, type AppStateStatus } from 'react-native';
 import WebSocket from 'ws';
 
+import { signedInPhone } from '../../../test-support/phone';
 import {
   register,
   type RegisteredUser,
+  registerPeople,
   startConversation,
-  startServer,
-  TEST_CODE,
   TEST_NUMBERS,
-  type TestServer,
+  withServer,
 } from '../../../test-support/server';
-import { memorySessionStore } from '../../../test-support/sessionStore';
 import { appVisibility } from '../../platform/appVisibility';
-import { LocalPhoneAuth } from '../../platform/local/LocalPhoneAuth';
 import type { AppVisibility } from '../../platform/local/LocalPushMessaging';
 import { LocalPushMessaging } from '../../platform/local/LocalPushMessaging';
 import { localNotifications } from '../../platform/localNotifications';
@@ -27,13 +25,12 @@ import type { LocalNotificationsPort } from '../../platform/notificationTypes';
 import { PushNotifications } from '../../services/PushNotifications';
 import { preparePush } from '../pushHandlers';
 
-let server: TestServer;
 let sender: RegisteredUser;
-beforeAll(async () => {
-  server = await startServer();
-  sender = await register(server, await server.signIn(TEST_NUMBERS[14]!));
-}, 60_000);
-afterAll(() => server?.stop());
+const server = withServer({
+  setUp: async () => {
+    [sender] = await registerPeople(server, [14]);
+  },
+});
 
 const BODY = 'You have received a message from Lucía Gómez';
 
@@ -129,11 +126,7 @@ async function startApp(
   notifications: LocalNotificationsPort,
   visibility: AppVisibility = { isForeground: () => true },
 ): Promise<AppRun> {
-  const auth = new LocalPhoneAuth(() => `${server.baseUrl}/_cloud`, memorySessionStore());
-  const id = await new Promise<string>((resolve, reject) =>
-    auth.verifyPhoneNumber(number, { codeSent: resolve, verificationFailed: reject }),
-  );
-  await auth.signInWithCode(id, TEST_CODE);
+  const auth = await signedInPhone(server, number);
   const sockets = socketFactory();
   const messaging = new LocalPushMessaging({
     cloudUrl: () => `${server.baseUrl}/_cloud`,

@@ -1,31 +1,19 @@
 /**
  * @jest-environment ./test-support/nodeWebEnvironment.js
  */
-import { useBackend } from '../../../test-support/backend';
-import { ChatHarness, type ChatPerson, memoryOutbox } from '../../../test-support/chat';
-import { register, startServer, TEST_NUMBERS, type TestServer } from '../../../test-support/server';
+import { ChatHarness, chatPeople, type ChatPerson, memoryOutbox } from '../../../test-support/chat';
+import { withServer } from '../../../test-support/server';
 import { sendChatMessage } from '../sendChatMessage';
 
-let server: TestServer;
 let alice: ChatPerson;
 let bob: ChatPerson;
-const harness = new ChatHarness(() => server);
 
-beforeAll(async () => {
-  server = await startServer();
-  const people = await Promise.all(
-    [0, 1].map(async (i) => {
-      const signIn = await server.signIn(TEST_NUMBERS[i]!);
-      return { signIn, account: await register(server, signIn), uid: signIn.uid };
-    }),
-  );
-  [alice, bob] = people as [ChatPerson, ChatPerson];
-}, 60_000);
-
-afterAll(async () => {
-  useBackend(null);
-  await server?.stop();
+const server = withServer({
+  setUp: async () => {
+    [alice, bob] = await chatPeople(server, [0, 1]);
+  },
 });
+const harness = new ChatHarness(() => server);
 
 afterEach(() => harness.closeAll());
 

@@ -10,43 +10,30 @@ import {
   JPEG_DATA_URL,
   PNG_DATA_URL,
   register,
-  startServer,
   TEST_NUMBERS,
-  type TestServer,
+  withServer,
 } from '../../../test-support/server';
-import { multipartParts, startStub, type StubServer } from '../../../test-support/stubServer';
+import {
+  closedPort,
+  multipartParts,
+  type StubServer,
+  withRecordingStub,
+} from '../../../test-support/stubServer';
 import { UserModel } from '../../features/models/UserModel';
 import { appendFile as appendWebFile } from '../../platform/files.web';
 import { AuthService, type SignUpDetails } from '../AuthService';
 
-let server: TestServer;
-let stub: StubServer;
+const server = withServer({ asBackend: true });
+const stub = withRecordingStub({ asBackend: false });
 let logged: string[];
 // The browser's way of reading picked files; in Node it reads data: and blob: URLs alike.
 const service = new AuthService({ appendFile: appendWebFile });
 
-beforeAll(async () => {
-  [server, stub] = await Promise.all([startServer(), startStub()]);
-}, 60_000);
-
-afterAll(async () => {
-  useBackend(null);
-  await Promise.all([server?.stop(), stub?.stop()]);
-});
-
 beforeEach(() => {
-  useBackend(server.baseUrl);
   logged = captureLogs();
 });
 
 afterEach(() => jest.restoreAllMocks());
-
-/** A base URL where nothing listens. */
-async function closedPort(): Promise<string> {
-  const gone = await startStub();
-  await gone.stop();
-  return gone.baseUrl;
-}
 
 function details(contact: string, firebaseUid: string, changes: Partial<SignUpDetails> = {}) {
   return {

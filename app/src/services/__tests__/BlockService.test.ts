@@ -3,32 +3,14 @@
  *
  * @jest-environment ./test-support/nodeWebEnvironment.js
  */
-import { useBackend } from '../../../test-support/backend';
-import { startStub, type StubServer } from '../../../test-support/stubServer';
-import { bearerSession } from '../../utils/http/BearerSession';
+import { withRecordingStub } from '../../../test-support/stubServer';
 import { BlockService } from '../BlockService';
 import { type ReportRequest, ReportService } from '../ReportService';
 
-let stub: StubServer;
+const stub = withRecordingStub({ token: 'token-1' });
 const blocks = new BlockService();
 const reports = new ReportService();
 const FORM = 'application/x-www-form-urlencoded';
-
-beforeAll(async () => {
-  stub = await startStub();
-});
-
-afterAll(async () => {
-  useBackend(null);
-  bearerSession.end();
-  await stub.stop();
-});
-
-beforeEach(() => {
-  useBackend(stub.baseUrl);
-  bearerSession.begin('token-1');
-  stub.requests.length = 0;
-});
 
 function last() {
   const request = stub.requests.at(-1)!;

@@ -3,33 +3,18 @@
  *
  * @jest-environment ./test-support/nodeWebEnvironment.js
  */
-import { useBackend } from '../../../test-support/backend';
-import {
-  register,
-  type RegisteredUser,
-  startServer,
-  TEST_NUMBERS,
-  type TestServer,
-} from '../../../test-support/server';
+import { type RegisteredUser, registerPeople, withServer } from '../../../test-support/server';
 import { bearerSession } from '../../utils/http/BearerSession';
 import { MessageNotificationService } from '../MessageNotificationService';
 
-let server: TestServer;
 let sender: RegisteredUser;
 let receiver: RegisteredUser;
 
-beforeAll(async () => {
-  server = await startServer();
-  [sender, receiver] = await Promise.all(
-    [0, 1].map(async (i) => register(server, await server.signIn(TEST_NUMBERS[i]!))),
-  );
-  useBackend(server.baseUrl);
-}, 60_000);
-
-afterAll(async () => {
-  useBackend(null);
-  bearerSession.end();
-  await server?.stop();
+const server = withServer({
+  asBackend: true,
+  setUp: async () => {
+    [sender, receiver] = await registerPeople(server, [0, 1]);
+  },
 });
 
 async function inbox(of: RegisteredUser): Promise<Array<Record<string, unknown>>> {

@@ -4,57 +4,33 @@
  *
  * @jest-environment ./test-support/nodeWebEnvironment.js
  */
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { useBackend } from '../../../test-support/backend';
+import { quietConsole } from '../../../test-support/logs';
 import {
-  register,
   type RegisteredUser,
+  registerPeople,
   startConversation,
-  startServer,
-  TEST_NUMBERS,
-  type TestServer,
+  withServer,
 } from '../../../test-support/server';
-import { bearerSession } from '../../utils/http/BearerSession';
+import { closedPort } from '../../../test-support/stubServer';
 import { NotificationSendingService, RELAY_UNREACHABLE } from '../NotificationSendingService';
 
-let server: TestServer;
 let sender: RegisteredUser;
 let friendly: RegisteredUser;
 let stranger: RegisteredUser;
 
-beforeAll(async () => {
-  server = await startServer();
-  [sender, friendly, stranger] = await Promise.all(
-    [0, 1, 2].map(async (i) => register(server, await server.signIn(TEST_NUMBERS[i]!))),
-  );
-  await startConversation(server, sender, friendly.user.firebase_UID);
-}, 60_000);
-
-afterAll(async () => {
-  useBackend(null);
-  bearerSession.end();
-  await server?.stop();
+const server = withServer({
+  asBackend: true,
+  session: () => sender.token,
+  setUp: async () => {
+    [sender, friendly, stranger] = await registerPeople(server, [0, 1, 2]);
+    await startConversation(server, sender, friendly.user.firebase_UID);
+  },
 });
 
-beforeEach(() => {
-  useBackend(server.baseUrl);
-  bearerSession.begin(sender.token);
-  jest.spyOn(console, 'info').mockImplementation(() => {});
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
-});
+beforeEach(() => quietConsole());
 
 afterEach(() => jest.restoreAllMocks());
-
-/** A port that answers nothing: a server was there a moment ago. */
-async function closedPort(): Promise<string> {
-  const probe = http.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
-}
 
 describe('a push through the relay', () => {
   it.each([

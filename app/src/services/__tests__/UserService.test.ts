@@ -5,38 +5,26 @@
  */
 import { useBackend } from '../../../test-support/backend';
 import { captureLogs } from '../../../test-support/logs';
-import {
-  register,
-  type RegisteredUser,
-  startServer,
-  TEST_NUMBERS,
-  type TestServer,
-} from '../../../test-support/server';
-import { startStub, type StubServer } from '../../../test-support/stubServer';
+import { type RegisteredUser, registerPeople, withServer } from '../../../test-support/server';
+import { closedPort, type StubServer, withRecordingStub } from '../../../test-support/stubServer';
 import { UserModel } from '../../features/models/UserModel';
 import { bearerSession } from '../../utils/http/BearerSession';
 import { UserService } from '../UserService';
 
-let server: TestServer;
-let stub: StubServer;
 let account: RegisteredUser;
 let logged: string[];
 const service = new UserService();
 
-beforeAll(async () => {
-  [server, stub] = await Promise.all([startServer(), startStub()]);
-  account = await register(server, await server.signIn(TEST_NUMBERS[0]));
-}, 60_000);
-
-afterAll(async () => {
-  useBackend(null);
-  bearerSession.end();
-  await Promise.all([server?.stop(), stub?.stop()]);
+const server = withServer({
+  asBackend: true,
+  session: () => account.token,
+  setUp: async () => {
+    [account] = await registerPeople(server, [0]);
+  },
 });
+const stub = withRecordingStub({ asBackend: false });
 
 beforeEach(() => {
-  useBackend(server.baseUrl);
-  bearerSession.begin(account.token);
   logged = captureLogs();
 });
 
@@ -89,9 +77,7 @@ describe('getUserByFirebaseId', () => {
   });
 
   it('gives nothing when the backend cannot be reached', async () => {
-    const gone = await startStub();
-    await gone.stop();
-    useBackend(gone.baseUrl);
+    useBackend(await closedPort());
     await expect(service.getUserByFirebaseId('uid-1')).resolves.toBeNull();
   });
 });

@@ -4,18 +4,13 @@
  *
  * @jest-environment ./test-support/nodeWebEnvironment.js
  */
-import { startServer, TEST_NUMBERS, type TestServer } from '../../../test-support/server';
+import { TEST_NUMBERS, withServer } from '../../../test-support/server';
 import { LocalDocumentStore } from '../../platform/local/LocalDocumentStore';
 import type { PhoneAuthPort } from '../../platform/phoneAuth';
 import { CRUDService } from '../CRUDService';
 import { UserService } from '../UserService';
 
-let server: TestServer;
-// Starting the server (and compiling it on a cold machine) takes a while.
-beforeAll(async () => {
-  server = await startServer();
-}, 60_000);
-afterAll(() => server?.stop());
+const server = withServer();
 
 async function device(number: string) {
   const me = await server.signIn(number);

@@ -6,7 +6,7 @@
  */
 import { ChatHarness, Network } from '../../../../test-support/chat';
 import type { PhoneSignIn } from '../../../../test-support/server';
-import { startServer, TEST_NUMBERS, type TestServer } from '../../../../test-support/server';
+import { TEST_NUMBERS, withServer } from '../../../../test-support/server';
 import { AppTranslation } from '../../../generated/AppTranslation';
 import { configureTranslations } from '../../../kit/i18n';
 import type { DocData, DocumentStorePort } from '../../../platform/documentStore';
@@ -15,25 +15,25 @@ import { snackbarQueue } from '../../../utils/popups/NuvoLoaders';
 import type { AdminChatModel } from '../../models/AdminChatModel';
 import { AdminChatController } from '../AdminChatController';
 
-let server: TestServer;
 let ana: PhoneSignIn;
 let ben: PhoneSignIn;
-const harness = new ChatHarness(() => server);
 
-beforeAll(async () => {
+beforeAll(() => {
   const english = { languageCode: 'en', countryCode: 'US' };
   configureTranslations(AppTranslation.translations, english, english);
-  server = await startServer();
-  [ana, ben] = await Promise.all([
-    server.signIn(TEST_NUMBERS[3]!),
-    server.signIn(TEST_NUMBERS[4]!),
-  ]);
-}, 60_000);
-
-afterAll(async () => {
-  harness.closeAll();
-  await server?.stop();
 });
+// Declared before the server's, so the stores close while it still answers.
+afterAll(() => harness.closeAll());
+
+const server = withServer({
+  setUp: async () => {
+    [ana, ben] = await Promise.all([
+      server.signIn(TEST_NUMBERS[3]!),
+      server.signIn(TEST_NUMBERS[4]!),
+    ]);
+  },
+});
+const harness = new ChatHarness(() => server);
 
 beforeEach(() => snackbarQueue.clear());
 

@@ -4,18 +4,10 @@
  *
  * @jest-environment ./test-support/nodeWebEnvironment.js
  */
-import { useBackend } from '../../../../test-support/backend';
 import { captureLogs } from '../../../../test-support/logs';
-import {
-  register,
-  type RegisteredUser,
-  startServer,
-  TEST_NUMBERS,
-  type TestServer,
-} from '../../../../test-support/server';
+import { type RegisteredUser, registerPeople, withServer } from '../../../../test-support/server';
+import { takeSnack, withCleanSlate } from '../../../../test-support/slate';
 import { blockPerson } from '../../../functions/blockFlows';
-import { AppTranslation } from '../../../generated/AppTranslation';
-import { configureTranslations } from '../../../kit/i18n';
 import { registry } from '../../../kit/registry';
 import { UserService } from '../../../services/UserService';
 import { bearerSession } from '../../../utils/http/BearerSession';
@@ -24,35 +16,19 @@ import { UserModel } from '../../models/UserModel';
 import { BlockController } from '../BlockController';
 import { UserController } from '../UserController';
 
-let server: TestServer;
 let ana: RegisteredUser;
 let ben: RegisteredUser;
-const english = { languageCode: 'en', countryCode: 'US' };
 
-beforeAll(async () => {
-  server = await startServer();
-  [ana, ben] = await Promise.all(
-    [0, 1].map(async (index) => register(server, await server.signIn(TEST_NUMBERS[index]))),
-  );
-}, 60_000);
-
-afterAll(async () => {
-  useBackend(null);
-  bearerSession.end();
-  await server?.stop();
+const server = withServer({
+  asBackend: true,
+  setUp: async () => {
+    [ana, ben] = await registerPeople(server, [0, 1]);
+  },
 });
 
-beforeEach(() => {
-  configureTranslations(AppTranslation.translations, english, english);
-  useBackend(server.baseUrl);
-  snackbarQueue.clear();
-  captureLogs();
-});
+withCleanSlate();
 
-afterEach(() => {
-  registry.reset();
-  jest.restoreAllMocks();
-});
+beforeEach(() => captureLogs());
 
 /** The session of `account`: its token for the calls that follow, and its user controller. */
 function actingAs(account: RegisteredUser): UserController {
@@ -61,12 +37,6 @@ function actingAs(account: RegisteredUser): UserController {
   const users = registry.put(UserController, () => new UserController(), { permanent: true });
   users.setUser(UserModel.fromJson(account.user));
   return users;
-}
-
-function snack() {
-  const current = snackbarQueue.current;
-  snackbarQueue.clear();
-  return current && { kind: current.kind, title: current.title, message: current.message };
 }
 
 const person = (account: RegisteredUser) => ({
@@ -89,7 +59,7 @@ it('a block ends the friendship and hides each from the other; unblocking brings
   snackbarQueue.clear();
 
   await expect(blockPerson(person(ben), blocks)).resolves.toBe(true);
-  expect(snack()).toEqual({ kind: 'success', title: 'Done', message: 'User blocked' });
+  expect(takeSnack()).toEqual({ kind: 'success', title: 'Done', message: 'User blocked' });
   expect(a.friends).toHaveLength(0);
   await blocks.loadBlockedUsers();
   expect(blocks.blockedUsers.map((u) => [u.id, u.fullName, u.firebaseUid])).toEqual([
@@ -123,7 +93,7 @@ it.each([
   actingAs(ana);
   const blocks = new BlockController();
   await expect(blocks.block({ id: id(), fullName: 'X' })).resolves.toBe(false);
-  expect(snack()).toEqual({ kind: 'error', title: 'Failed', message });
+  expect(takeSnack()).toEqual({ kind: 'error', title: 'Failed', message });
   expect(blocks.blockedUsers).toHaveLength(0);
 });
 
@@ -138,7 +108,7 @@ it('sends a report about someone, and refuses one about oneself', async () => {
       context: 'profile',
     }),
   ).resolves.toBe(true);
-  expect(snack()).toEqual({
+  expect(takeSnack()).toEqual({
     kind: 'success',
     title: 'Report sent',
     message: 'Thank you. Our team will look into it.',
@@ -146,5 +116,5 @@ it('sends a report about someone, and refuses one about oneself', async () => {
   await expect(blocks.report({ reportedUserId: ana.user.id, reason: 'other' })).resolves.toBe(
     false,
   );
-  expect(snack()).toMatchObject({ kind: 'error', title: 'Failed' });
+  expect(takeSnack()).toMatchObject({ kind: 'error', title: 'Failed' });
 });

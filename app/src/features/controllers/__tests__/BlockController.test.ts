@@ -4,20 +4,15 @@
  *
  * @jest-environment ./test-support/nodeWebEnvironment.js
  */
-import { useBackend } from '../../../../test-support/backend';
+import { locationAt, NO_PLACES } from '../../../../test-support/location';
 import { captureLogs } from '../../../../test-support/logs';
 import { memoryPreferences } from '../../../../test-support/memoryPreferences';
 import { backendPerson } from '../../../../test-support/people';
-import { startStub, type StubServer } from '../../../../test-support/stubServer';
+import { takeSnack, withCleanSlate } from '../../../../test-support/slate';
+import { withRecordingStub } from '../../../../test-support/stubServer';
 import { blockPerson, reportPerson } from '../../../functions/blockFlows';
-import { AppTranslation } from '../../../generated/AppTranslation';
-import { configureTranslations } from '../../../kit/i18n';
 import { registry } from '../../../kit/registry';
-import type { GeocoderPort, LocationPort } from '../../../platform/location';
 import type { MarkerImagePort } from '../../../platform/map/types';
-import { LocationService } from '../../../services/LocationService';
-import { bearerSession } from '../../../utils/http/BearerSession';
-import { snackbarQueue } from '../../../utils/popups/NuvoLoaders';
 import { peerLookup } from '../../dependency_sets/ChatDependencies';
 import { UserModel } from '../../models/UserModel';
 import { BlockController } from '../BlockController';
@@ -28,40 +23,14 @@ import { NearbyUsersController } from '../NearbyUsersController';
 import { UserController } from '../UserController';
 import { UserFindingController } from '../UserFindingController';
 
-let stub: StubServer;
-const english = { languageCode: 'en', countryCode: 'US' };
-
-beforeAll(async () => {
-  stub = await startStub();
-});
-
-afterAll(async () => {
-  useBackend(null);
-  bearerSession.end();
-  await stub.stop();
-});
+const stub = withRecordingStub({ token: 'token-7' });
+withCleanSlate();
 
 beforeEach(() => {
-  configureTranslations(AppTranslation.translations, english, english);
-  useBackend(stub.baseUrl);
-  bearerSession.begin('token-7');
-  stub.requests.length = 0;
   stub.reply({ status: 200, body: { status: true, message: 'ok' } });
   stub.replyTo('/users/blocked', { status: 200, body: { status: true, users: [] } });
-  snackbarQueue.clear();
   captureLogs();
 });
-
-afterEach(() => {
-  registry.reset();
-  jest.restoreAllMocks();
-});
-
-function snack() {
-  const current = snackbarQueue.current;
-  snackbarQueue.clear();
-  return current && { kind: current.kind, title: current.title, message: current.message };
-}
 
 const listed = (id: number, changes: Record<string, unknown> = {}) => ({
   id,
@@ -100,7 +69,7 @@ describe('blocking and unblocking', () => {
     await expect(blocking).resolves.toBe(true);
     expect(blocks.isBusy).toBe(false);
     expect(blocks.isBlockedId(9)).toBe(true);
-    expect(snack()).toEqual({ kind: 'success', title: 'Done', message: 'User blocked' });
+    expect(takeSnack()).toEqual({ kind: 'success', title: 'Done', message: 'User blocked' });
     await eventually(() => expect(blocks.isBlocked('uid-9')).toBe(true));
     expect(paths()).toEqual(['POST /users/block', 'GET /users/blocked']);
   });
@@ -127,7 +96,7 @@ describe('blocking and unblocking', () => {
     await expect(blocks.block(personNine)).resolves.toBe(false);
     expect(blocks.blockedUsers).toHaveLength(0);
     expect(blocks.isBusy).toBe(false);
-    expect(snack()).toEqual({ kind: 'error', title: 'Failed', message });
+    expect(takeSnack()).toEqual({ kind: 'error', title: 'Failed', message });
   });
 
   it('unblocks: the person leaves the list, and a refusal keeps them there', async () => {
@@ -145,7 +114,7 @@ describe('blocking and unblocking', () => {
     });
     await expect(blocks.unblock({ id: 9 })).resolves.toBe(false);
     expect(blocks.blockedUsers.map((u) => u.id)).toEqual([9, 8]);
-    expect(snack()).toMatchObject({ kind: 'error', message: 'Not blocked' });
+    expect(takeSnack()).toMatchObject({ kind: 'error', message: 'Not blocked' });
 
     stub.replyTo('/users/unblock', {
       status: 200,
@@ -153,7 +122,7 @@ describe('blocking and unblocking', () => {
     });
     await expect(blocks.unblock({ id: 9 })).resolves.toBe(true);
     expect(blocks.blockedUsers.map((u) => u.id)).toEqual([8]);
-    expect(snack()).toEqual({ kind: 'success', title: 'Done', message: 'User unblocked' });
+    expect(takeSnack()).toEqual({ kind: 'success', title: 'Done', message: 'User unblocked' });
     expect(stub.requests.at(-1)!.body.toString()).toBe('blockedUserId=9');
   });
 });
@@ -187,7 +156,7 @@ describe('the blocked list', () => {
     await expect(blocks.loadBlockedUsers()).resolves.toBe(false);
     expect(blocks.blockedUsers.map((u) => u.id)).toEqual([8]);
     expect(blocks.isLoading).toBe(false);
-    expect(snack()).toEqual({
+    expect(takeSnack()).toEqual({
       kind: 'error',
       title: 'Failed',
       message: 'The blocked people could not be loaded.',
@@ -199,20 +168,10 @@ describe('the blocked list', () => {
     const blocks = registry.put(BlockController, () => new BlockController(), { permanent: true });
     await blocks.loaded;
     expect(paths()).toEqual(['GET /users/blocked']);
-    expect(snack()).toBeNull();
+    expect(takeSnack()).toBeNull();
   });
 });
 
-const places: GeocoderPort = {
-  placemarkFromCoordinates: async () => [],
-  locationFromAddress: async () => [],
-};
-const here: LocationPort = {
-  isLocationServiceEnabled: async () => true,
-  checkPermission: async () => 'whileInUse',
-  requestPermission: async () => 'whileInUse',
-  getCurrentPosition: async () => ({ latitude: 40.4168, longitude: -3.7038 }),
-};
 const pins: MarkerImagePort = {
   round: async () => ({ kind: 'defaultPin', hue: 0 }),
   square: async () => ({ kind: 'defaultPin', hue: 0 }),
@@ -221,7 +180,7 @@ const pins: MarkerImagePort = {
 /** A signed-in session with friend 9 and 10, a request from 11, and 8 and 9 on the map. */
 async function session() {
   const location = registry.put(LocationController, () => {
-    const controller = new LocationController(new LocationService(here, places));
+    const controller = locationAt();
     controller.updateLocation('Madrid', 40.4168, -3.7038);
     return controller;
   });
@@ -241,7 +200,7 @@ async function session() {
   const map = new NearbyMapState({
     nearby,
     location,
-    geocoder: places,
+    geocoder: NO_PLACES,
     icons: new AvatarIcons(pins, async () => new Response('', { status: 404 })),
     openProfile: () => {},
   });
@@ -323,7 +282,7 @@ describe('reporting', () => {
     const outcome = await reportPerson(personNine, { context: 'profile' }, form);
     expect(outcome).toEqual({ reported: false, blocked: false });
     expect(paths()).not.toContain('POST /users/block');
-    expect(snack()).toEqual({
+    expect(takeSnack()).toEqual({
       kind: 'error',
       title: 'Failed',
       message: 'The report could not be sent. Please try again.',

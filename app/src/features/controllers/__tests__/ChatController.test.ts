@@ -6,27 +6,21 @@
  */
 import { v1 as uuidv1, validate, version } from 'uuid';
 
-import { useBackend } from '../../../../test-support/backend';
 import {
   ChatHarness,
   type ChatOptions,
+  chatPeople,
   type ChatPerson,
   memoryOutbox,
   Network,
 } from '../../../../test-support/chat';
 import { Inbox } from '../../../../test-support/inbox';
-import {
-  register,
-  startServer,
-  TEST_NUMBERS,
-  type TestServer,
-} from '../../../../test-support/server';
+import { withServer } from '../../../../test-support/server';
 import { AppTranslation } from '../../../generated/AppTranslation';
 import { configureTranslations } from '../../../kit/i18n';
 import type { DocData } from '../../../platform/documentStore';
 import { Timestamp } from '../../../platform/documentStore';
 import { RELAY_UNREACHABLE, type SendResult } from '../../../services/NotificationSendingService';
-import { bearerSession } from '../../../utils/http/BearerSession';
 import { snackbarQueue } from '../../../utils/popups/NuvoLoaders';
 import type { Chat } from '../../models/Chat';
 import type { SingleChat } from '../../models/SingleChat';
@@ -36,33 +30,20 @@ const english = { languageCode: 'en', countryCode: 'US' };
 
 type Person = ChatPerson;
 
-let server: TestServer;
 let alice: Person;
 let bob: Person;
 let carol: Person;
 
-beforeAll(async () => {
-  server = await startServer();
-  const people = await Promise.all(
-    [0, 1, 2].map(async (i) => {
-      const signIn = await server.signIn(TEST_NUMBERS[i]!);
-      const account = await register(server, signIn);
-      return { signIn, account, uid: signIn.uid };
-    }),
-  );
-  [alice, bob, carol] = people as [Person, Person, Person];
-}, 60_000);
-
-afterAll(async () => {
-  useBackend(null);
-  bearerSession.end();
-  await server?.stop();
+const server = withServer({
+  asBackend: true,
+  session: () => alice.account.token,
+  setUp: async () => {
+    [alice, bob, carol] = await chatPeople(server, [0, 1, 2]);
+  },
 });
 
 beforeEach(() => {
   configureTranslations(AppTranslation.translations, english, english);
-  useBackend(server.baseUrl);
-  bearerSession.begin(alice.account.token);
   snackbarQueue.clear();
 });
 

@@ -1,43 +1,27 @@
 /**
  * @jest-environment ./test-support/nodeWebEnvironment.js
  */
-import { useBackend } from '../../../../test-support/backend';
 import { JPEG_DATA_URL, PNG_DATA_URL } from '../../../../test-support/server';
 import {
   multipartParts,
   type RecordedRequest,
-  startStub,
-  type StubServer,
+  withRecordingStub,
 } from '../../../../test-support/stubServer';
 import { AppTranslation } from '../../../generated/AppTranslation';
 import { configureTranslations } from '../../../kit/i18n';
 import { appendFile as appendWebFile } from '../../../platform/files.web';
 import { EditUserService } from '../../../services/EditUserService';
-import { bearerSession } from '../../../utils/http/BearerSession';
 import { snackbarQueue } from '../../../utils/popups/NuvoLoaders';
 import { UserModel } from '../../models/UserModel';
 import { EditProfileContoller } from '../EditProfileContoller';
 import { UserController } from '../UserController';
 
-let stub: StubServer;
+const stub = withRecordingStub({ token: 'bearer-9' });
 const english = { languageCode: 'en', countryCode: 'US' };
 
-beforeAll(async () => {
-  configureTranslations(AppTranslation.translations, english, english);
-  stub = await startStub();
-});
+beforeAll(() => configureTranslations(AppTranslation.translations, english, english));
 
-afterAll(async () => {
-  useBackend(null);
-  bearerSession.end();
-  await stub.stop();
-});
-
-beforeEach(() => {
-  useBackend(stub.baseUrl);
-  bearerSession.begin('bearer-9');
-  snackbarQueue.clear();
-});
+beforeEach(() => snackbarQueue.clear());
 
 const stored = {
   ...UserModel.empty().toJson(),

@@ -5,28 +5,15 @@
  */
 import { useBackend } from '../../../../test-support/backend';
 import { captureLogs } from '../../../../test-support/logs';
-import { multipartParts, startStub, type StubServer } from '../../../../test-support/stubServer';
-import { bearerSession } from '../../../utils/http/BearerSession';
+import { multipartParts, withRecordingStub } from '../../../../test-support/stubServer';
 import { FetchNotification } from '../../models/FetchNotification';
 import { NotificationController } from '../NotificationController';
 
-let stub: StubServer;
+const stub = withRecordingStub({ token: 'session-token' });
 let logs: string[];
 
-beforeAll(async () => {
-  stub = await startStub();
-});
-
-afterAll(async () => {
-  useBackend(null);
-  await stub.stop();
-});
-
 beforeEach(() => {
-  useBackend(stub.baseUrl);
-  stub.requests.length = 0;
   logs = captureLogs();
-  bearerSession.begin('session-token');
 });
 
 afterEach(() => jest.restoreAllMocks());

@@ -5,14 +5,9 @@
  */
 import { useBackend } from '../../../../test-support/backend';
 import { captureLogs } from '../../../../test-support/logs';
-import {
-  register,
-  type RegisteredUser,
-  startServer,
-  TEST_NUMBERS,
-  type TestServer,
-} from '../../../../test-support/server';
-import { startStub, type StubServer } from '../../../../test-support/stubServer';
+import { type RegisteredUser, registerPeople, withServer } from '../../../../test-support/server';
+import { takeSnack } from '../../../../test-support/slate';
+import { withRecordingStub } from '../../../../test-support/stubServer';
 import { acceptFriendRequest, removeFriendAndChat } from '../../../functions/friendFlows';
 import { UserService } from '../../../services/UserService';
 import { bearerSession } from '../../../utils/http/BearerSession';
@@ -23,27 +18,19 @@ import type { ChatController } from '../ChatController';
 import { FriendProfileScreenController } from '../FriendProfileScreenController';
 import { RATING_SNACK_DELAY_MS, UserController } from '../UserController';
 
-let server: TestServer;
-let stub: StubServer;
 let ana: RegisteredUser;
 let ben: RegisteredUser;
 let cleo: RegisteredUser;
 
-beforeAll(async () => {
-  [server, stub] = await Promise.all([startServer(), startStub()]);
-  [ana, ben, cleo] = await Promise.all(
-    [0, 1, 2].map(async (index) => register(server, await server.signIn(TEST_NUMBERS[index]))),
-  );
-}, 60_000);
-
-afterAll(async () => {
-  useBackend(null);
-  bearerSession.end();
-  await Promise.all([server?.stop(), stub?.stop()]);
+const server = withServer({
+  asBackend: true,
+  setUp: async () => {
+    [ana, ben, cleo] = await registerPeople(server, [0, 1, 2]);
+  },
 });
+const stub = withRecordingStub({ asBackend: false });
 
 beforeEach(() => {
-  useBackend(server.baseUrl);
   snackbarQueue.clear();
   captureLogs();
 });
@@ -56,12 +43,6 @@ function actingAs(account: RegisteredUser): UserController {
   const controller = new UserController();
   controller.setUser(UserModel.fromJson(account.user));
   return controller;
-}
-
-function snack() {
-  const current = snackbarQueue.current;
-  snackbarQueue.clear();
-  return current && { kind: current.kind, title: current.title, message: current.message };
 }
 
 /** Runs a changing operation and checks that it was busy for exactly its duration. */
@@ -81,14 +62,14 @@ describe('two users becoming friends, rating and parting, on the real server', (
   it('walks the whole friendship with the snack bars of each step', async () => {
     let a = actingAs(ana);
     expect(await busy(a, () => a.sendRequest(idOf(ben)))).toBe(true);
-    expect(snack()).toEqual({
+    expect(takeSnack()).toEqual({
       kind: 'success',
       title: 'Request Sent',
       message: 'Request Has been Sent Successfully',
     });
 
     expect(await busy(a, () => a.sendRequest(idOf(ben)))).toBe(false);
-    expect(snack()).toMatchObject({ kind: 'error', title: 'Request Not Sent' });
+    expect(takeSnack()).toMatchObject({ kind: 'error', title: 'Request Not Sent' });
 
     const b = actingAs(ben);
     await b.getUserRequests();
@@ -105,7 +86,7 @@ describe('two users becoming friends, rating and parting, on the real server', (
     expect(pushes).toEqual([ana.user.firebase_UID]);
     // The failed push did not keep the requests from being reloaded.
     expect(b.friendRequests).toHaveLength(0);
-    expect(snack()).toMatchObject({ kind: 'success', title: 'Request Accepted' });
+    expect(takeSnack()).toMatchObject({ kind: 'success', title: 'Request Accepted' });
 
     await b.getFriends();
     expect(ids(b.friends)).toEqual([ana.user.id]);
@@ -115,7 +96,7 @@ describe('two users becoming friends, rating and parting, on the real server', (
 
     expect(await busy(a, () => a.addRating('Lovely coffee', idOf(ben), 3))).toBe(true);
     await waitForSnack();
-    expect(snack()).toEqual({
+    expect(takeSnack()).toEqual({
       kind: 'success',
       title: 'Rating Submitted',
       message: 'User rating has been submitted successfully.',
@@ -138,28 +119,28 @@ describe('two users becoming friends, rating and parting, on the real server', (
     expect(await removeFriendAndChat(a, a.friends[0]!, () => chats)).toBe(true);
     expect(removed).toEqual([[ana.user.firebase_UID, ben.user.firebase_UID]]);
     expect(a.friends).toHaveLength(0);
-    expect(snack()).toMatchObject({ kind: 'success', title: 'Friend Removed' });
+    expect(takeSnack()).toMatchObject({ kind: 'success', title: 'Friend Removed' });
   });
 
   it('cancels a sent request, and refuses a second cancel with the reason', async () => {
     const a = actingAs(ana);
     await a.sendRequest(idOf(cleo));
-    snack();
+    takeSnack();
     expect(await busy(a, () => a.cancelFriendRequest(idOf(ana), idOf(cleo)))).toBe(true);
-    expect(snack()).toEqual({
+    expect(takeSnack()).toEqual({
       kind: 'success',
       title: 'Friend Request Cancelled',
       message: 'Friend Request Has been Cancelled Successfully',
     });
     expect(await a.cancelFriendRequest(idOf(ana), idOf(cleo))).toBe(false);
-    expect(snack()).toMatchObject({ kind: 'error', title: 'Friend Request Not Cancelled' });
+    expect(takeSnack()).toMatchObject({ kind: 'error', title: 'Friend Request Not Cancelled' });
   });
 
   it('refuses rating a stranger with the backend’s reason and no earlier rating', async () => {
     const a = actingAs(ana);
     expect(await busy(a, () => a.addRating('', idOf(cleo), 5))).toBe(false);
-    expect(snack()).toMatchObject({ kind: 'error', title: 'Rating Failed' });
-    expect(snack()).toBeNull();
+    expect(takeSnack()).toMatchObject({ kind: 'error', title: 'Rating Failed' });
+    expect(takeSnack()).toBeNull();
     expect(await a.getUserRating(idOf(cleo))).toBeNull();
   });
 });
@@ -299,7 +280,7 @@ describe('replies the server never gives', () => {
     const controller = actingAs(ana);
     stub.reply(reply);
     expect(await busy(controller, () => run(controller))).toBe(false);
-    expect(snack()).toEqual({ kind: 'error', title, message });
+    expect(takeSnack()).toEqual({ kind: 'error', title, message });
   });
 
   it('a removal takes every record with the friend’s id out of the list', async () => {
@@ -321,7 +302,7 @@ describe('replies the server never gives', () => {
     controller.friends.replace([kept]);
     stub.reply(reply);
     await controller.getFriends();
-    expect(snack()).toBeNull();
+    expect(takeSnack()).toBeNull();
     if (_case === 'a malformed friend') expect(controller.friends).toHaveLength(0);
     else expect(controller.friends.slice()).toEqual([kept]);
   });
@@ -330,14 +311,14 @@ describe('replies the server never gives', () => {
     const controller = actingAs(ana);
     stub.reply({ status: 422, body: { status: false } });
     expect(await controller.addRating('', '9', 2)).toBe(false);
-    expect(snack()).toEqual({
+    expect(takeSnack()).toEqual({
       kind: 'error',
       title: 'Rating Failed',
       message: 'An error occurred while submitting the rating.',
     });
     stub.reply({ status: 200, body: 'oops' });
     expect(await controller.addRating('', '9', 2)).toBe(false);
-    expect(snack()).toEqual({
+    expect(takeSnack()).toEqual({
       kind: 'error',
       title: 'Failed',
       message: 'Failed to submit the rating. Please try again.',
@@ -444,7 +425,7 @@ describe('loading the requests one sender at a time', () => {
     );
     await controller.getUserRequests();
     expect(ids(controller.friendRequests)).toEqual([3, 5]);
-    expect(snack()).toBeNull();
+    expect(takeSnack()).toBeNull();
   });
 
   it('stops at a sender id that is not a whole number, keeping those before it', async () => {
@@ -456,7 +437,7 @@ describe('loading the requests one sender at a time', () => {
     );
     await controller.getUserRequests();
     expect(ids(controller.friendRequests)).toEqual([3]);
-    expect(snack()).toMatchObject({ kind: 'error', title: 'Failed' });
+    expect(takeSnack()).toMatchObject({ kind: 'error', title: 'Failed' });
   });
 
   it('says "Failed to load data" for a rejected status and keeps the list', async () => {
@@ -466,6 +447,6 @@ describe('loading the requests one sender at a time', () => {
     stub.reply({ status: 500, body: { status: true, requests: [] } });
     await controller.getUserRequests();
     expect(controller.friendRequests).toHaveLength(1);
-    expect(snack()).toEqual({ kind: 'error', title: 'Failed', message: 'Failed to load data' });
+    expect(takeSnack()).toEqual({ kind: 'error', title: 'Failed', message: 'Failed to load data' });
   });
 });

@@ -1,35 +1,20 @@
 /**
  * @jest-environment ./test-support/nodeWebEnvironment.js
  */
-import { useBackend } from '../../../../test-support/backend';
-import { startStub, type StubServer } from '../../../../test-support/stubServer';
+import { withRecordingStub } from '../../../../test-support/stubServer';
 import { AppTranslation } from '../../../generated/AppTranslation';
 import { configureTranslations, updateLocale } from '../../../kit/i18n';
-import { bearerSession } from '../../../utils/http/BearerSession';
 import { snackbarQueue } from '../../../utils/popups/NuvoLoaders';
 import { UserModel } from '../../models/UserModel';
 import { UserController } from '../UserController';
 
-let stub: StubServer;
+const stub = withRecordingStub({ token: 'bearer-7' });
 
 const english = { languageCode: 'en', countryCode: 'US' };
 
-beforeAll(async () => {
-  configureTranslations(AppTranslation.translations, english, english);
-  stub = await startStub();
-});
+beforeAll(() => configureTranslations(AppTranslation.translations, english, english));
 
-afterAll(async () => {
-  useBackend(null);
-  bearerSession.end();
-  await stub.stop();
-});
-
-beforeEach(() => {
-  useBackend(stub.baseUrl);
-  bearerSession.begin('bearer-7');
-  snackbarQueue.clear();
-});
+beforeEach(() => snackbarQueue.clear());
 
 function signedIn(id: number): UserController {
   const controller = new UserController();

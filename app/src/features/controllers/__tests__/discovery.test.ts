@@ -3,14 +3,13 @@
  *
  * @jest-environment ./test-support/nodeWebEnvironment.js
  */
-import { useBackend } from '../../../../test-support/backend';
+import { allowedLocation } from '../../../../test-support/location';
 import { captureLogs } from '../../../../test-support/logs';
 import { memoryPreferences } from '../../../../test-support/memoryPreferences';
 import { backendPerson } from '../../../../test-support/people';
-import { startStub, type StubServer } from '../../../../test-support/stubServer';
+import { withRecordingStub } from '../../../../test-support/stubServer';
 import type { GeocoderPort, LocationPort } from '../../../platform/location';
 import { LocationService } from '../../../services/LocationService';
-import { bearerSession } from '../../../utils/http/BearerSession';
 import { snackbarQueue } from '../../../utils/popups/NuvoLoaders';
 import { UserModel } from '../../models/UserModel';
 import { LocationController } from '../LocationController';
@@ -18,23 +17,11 @@ import { NearbyUsersController } from '../NearbyUsersController';
 import { UserController } from '../UserController';
 import { UserFindingController } from '../UserFindingController';
 
-let stub: StubServer;
-
-beforeAll(async () => {
-  stub = await startStub();
-});
-
-afterAll(async () => {
-  useBackend(null);
-  await stub.stop();
-});
+const stub = withRecordingStub({ token: 'session-token' });
 
 beforeEach(() => {
-  useBackend(stub.baseUrl);
-  stub.requests.length = 0;
   stub.reply({ status: 200, body: { status: true, message: 'ok', users: [] } });
   captureLogs();
-  bearerSession.begin('session-token');
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -46,16 +33,7 @@ const places: GeocoderPort = {
   locationFromAddress: async () => [],
 };
 
-function device(position = { latitude: 40.4168, longitude: -3.7038 }): LocationPort {
-  return {
-    isLocationServiceEnabled: async () => true,
-    checkPermission: async () => 'whileInUse',
-    requestPermission: async () => 'whileInUse',
-    getCurrentPosition: async () => position,
-  };
-}
-
-function session(stored: Record<string, unknown> = {}, locationDevice = device()) {
+function session(stored: Record<string, unknown> = {}, locationDevice = allowedLocation()) {
   const store = memoryPreferences(stored);
   const location = new LocationController(new LocationService(locationDevice, places));
   location.updateLocation('Madrid', 40.4168, -3.7038);
@@ -257,7 +235,7 @@ describe('the nearby fetch', () => {
   });
 
   it('reads the device position first when asked', async () => {
-    const { nearby } = session({}, device({ latitude: 41.3874, longitude: 2.1686 }));
+    const { nearby } = session({}, allowedLocation({ latitude: 41.3874, longitude: 2.1686 }));
     await nearby.fetchNearbyUsers(noop, true, false);
     expect(lastQuery()).toBe('radRange=0.0-25.0&userId=7&longitude=2.1686&latitude=41.3874');
   });
@@ -314,7 +292,7 @@ describe('the nearby fetch', () => {
   });
 
   it('passes a failed position read on unchanged', async () => {
-    const off: LocationPort = { ...device(), isLocationServiceEnabled: async () => false };
+    const off: LocationPort = { ...allowedLocation(), isLocationServiceEnabled: async () => false };
     const { nearby } = session({}, off);
     await expect(nearby.fetchNearbyUsers(noop, true, false)).rejects.toThrow(
       /^Location services are disabled\.$/,

@@ -4,59 +4,35 @@
  *
  * @jest-environment ./test-support/nodeWebEnvironment.js
  */
-import { useBackend } from '../../../../test-support/backend';
+import { locationAt } from '../../../../test-support/location';
 import { captureLogs } from '../../../../test-support/logs';
 import { memoryPreferences } from '../../../../test-support/memoryPreferences';
-import {
-  register,
-  type RegisteredUser,
-  startServer,
-  TEST_NUMBERS,
-  type TestServer,
-} from '../../../../test-support/server';
-import type { LocationPort } from '../../../platform/location';
-import { LocationService } from '../../../services/LocationService';
+import { type RegisteredUser, registerPeople, withServer } from '../../../../test-support/server';
 import { bearerSession } from '../../../utils/http/BearerSession';
 import { UserModel } from '../../models/UserModel';
-import { LocationController } from '../LocationController';
 import { NearbyUsersController } from '../NearbyUsersController';
 import { NotificationController } from '../NotificationController';
 import { UserController } from '../UserController';
 import { UserFindingController } from '../UserFindingController';
 
-let server: TestServer;
 let lucia: RegisteredUser;
 let marta: RegisteredUser;
 
-beforeAll(async () => {
-  server = await startServer();
-  useBackend(server.baseUrl);
-  lucia = await register(server, await server.signIn(TEST_NUMBERS[0]!));
-  marta = await register(server, await server.signIn(TEST_NUMBERS[1]!));
-}, 60_000);
-
-afterAll(async () => {
-  useBackend(null);
-  bearerSession.end();
-  await server?.stop();
+const server = withServer({
+  asBackend: true,
+  setUp: async () => {
+    [lucia, marta] = await registerPeople(server, [0, 1]);
+  },
 });
 
 beforeEach(() => captureLogs());
 
 afterEach(() => jest.restoreAllMocks());
 
-const device: LocationPort = {
-  isLocationServiceEnabled: async () => true,
-  checkPermission: async () => 'whileInUse',
-  requestPermission: async () => 'whileInUse',
-  getCurrentPosition: async () => ({ latitude: 40.4168, longitude: -3.7038 }),
-};
-
 /** The signed-in session of one registered person, standing where they registered. */
 function sessionOf(account: RegisteredUser) {
   bearerSession.begin(account.token);
-  const places = { placemarkFromCoordinates: async () => [], locationFromAddress: async () => [] };
-  const location = new LocationController(new LocationService(device, places));
+  const location = locationAt();
   location.updateLocation('Puerta del Sol', 40.4168, -3.7038);
   const users = new UserController();
   users.setUser(UserModel.fromJson(account.user));

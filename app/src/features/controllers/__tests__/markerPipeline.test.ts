@@ -8,10 +8,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { useBackend } from '../../../../test-support/backend';
+import { locationAt } from '../../../../test-support/location';
 import { captureLogs } from '../../../../test-support/logs';
 import { memoryPreferences } from '../../../../test-support/memoryPreferences';
 import { backendPerson } from '../../../../test-support/people';
-import type { GeocoderPort, LocationPort } from '../../../platform/location';
+import type { GeocoderPort } from '../../../platform/location';
 import {
   DEFAULT_PIN,
   type LatLng,
@@ -19,11 +20,9 @@ import {
   type MarkerImagePort,
   normalizedLatLng,
 } from '../../../platform/map/types';
-import { LocationService } from '../../../services/LocationService';
 import { snackbarQueue } from '../../../utils/popups/NuvoLoaders';
 import { NearbyUsersModel } from '../../models/NearbyUsersModel';
 import { UserModel } from '../../models/UserModel';
-import { LocationController } from '../LocationController';
 import { AvatarIcons, buildMarkers, CommonMapFunctions, inOrder } from '../markerPipeline';
 import { NearbyMapState } from '../NearbyMapState';
 import { NearbyUsersController } from '../NearbyUsersController';
@@ -259,13 +258,7 @@ function mapSession(geocoder: Partial<GeocoderPort> = {}) {
     locationFromAddress: async () => [],
     ...geocoder,
   };
-  const device: LocationPort = {
-    isLocationServiceEnabled: async () => true,
-    checkPermission: async () => 'whileInUse',
-    requestPermission: async () => 'whileInUse',
-    getCurrentPosition: async () => ({ latitude: 41.3874, longitude: 2.1686 }),
-  };
-  const location = new LocationController(new LocationService(device, places));
+  const location = locationAt({ latitude: 41.3874, longitude: 2.1686 }, places);
   const users = new UserController();
   users.setUser(UserModel.fromJson(backendPerson(7)));
   const finding = new UserFindingController({

@@ -6,39 +6,22 @@
  */
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { useBackend } from '../../../../test-support/backend';
+import { quietConsole } from '../../../../test-support/logs';
 import { backendPerson } from '../../../../test-support/people';
-import { startStub, type StubServer } from '../../../../test-support/stubServer';
-import { AppTranslation } from '../../../generated/AppTranslation';
-import { configureTranslations } from '../../../kit/i18n';
+import { withCleanSlate } from '../../../../test-support/slate';
+import { withRecordingStub } from '../../../../test-support/stubServer';
 import { Nav } from '../../../kit/navigation';
 import { registry } from '../../../kit/registry';
-import { bearerSession } from '../../../utils/http/BearerSession';
 import { snackbarQueue } from '../../../utils/popups/NuvoLoaders';
 import { UserController } from '../../controllers/UserController';
 import { UserModel } from '../../models/UserModel';
 import { BlockedPeopleScreen } from '../BlockedPeopleScreen';
 import { FriendProfileScreen } from '../FriendProfileScreen';
 
-let stub: StubServer;
-const english = { languageCode: 'en', countryCode: 'US' };
-
-beforeAll(async () => {
-  stub = await startStub();
-});
-
-afterAll(async () => {
-  useBackend(null);
-  bearerSession.end();
-  await stub?.stop();
-});
+const stub = withRecordingStub({ token: 'token-7' });
+withCleanSlate();
 
 beforeEach(() => {
-  configureTranslations(AppTranslation.translations, english, english);
-  useBackend(stub.baseUrl);
-  bearerSession.begin('token-7');
-  snackbarQueue.clear();
-  stub.requests.length = 0;
   stub.reply({ status: 200, body: { status: true, message: 'ok' } });
   stub.replyTo('/users/blocked', { status: 200, body: { status: true, users: [] } });
   stub.replyTo('/user/getRatingForUser', { status: 200, body: { status: false, message: 'none' } });
@@ -47,13 +30,7 @@ beforeEach(() => {
     body: { status: true, friends: { list: [] } },
   });
   stub.replyTo('/users/getRequests', { status: 200, body: { status: true, requests: [] } });
-  jest.spyOn(console, 'info').mockImplementation(() => {});
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  registry.reset();
-  jest.restoreAllMocks();
+  quietConsole();
 });
 
 /** Throws while the text is shown, cheaply: a failed matcher would print the whole element. */

@@ -8,21 +8,15 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { v1 as uuidv1 } from 'uuid';
 
 import { useBackend } from '../../../../test-support/backend';
-import { ChatHarness, type ChatPerson, Network } from '../../../../test-support/chat';
+import { ChatHarness, chatPeople, type ChatPerson, Network } from '../../../../test-support/chat';
 import { quietPresence } from '../../../../test-support/presence';
-import {
-  register,
-  startServer,
-  TEST_NUMBERS,
-  type TestServer,
-} from '../../../../test-support/server';
-import { multipartParts, startStub, type StubServer } from '../../../../test-support/stubServer';
+import { withServer } from '../../../../test-support/server';
+import { multipartParts, withRecordingStub } from '../../../../test-support/stubServer';
 import { AppTranslation } from '../../../generated/AppTranslation';
 import { configureTranslations } from '../../../kit/i18n';
 import { registry } from '../../../kit/registry';
 import { type DocumentStorePort, Timestamp } from '../../../platform/documentStore';
 import type { BlockService } from '../../../services/BlockService';
-import { bearerSession } from '../../../utils/http/BearerSession';
 import { ChatTile } from '../../components/ChatTile';
 import { BlockController } from '../../controllers/BlockController';
 import { ChatController } from '../../controllers/ChatController';
@@ -31,36 +25,22 @@ import { UserModel } from '../../models/UserModel';
 import { AllChatsScreen } from '../AllChatsScreen';
 import { ChatScreen } from '../ChatScreen';
 
-let server: TestServer;
-let stub: StubServer;
 let alice: ChatPerson;
 let bob: ChatPerson;
 const english = { languageCode: 'en', countryCode: 'US' };
-const harness = new ChatHarness(() => server);
 
-beforeAll(async () => {
-  [server, stub] = await Promise.all([startServer(), startStub()]);
-  const people = await Promise.all(
-    [0, 1].map(async (i) => {
-      const signIn = await server.signIn(TEST_NUMBERS[i]!);
-      const account = await register(server, signIn);
-      return { signIn, account, uid: signIn.uid };
-    }),
-  );
-  [alice, bob] = people as [ChatPerson, ChatPerson];
-}, 60_000);
-
-afterAll(async () => {
-  useBackend(null);
-  bearerSession.end();
-  await Promise.all([server?.stop(), stub?.stop()]);
+const server = withServer({
+  asBackend: true,
+  session: () => alice.account.token,
+  setUp: async () => {
+    [alice, bob] = await chatPeople(server, [0, 1]);
+  },
 });
+const stub = withRecordingStub({ asBackend: false });
+const harness = new ChatHarness(() => server);
 
 beforeEach(() => {
   configureTranslations(AppTranslation.translations, english, english);
-  useBackend(server.baseUrl);
-  bearerSession.begin(alice.account.token);
-  stub.requests.length = 0;
   sessionBlocks([]);
 });
 

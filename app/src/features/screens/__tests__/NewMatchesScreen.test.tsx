@@ -7,7 +7,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { reaction } from 'mobx';
 
-import { useBackend } from '../../../../test-support/backend';
+import { locationAt } from '../../../../test-support/location';
 import { captureLogs } from '../../../../test-support/logs';
 import { memoryPreferences } from '../../../../test-support/memoryPreferences';
 import {
@@ -18,14 +18,11 @@ import {
 import {
   register,
   type RegisteredUser,
-  startServer,
   TEST_NUMBERS,
-  type TestServer,
+  withServer,
 } from '../../../../test-support/server';
 import { Nav } from '../../../kit/navigation';
 import { registry } from '../../../kit/registry';
-import type { LocationPort } from '../../../platform/location';
-import { LocationService } from '../../../services/LocationService';
 import { bearerSession } from '../../../utils/http/BearerSession';
 import { snackbarQueue } from '../../../utils/popups/NuvoLoaders';
 import { LocationController } from '../../controllers/LocationController';
@@ -35,20 +32,9 @@ import { UserFindingController } from '../../controllers/UserFindingController';
 import { UserModel } from '../../models/UserModel';
 import { NewMatchesScreen } from '../NewMatchesScreen';
 
-let server: TestServer;
+const server = withServer({ asBackend: true });
 let nextNumber = 0;
 let nextPlace = 0;
-
-beforeAll(async () => {
-  server = await startServer();
-  useBackend(server.baseUrl);
-}, 60_000);
-
-afterAll(async () => {
-  useBackend(null);
-  bearerSession.end();
-  await server?.stop();
-});
 
 beforeEach(() => {
   resetOnboarding();
@@ -102,18 +88,10 @@ async function requestsOf(someone: RegisteredUser): Promise<number[]> {
 /** The signed-in session of `me` standing at `place`, as the home route registers it. */
 function signedIn(me: RegisteredUser, place: Place) {
   bearerSession.begin(me.token);
-  const device: LocationPort = {
-    isLocationServiceEnabled: async () => true,
-    checkPermission: async () => 'whileInUse',
-    requestPermission: async () => 'whileInUse',
-    getCurrentPosition: async () => place,
-  };
-  const places = { placemarkFromCoordinates: async () => [], locationFromAddress: async () => [] };
-  const location = registry.put(
-    LocationController,
-    () => new LocationController(new LocationService(device, places)),
-    { permanent: true, route: null },
-  );
+  const location = registry.put(LocationController, () => locationAt(place), {
+    permanent: true,
+    route: null,
+  });
   const users = registry.put(UserController, () => new UserController(), {
     permanent: true,
     route: null,

@@ -5,31 +5,19 @@
  */
 import { screen } from '@testing-library/react-native';
 
-import { useBackend } from '../../../../test-support/backend';
 import { captureLogs } from '../../../../test-support/logs';
 import { backendPerson } from '../../../../test-support/people';
 import { renderInStack, resetOnboarding } from '../../../../test-support/screens/stackHarness';
-import { startStub, type StubServer } from '../../../../test-support/stubServer';
+import { withRecordingStub } from '../../../../test-support/stubServer';
 import { registry } from '../../../kit/registry';
 import { UserController } from '../../controllers/UserController';
 import { UserModel } from '../../models/UserModel';
 import { NotificationsScreen } from '../NotificationsScreen';
 
-let stub: StubServer;
-
-beforeAll(async () => {
-  stub = await startStub();
-});
-
-afterAll(async () => {
-  useBackend(null);
-  await stub.stop();
-});
+const stub = withRecordingStub();
 
 beforeEach(() => {
   resetOnboarding();
-  useBackend(stub.baseUrl);
-  stub.requests.length = 0;
   captureLogs();
   const users = registry.put(UserController, () => new UserController(), { route: null });
   users.setUser(UserModel.fromJson(backendPerson(7)));

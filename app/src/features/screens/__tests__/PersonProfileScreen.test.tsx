@@ -9,7 +9,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { useBackend } from '../../../../test-support/backend';
+import { locationAt } from '../../../../test-support/location';
 import { captureLogs } from '../../../../test-support/logs';
 import { memoryPreferences } from '../../../../test-support/memoryPreferences';
 import { backendPerson } from '../../../../test-support/people';
@@ -19,12 +19,9 @@ import {
   shownSnack,
   stackNames,
 } from '../../../../test-support/screens/stackHarness';
-import { startStub, type StubServer } from '../../../../test-support/stubServer';
+import { withRecordingStub } from '../../../../test-support/stubServer';
 import { flushPendingNavigation, Nav, navigatorKey, routeHost } from '../../../kit/navigation';
 import { registry } from '../../../kit/registry';
-import type { LocationPort } from '../../../platform/location';
-import { LocationService } from '../../../services/LocationService';
-import { bearerSession } from '../../../utils/http/BearerSession';
 import { RATING_EMOJIS } from '../../components/ExperienceDialog';
 import { LocationController } from '../../controllers/LocationController';
 import { NearbyUsersController } from '../../controllers/NearbyUsersController';
@@ -36,44 +33,14 @@ import { FindPeopleNearbyScreen } from '../FindPeopleNearbyScreen';
 import { MeetingConfirmScreen } from '../MeetingConfirmScreen';
 import { PersonProfileScreen } from '../PersonProfileScreen';
 
-let stub: StubServer;
-
-beforeAll(async () => {
-  stub = await startStub();
-});
-
-afterAll(async () => {
-  useBackend(null);
-  bearerSession.end();
-  await stub.stop();
-});
-
-const device: LocationPort = {
-  isLocationServiceEnabled: async () => true,
-  checkPermission: async () => 'whileInUse',
-  requestPermission: async () => 'whileInUse',
-  getCurrentPosition: async () => ({ latitude: 40.4168, longitude: -3.7038 }),
-};
+const stub = withRecordingStub({ token: 'token-7' });
 
 let nearby: NearbyUsersController;
 
 beforeEach(() => {
   resetOnboarding();
-  useBackend(stub.baseUrl);
-  bearerSession.begin('token-7');
-  stub.requests.length = 0;
   captureLogs();
-  const location = registry.put(
-    LocationController,
-    () =>
-      new LocationController(
-        new LocationService(device, {
-          placemarkFromCoordinates: async () => [],
-          locationFromAddress: async () => [],
-        }),
-      ),
-    { route: null },
-  );
+  const location = registry.put(LocationController, () => locationAt(), { route: null });
   const users = registry.put(UserController, () => new UserController(), { route: null });
   users.setUser(
     UserModel.fromJson(backendPerson(7, { likes: ['Music', 'Have a Coffee', 'Travelling'] })),

@@ -10,15 +10,10 @@ import { io, type ManagerOptions, type SocketOptions } from 'socket.io-client';
 import NodeWebSocket from 'ws';
 
 import { useBackend } from '../../../../test-support/backend';
-import { ChatHarness, type ChatPerson } from '../../../../test-support/chat';
+import { ChatHarness, chatPeople, type ChatPerson } from '../../../../test-support/chat';
 import { befriend } from '../../../../test-support/groups';
 import { fakeForeground } from '../../../../test-support/presence';
-import {
-  register,
-  startServer,
-  TEST_NUMBERS,
-  type TestServer,
-} from '../../../../test-support/server';
+import { withServer } from '../../../../test-support/server';
 import { startStub, type StubServer } from '../../../../test-support/stubServer';
 import { memoryGroupChatOutbox } from '../../../functions/storage/GroupChatOutbox';
 import { readPreference, removePreference } from '../../../functions/storage/preferenceKeys';
@@ -40,35 +35,22 @@ import { ChatScreen } from '../ChatScreen';
 import { MyFriendsListScreen } from '../MyFriendsListScreen';
 import { SettingsScreen } from '../SettingsScreen';
 
-let server: TestServer;
 let ana: ChatPerson;
 let ben: ChatPerson;
 const english = { languageCode: 'en', countryCode: 'US' };
-const harness = new ChatHarness(() => server);
 
-beforeAll(async () => {
-  server = await startServer();
-  const people = await Promise.all(
-    [0, 1].map(async (i) => {
-      const signIn = await server.signIn(TEST_NUMBERS[i]!);
-      const account = await register(server, signIn);
-      return { signIn, account, uid: signIn.uid };
-    }),
-  );
-  [ana, ben] = people as [ChatPerson, ChatPerson];
-  await befriend(server, ana.account, ben.account);
-}, 60_000);
-
-afterAll(async () => {
-  useBackend(null);
-  bearerSession.end();
-  await server?.stop();
+const server = withServer({
+  asBackend: true,
+  session: () => ana.account.token,
+  setUp: async () => {
+    [ana, ben] = await chatPeople(server, [0, 1]);
+    await befriend(server, ana.account, ben.account);
+  },
 });
+const harness = new ChatHarness(() => server);
 
 beforeEach(() => {
   configureTranslations(AppTranslation.translations, english, english);
-  useBackend(server.baseUrl);
-  bearerSession.begin(ana.account.token);
   snackbarQueue.clear();
   jest.spyOn(console, 'info').mockImplementation(() => {});
 });

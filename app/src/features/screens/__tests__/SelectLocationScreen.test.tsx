@@ -6,7 +6,7 @@
  */
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { useBackend } from '../../../../test-support/backend';
+import { locationAt } from '../../../../test-support/location';
 import { captureLogs } from '../../../../test-support/logs';
 import { memoryPreferences } from '../../../../test-support/memoryPreferences';
 import { backendPerson } from '../../../../test-support/people';
@@ -15,11 +15,9 @@ import {
   resetOnboarding,
   stackNames,
 } from '../../../../test-support/screens/stackHarness';
-import { startStub, type StubServer } from '../../../../test-support/stubServer';
+import { withRecordingStub } from '../../../../test-support/stubServer';
 import { navigatorKey } from '../../../kit/navigation';
 import { registry } from '../../../kit/registry';
-import type { LocationPort } from '../../../platform/location';
-import { LocationService } from '../../../services/LocationService';
 import { LocationController } from '../../controllers/LocationController';
 import { NearbyUsersController } from '../../controllers/NearbyUsersController';
 import { UserController } from '../../controllers/UserController';
@@ -27,39 +25,13 @@ import { UserFindingController } from '../../controllers/UserFindingController';
 import { UserModel } from '../../models/UserModel';
 import { SelectLocationScreen } from '../SelectLocationScreen';
 
-let stub: StubServer;
+const stub = withRecordingStub();
 let store: ReturnType<typeof memoryPreferences>;
-
-beforeAll(async () => {
-  stub = await startStub();
-});
-
-afterAll(async () => {
-  useBackend(null);
-  await stub.stop();
-});
-
-const device: LocationPort = {
-  isLocationServiceEnabled: async () => true,
-  checkPermission: async () => 'whileInUse',
-  requestPermission: async () => 'whileInUse',
-  getCurrentPosition: async () => ({ latitude: 40.4168, longitude: -3.7038 }),
-};
 
 beforeEach(() => {
   resetOnboarding();
-  useBackend(stub.baseUrl);
-  stub.requests.length = 0;
   captureLogs();
-  const places = {
-    placemarkFromCoordinates: async () => [],
-    locationFromAddress: async () => [],
-  };
-  const location = registry.put(
-    LocationController,
-    () => new LocationController(new LocationService(device, places)),
-    { route: null },
-  );
+  const location = registry.put(LocationController, () => locationAt(), { route: null });
   const users = registry.put(UserController, () => new UserController(), { route: null });
   users.setUser(UserModel.fromJson(backendPerson(7)));
   store = memoryPreferences();

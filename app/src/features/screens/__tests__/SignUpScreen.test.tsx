@@ -1,12 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { captureLogs } from '../../../../test-support/logs';
-import {
-  freshAuth,
-  registerSignIn,
-  releaseSignIn,
-  type SignIn,
-} from '../../../../test-support/screens/phoneSignIn';
+import { freshAuth, withSignIn } from '../../../../test-support/screens/phoneSignIn';
 import {
   renderInStack,
   shownSnack,
@@ -16,16 +11,7 @@ import { PhoneAuthError } from '../../../platform/phoneAuth';
 import { preferences } from '../../../platform/preferences';
 import { SignUpScreen } from '../SignUpScreen';
 
-let signIn: SignIn;
-
-beforeEach(async () => {
-  signIn = await registerSignIn();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  releaseSignIn();
-});
+const signIn = withSignIn();
 
 async function open() {
   await renderInStack('/sign-up', SignUpScreen, ['/verifyPhone']);

@@ -6,13 +6,11 @@
  */
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { useBackend } from '../../../../test-support/backend';
+import { quietConsole } from '../../../../test-support/logs';
 import { quietPresence } from '../../../../test-support/presence';
-import { startStub, type StubServer } from '../../../../test-support/stubServer';
-import { AppTranslation } from '../../../generated/AppTranslation';
-import { configureTranslations } from '../../../kit/i18n';
+import { withCleanSlate } from '../../../../test-support/slate';
+import { withRecordingStub } from '../../../../test-support/stubServer';
 import { registry } from '../../../kit/registry';
-import { bearerSession } from '../../../utils/http/BearerSession';
 import { snackbarQueue } from '../../../utils/popups/NuvoLoaders';
 import { ExperienceDialog, RATING_EMOJIS, ratingPosition } from '../../components/ExperienceDialog';
 import { UserController } from '../../controllers/UserController';
@@ -20,32 +18,10 @@ import { UserModel } from '../../models/UserModel';
 import { FriendRequestsScreen } from '../FriendRequestsScreen';
 import { filterFriends, MyFriendsListScreen } from '../MyFriendsListScreen';
 
-let stub: StubServer;
-const english = { languageCode: 'en', countryCode: 'US' };
+const stub = withRecordingStub({ token: 'token-7' });
+withCleanSlate();
 
-beforeAll(async () => {
-  stub = await startStub();
-});
-
-afterAll(async () => {
-  useBackend(null);
-  bearerSession.end();
-  await stub?.stop();
-});
-
-beforeEach(() => {
-  configureTranslations(AppTranslation.translations, english, english);
-  useBackend(stub.baseUrl);
-  bearerSession.begin('token-7');
-  snackbarQueue.clear();
-  jest.spyOn(console, 'info').mockImplementation(() => {});
-  jest.spyOn(console, 'warn').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  registry.reset();
-  jest.restoreAllMocks();
-});
+beforeEach(() => quietConsole());
 
 const person = (id: number, fullName: string, rating = 0) =>
   UserModel.fromJson({ ...UserModel.empty().toJson(), id, full_name: fullName, rating });

@@ -6,9 +6,7 @@ import {
   accountJson,
   DEVICE_TOKEN,
   GOOD_CODE,
-  registerSignIn,
-  releaseSignIn,
-  type SignIn,
+  withSignIn,
 } from '../../../../test-support/screens/phoneSignIn';
 import {
   renderInStack,
@@ -21,21 +19,14 @@ import { bearerSession } from '../../../utils/http/BearerSession';
 import { UserController } from '../../controllers/UserController';
 import { VerifyPhone } from '../VerifyPhone';
 
-let signIn: SignIn;
+beforeEach(() => bearerSession.end());
+afterEach(() => jest.restoreAllMocks());
 
-beforeEach(async () => {
-  bearerSession.end();
-  signIn = await registerSignIn();
+const signIn = withSignIn(async ({ auth }) => {
   // Where the sign-in screen leaves things once it has asked for a code.
-  signIn.auth.set({ countryCode: '+34', cleanedNumber: '34612345678' });
-  signIn.auth.phoneController.setText('612345678');
-  await signIn.auth.signUpWithPhoneNumber();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  releaseSignIn();
+  auth.set({ countryCode: '+34', cleanedNumber: '34612345678' });
+  auth.phoneController.setText('612345678');
+  await auth.signUpWithPhoneNumber();
 });
 
 async function open() {

@@ -7,14 +7,9 @@
 import NodeWebSocket from 'ws';
 
 import { Inbox } from '../../../../test-support/inbox';
-import {
-  type PhoneSignIn,
-  startServer,
-  TEST_NUMBERS,
-  type TestServer,
-} from '../../../../test-support/server';
+import { type PhoneSignIn, TEST_NUMBERS, withServer } from '../../../../test-support/server';
 import { watchSockets } from '../../../../test-support/sockets';
-import { startStub } from '../../../../test-support/stubServer';
+import { closedPort, startStub } from '../../../../test-support/stubServer';
 import {
   type DocData,
   type DocumentSnapshot,
@@ -25,20 +20,18 @@ import {
 } from '../../documentStore';
 import { LocalDocumentStore, type LocalDocumentStoreOptions } from '../LocalDocumentStore';
 
-let server: TestServer;
 let alice: PhoneSignIn;
 let bob: PhoneSignIn;
 let stores: LocalDocumentStore[] = [];
 
-beforeAll(async () => {
-  server = await startServer();
-  [alice, bob] = await Promise.all([
-    server.signIn(TEST_NUMBERS[0]),
-    server.signIn(TEST_NUMBERS[1]),
-  ]);
-}, 60_000);
-
-afterAll(() => server?.stop());
+const server = withServer({
+  setUp: async () => {
+    [alice, bob] = await Promise.all([
+      server.signIn(TEST_NUMBERS[0]),
+      server.signIn(TEST_NUMBERS[1]),
+    ]);
+  },
+});
 
 afterEach(() => {
   for (const store of stores) store.close();
@@ -264,9 +257,8 @@ describe('refusals', () => {
   });
 
   it('an unreachable store fails as unavailable', async () => {
-    const gone = await startStub();
-    await gone.stop();
-    const store = storeFor(alice, { cloudUrl: () => `${gone.baseUrl}/_cloud` });
+    const gone = await closedPort();
+    const store = storeFor(alice, { cloudUrl: () => `${gone}/_cloud` });
     expect((await failure(store.get(ownPath(alice)))).code).toBe('unavailable');
   });
 
@@ -510,9 +502,7 @@ describe('live listeners', () => {
     const first = await watch.sockets.next();
 
     // Hold every reconnect back until the change is in.
-    const gone = await startStub();
-    await gone.stop();
-    watch.block(gone.baseUrl.replace(/^http/, 'ws'));
+    watch.block((await closedPort()).replace(/^http/, 'ws'));
     first.ws.terminate();
     await first.closed;
     await storeFor(alice).set(path, { text: 'while away' });

@@ -3,22 +3,12 @@
  *
  * @jest-environment ./test-support/nodeWebEnvironment.js
  */
-import {
-  startServer,
-  TEST_CODE,
-  TEST_NUMBERS,
-  type TestServer,
-} from '../../../../test-support/server';
+import { TEST_CODE, TEST_NUMBERS, withServer } from '../../../../test-support/server';
 import { memorySessionStore } from '../../../../test-support/sessionStore';
 import type { PhoneAuthError } from '../../phoneAuth';
 import { LocalPhoneAuth } from '../LocalPhoneAuth';
 
-let server: TestServer;
-// Starting the server (and compiling it on a cold machine) takes a while.
-beforeAll(async () => {
-  server = await startServer();
-}, 60_000);
-afterAll(() => server?.stop());
+const server = withServer();
 
 async function requestCode(auth: LocalPhoneAuth, number: string) {
   return new Promise<{ id?: string; error?: PhoneAuthError }>((resolve) => {

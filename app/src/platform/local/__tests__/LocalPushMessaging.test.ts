@@ -5,32 +5,20 @@
  */
 import WebSocket from 'ws';
 
+import { signedInPhone } from '../../../../test-support/phone';
 import {
   register,
   startConversation,
-  startServer,
-  TEST_CODE,
   TEST_NUMBERS,
-  type TestServer,
+  withServer,
 } from '../../../../test-support/server';
-import { memorySessionStore } from '../../../../test-support/sessionStore';
 import type { RemoteMessage } from '../../pushMessaging';
-import { LocalPhoneAuth } from '../LocalPhoneAuth';
 import { LocalPushMessaging } from '../LocalPushMessaging';
 
-let server: TestServer;
-// Starting the server (and compiling it on a cold machine) takes a while.
-beforeAll(async () => {
-  server = await startServer();
-}, 60_000);
-afterAll(() => server?.stop());
+const server = withServer();
 
 async function signedInDevice(number: string, foreground = true) {
-  const auth = new LocalPhoneAuth(() => `${server.baseUrl}/_cloud`, memorySessionStore());
-  const id = await new Promise<string>((resolve, reject) =>
-    auth.verifyPhoneNumber(number, { codeSent: resolve, verificationFailed: reject }),
-  );
-  await auth.signInWithCode(id, TEST_CODE);
+  const auth = await signedInPhone(server, number);
   const opened: RemoteMessage[] = [];
   const push = new LocalPushMessaging({
     cloudUrl: () => `${server.baseUrl}/_cloud`,

@@ -1,15 +1,10 @@
 /**
  * @jest-environment ./test-support/nodeWebEnvironment.js
  */
-import { startServer, type TestServer } from '../../../../test-support/server';
+import { withServer } from '../../../../test-support/server';
 import { cloudGeocoder } from '../../geocoder';
 
-let server: TestServer;
-// Starting the server (and compiling it on a cold machine) takes a while.
-beforeAll(async () => {
-  server = await startServer();
-}, 60_000);
-afterAll(() => server?.stop());
+const server = withServer();
 
 describe('the geocoder against the local cloud', () => {
   it('names the place around coordinates and finds an address', async () => {

@@ -2,7 +2,7 @@
 import { reaction } from 'mobx';
 
 import { useBackend } from '../../../../test-support/backend';
-import { startStub, type StubServer } from '../../../../test-support/stubServer';
+import { withRecordingStub } from '../../../../test-support/stubServer';
 import { bearerSession } from '../BearerSession';
 import {
   backendUrl,
@@ -104,11 +104,7 @@ describe('the bearer header', () => {
 });
 
 describe('request bodies', () => {
-  let stub: StubServer;
-  beforeAll(async () => {
-    stub = await startStub();
-  });
-  afterAll(() => stub.stop());
+  const stub = withRecordingStub({ asBackend: false });
 
   it('send form fields the way a form-reading server decodes them', async () => {
     const fields = { senderID: '7', receiverID: '12', note: 'café & more = 100%+' };

@@ -9,11 +9,9 @@ import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket
 import { befriend, createGroup } from '../../../../../test-support/groups';
 import { memoryPreferences } from '../../../../../test-support/memoryPreferences';
 import {
-  register,
   type RegisteredUser,
-  startServer,
-  TEST_NUMBERS,
-  type TestServer,
+  registerPeople,
+  withServer,
 } from '../../../../../test-support/server';
 import {
   deviceGroupChatOutbox,
@@ -23,28 +21,23 @@ import {
 import { GroupChatModel } from '../../../models/GroupChatModel';
 import { GroupChatController } from '../GroupChatController';
 
-let server: TestServer;
 let ana: RegisteredUser;
 let ben: RegisteredUser;
 let groupId: number;
 let emptyGroupId: number;
 const open: Array<{ controller: GroupChatController }> = [];
 
-beforeAll(async () => {
-  server = await startServer();
-  ana = await register(server, await server.signIn(TEST_NUMBERS[0]!));
-  ben = await register(server, await server.signIn(TEST_NUMBERS[1]!));
-  await befriend(server, ana, ben);
-  groupId = await createGroup(server, ana, [ben], 'Hiking Madrid');
-  emptyGroupId = await createGroup(server, ana, [ben], 'Quiet Room');
-}, 60_000);
+const server = withServer({
+  setUp: async () => {
+    [ana, ben] = await registerPeople(server, [0, 1]);
+    await befriend(server, ana, ben);
+    groupId = await createGroup(server, ana, [ben], 'Hiking Madrid');
+    emptyGroupId = await createGroup(server, ana, [ben], 'Quiet Room');
+  },
+});
 
 afterEach(() => {
   for (const { controller } of open.splice(0)) controller.onClose();
-});
-
-afterAll(async () => {
-  await server.stop();
 });
 
 /** A controller for one person, with every event its connection sends and receives kept. */

@@ -13,11 +13,9 @@ import { type Line, openLine } from '../../../../../test-support/line';
 import { captureLogs } from '../../../../../test-support/logs';
 import { memoryPreferences } from '../../../../../test-support/memoryPreferences';
 import {
-  register,
   type RegisteredUser,
-  startServer,
-  TEST_NUMBERS,
-  type TestServer,
+  registerPeople,
+  withServer,
 } from '../../../../../test-support/server';
 import { deviceGroupChatOutbox } from '../../../../functions/storage/GroupChatOutbox';
 import type { GroupChatModel } from '../../../models/GroupChatModel';
@@ -28,29 +26,22 @@ const DISCONNECTS = 100;
 /** How many of a member's messages may wait in its outbox before it stops typing a moment. */
 const TYPED_AHEAD = 4;
 
-let server: TestServer;
 let people: RegisteredUser[];
 const lines: Line[] = [];
 const controllers: GroupChatController[] = [];
 
-beforeAll(async () => {
-  server = await startServer();
-  people = [];
-  for (const index of [0, 1, 2]) {
-    people.push(await register(server, await server.signIn(TEST_NUMBERS[index]!)));
-  }
-  const [ana, ben, cruz] = people as [RegisteredUser, RegisteredUser, RegisteredUser];
-  await befriend(server, ana, ben);
-  await befriend(server, ana, cruz);
-}, 60_000);
+const server = withServer({
+  setUp: async () => {
+    people = await registerPeople(server, [0, 1, 2]);
+    const [ana, ben, cruz] = people as [RegisteredUser, RegisteredUser, RegisteredUser];
+    await befriend(server, ana, ben);
+    await befriend(server, ana, cruz);
+  },
+});
 
 afterEach(async () => {
   for (const controller of controllers.splice(0)) controller.onClose();
   await Promise.all(lines.splice(0).map((line) => line.stop()));
-});
-
-afterAll(async () => {
-  await server.stop();
 });
 
 interface Member {

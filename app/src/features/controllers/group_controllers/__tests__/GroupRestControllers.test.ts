@@ -4,17 +4,14 @@
  *
  * @jest-environment ./test-support/nodeWebEnvironment.js
  */
-import { useBackend } from '../../../../../test-support/backend';
 import { befriend, createGroup } from '../../../../../test-support/groups';
 import {
   PNG_DATA_URL,
-  register,
   type RegisteredUser,
-  startServer,
-  TEST_NUMBERS,
-  type TestServer,
+  registerPeople,
+  withServer,
 } from '../../../../../test-support/server';
-import { multipartParts, startStub } from '../../../../../test-support/stubServer';
+import { multipartParts, withRecordingStub } from '../../../../../test-support/stubServer';
 import { appendFile as appendWebFile } from '../../../../platform/files.web';
 import { GroupService } from '../../../../services/GroupService';
 import { bearerSession } from '../../../../utils/http/BearerSession';
@@ -30,81 +27,61 @@ const friend = (id: number, fullName: string) =>
 beforeEach(() => snackbarQueue.clear());
 
 describe('the creation request', () => {
+  const stub = withRecordingStub();
+
   it('sends the trimmed name, "No description" for a blank one and the ids in order', async () => {
-    const stub = await startStub();
-    try {
-      useBackend(stub.baseUrl);
-      stub.reply({ status: 201, body: { status: true, message: 'Group created' } });
-      const pool = [friend(40, 'Ben'), friend(12, 'Ana'), friend(7, 'Cai')];
-      const create = new NewGroupController(service, () => pool);
-      create.groupNameController.setText('  Hiking  ');
-      create.groupDescriptionController.setText('   ');
-      create.setSelectedValues(['12', '40', '7']);
-      create.setGroupImagePath(PNG_DATA_URL);
-      expect(create.getFriendsAsSelectedItems()).toEqual([
-        { label: 'Ben', value: '40', selected: true },
-        { label: 'Ana', value: '12', selected: true },
-        { label: 'Cai', value: '7', selected: true },
-      ]);
-      expect(await create.createGroup(3)).toBe(true);
-      const [request] = stub.requests;
-      expect(request!.url).toBe('/group/create?userId=3');
-      expect(
-        multipartParts(request!).map(({ name, value, filename }) => [name, value ?? filename]),
-      ).toEqual([
-        ['groupName', 'Hiking'],
-        ['groupDescription', 'No description'],
-        ['friendIds', '12,40,7'],
-        ['groupDisplayPic', expect.any(String)],
-      ]);
-      expect(snackbarQueue.current).toMatchObject({ title: 'Success', message: 'Group created' });
-      expect(create.isLoading).toBe(false);
-    } finally {
-      useBackend(null);
-      await stub.stop();
-    }
+    stub.reply({ status: 201, body: { status: true, message: 'Group created' } });
+    const pool = [friend(40, 'Ben'), friend(12, 'Ana'), friend(7, 'Cai')];
+    const create = new NewGroupController(service, () => pool);
+    create.groupNameController.setText('  Hiking  ');
+    create.groupDescriptionController.setText('   ');
+    create.setSelectedValues(['12', '40', '7']);
+    create.setGroupImagePath(PNG_DATA_URL);
+    expect(create.getFriendsAsSelectedItems()).toEqual([
+      { label: 'Ben', value: '40', selected: true },
+      { label: 'Ana', value: '12', selected: true },
+      { label: 'Cai', value: '7', selected: true },
+    ]);
+    expect(await create.createGroup(3)).toBe(true);
+    const [request] = stub.requests;
+    expect(request!.url).toBe('/group/create?userId=3');
+    expect(
+      multipartParts(request!).map(({ name, value, filename }) => [name, value ?? filename]),
+    ).toEqual([
+      ['groupName', 'Hiking'],
+      ['groupDescription', 'No description'],
+      ['friendIds', '12,40,7'],
+      ['groupDisplayPic', expect.any(String)],
+    ]);
+    expect(snackbarQueue.current).toMatchObject({ title: 'Success', message: 'Group created' });
+    expect(create.isLoading).toBe(false);
   });
 
   it.each([
     [200, { status: true, message: 'Group created' }, 'Group created'],
     [201, { status: false }, 'Failed to create group'],
   ])('a %p answer of %p fails with "%s"', async (status, body, text) => {
-    const stub = await startStub();
-    try {
-      useBackend(stub.baseUrl);
-      stub.reply({ status, body });
-      const create = new NewGroupController(service, () => []);
-      expect(await create.createGroup(3)).toBe(false);
-      expect(snackbarQueue.current).toMatchObject({ title: 'Error', message: text });
-    } finally {
-      useBackend(null);
-      await stub.stop();
-    }
+    stub.reply({ status, body });
+    const create = new NewGroupController(service, () => []);
+    expect(await create.createGroup(3)).toBe(false);
+    expect(snackbarQueue.current).toMatchObject({ title: 'Error', message: text });
   });
 });
 
 describe('against the server', () => {
-  let server: TestServer;
   let ana: RegisteredUser;
   let ben: RegisteredUser;
   let cai: RegisteredUser;
   const groups = new MyGroupsController(service);
   const as = (who: RegisteredUser) => bearerSession.begin(who.token);
 
-  beforeAll(async () => {
-    server = await startServer();
-    useBackend(server.baseUrl);
-    ana = await register(server, await server.signIn(TEST_NUMBERS[0]!));
-    ben = await register(server, await server.signIn(TEST_NUMBERS[1]!));
-    cai = await register(server, await server.signIn(TEST_NUMBERS[2]!));
-    await befriend(server, ana, ben);
-    await befriend(server, ana, cai);
-  }, 60_000);
-
-  afterAll(async () => {
-    bearerSession.end();
-    useBackend(null);
-    await server.stop();
+  const server = withServer({
+    asBackend: true,
+    setUp: async () => {
+      [ana, ben, cai] = await registerPeople(server, [0, 1, 2]);
+      await befriend(server, ana, ben);
+      await befriend(server, ana, cai);
+    },
   });
 
   it('lists members with the creator as administrator, and only an administrator removes', async () => {
