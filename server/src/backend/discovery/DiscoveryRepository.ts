@@ -290,8 +290,15 @@ export class DiscoveryRepository {
       this.relationsOf(query.callerId),
       this.shownRowsIn(boxes, query.callerId, query.minRating),
     ]);
-    const candidates = direct
-      ? direct.map((user) => ({ ...user, rating: ratingOfSums(user) }))
+    // Only what choosing needs: a copy of each whole row made a query allocate a third more, and
+    // the collector paused that much more often.
+    const candidates: Candidate[] = direct
+      ? direct.map((user) => ({
+          id: user.id,
+          latitude: user.latitude,
+          longitude: user.longitude,
+          rating: ratingOfSums(user),
+        }))
       : await this.positionsIn(boxes, query.callerId, query.minRating);
     const fits = (distance: number, rating: number, slackKm: number, slackRating: number) =>
       distance >= query.minKm - slackKm &&
