@@ -22,6 +22,11 @@ function fail(record: string, key: string, expected: string, value: unknown): ne
 // "0x10" as 16, turning a broken record into a person standing at 0,0.
 const DECIMAL = /^[-+]?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?$/;
 
+/** The number that decimal text ("40.41", "-3.7", "1e-7") stands for, or null for other text. */
+export function parseDecimalText(text: string): number | null {
+  return DECIMAL.test(text) ? Number(text) : null;
+}
+
 /**
  * Reads the keys of one record. Every method throws a TypeError naming the key, so a reader
  * that collects all its fields before constructing never produces half a record.
@@ -73,7 +78,7 @@ export class JsonReader {
   /** A number written as decimal text ("40.41"). */
   decimalText(key: string): number {
     const text = this.string(key);
-    return DECIMAL.test(text) ? Number(text) : fail(this.record, key, 'decimal text', text);
+    return parseDecimalText(text) ?? fail(this.record, key, 'decimal text', text);
   }
 
   /** A number, or text that is a decimal number; required. */

@@ -233,12 +233,16 @@ describe('the blocked check', () => {
     });
     expect((await get(`/user/isBlocked?contact=${person.contact}`)).status).toBe(401);
     expect((await get('/users/id/1', auth)).status).toBe(401);
-    // A number without an account can be blocked ahead of its sign-up.
-    expect((await runAdmin(server, ['block', '34699999999'])).stdout).toBe(
-      'Blocked; 0 sessions ended.\n',
-    );
     expect((await runAdmin(server, ['unblock', person.contact])).stdout).toBe('Unblocked.\n');
     expect((await get(`/user/isBlocked?contact=${person.contact}`)).status).toBe(200);
+  });
+
+  it('blocks a number ahead of its sign-up', async () => {
+    expect(await runAdmin(server, ['block', '+34699999999'])).toMatchObject({
+      code: 0,
+      stdout: 'Blocked; 0 sessions ended.\n',
+    });
+    expect((await get('/user/isBlocked?contact=34699999999')).status).toBe(401);
   });
 
   it('refuses a contact that is not a number', async () => {

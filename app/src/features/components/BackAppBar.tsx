@@ -1,10 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { tr } from '../../generated/AppTranslation';
-import { Nav } from '../../kit/navigation';
 import { NuvoAppBarTheme } from '../../utils/theme/NuvoAppTheme';
+import { BackButton } from './BackButton';
 
 export interface BackAppBarProps {
   title: string;
@@ -15,22 +13,10 @@ export interface BackAppBarProps {
 }
 
 /** The transparent app bar with a back arrow and a centred title. */
-export function BackAppBar({ title, onBack = () => Nav.back(), actions }: BackAppBarProps) {
+export function BackAppBar({ title, onBack, actions }: BackAppBarProps) {
   return (
     <View style={styles.bar}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={tr('backButton')}
-        onPress={onBack}
-        hitSlop={8}
-        style={styles.side}
-      >
-        <MaterialIcons
-          name="arrow-back"
-          size={NuvoAppBarTheme.iconSize}
-          color={NuvoAppBarTheme.iconColor}
-        />
-      </Pressable>
+      <BackButton onPress={onBack} style={styles.side} />
       <Text accessibilityRole="header" numberOfLines={1} style={styles.title}>
         {title}
       </Text>

@@ -1,11 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
 import { StyleSheet, Text, TextInput, type TextStyle, View } from 'react-native';
 
 import type { TextEditingController } from '../../kit/TextEditingController';
 import { fontFamily } from '../../utils/theme/fonts';
 import { NuvoColors, NuvoTextFieldTheme } from '../../utils/theme/NuvoAppTheme';
-import { withinLimit } from './textLimit';
+import { useBoundTextField } from './useBoundTextField';
 
 export interface CustomTextFieldEditProps {
   controller: TextEditingController;
@@ -27,24 +26,19 @@ export const CustomTextFieldEdit = observer(function CustomTextFieldEdit({
   onChangeText,
   maxLength,
 }: CustomTextFieldEditProps) {
-  const [focused, setFocused] = useState(false);
+  const { focused, inputProps, counter } = useBoundTextField({
+    controller,
+    hintText,
+    onChangeText,
+    maxLength,
+  });
   const multiline = maxLines > 1;
   const field = (
     <TextInput
-      value={controller.text}
-      onChangeText={(typed) => {
-        const text = withinLimit(typed, maxLength);
-        controller.setText(text);
-        onChangeText?.(text);
-      }}
-      maxLength={maxLength}
-      placeholder={hintText}
-      accessibilityLabel={hintText}
+      {...inputProps}
       placeholderTextColor={NuvoColors.grey}
       multiline={multiline}
       numberOfLines={multiline ? maxLines : undefined}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
       style={[
         styles.field,
         { textAlign, minHeight: multiline ? 20 * maxLines + 24 : undefined },
@@ -53,11 +47,11 @@ export const CustomTextFieldEdit = observer(function CustomTextFieldEdit({
       ]}
     />
   );
-  if (maxLength === undefined) return field;
+  if (counter === null) return field;
   return (
     <View>
       {field}
-      <Text style={styles.counter}>{`${controller.text.length}/${maxLength}`}</Text>
+      <Text style={styles.counter}>{counter}</Text>
     </View>
   );
 });

@@ -4,10 +4,10 @@ import { ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { tr } from '../../generated/AppTranslation';
-import { Nav } from '../../kit/navigation';
 import { AppAssets, type AssetPath } from '../../utils/assets';
 import { fontFamily } from '../../utils/theme/fonts';
 import { NuvoColors } from '../../utils/theme/NuvoAppTheme';
+import { BackButton } from './BackButton';
 import { CircleAssetImage } from './CircleAssetImage';
 
 export interface FilterSheetProps {
@@ -30,17 +30,7 @@ export function FilterSheet({ title, heading, back, children, actions }: FilterS
     >
       <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
         <View style={styles.top}>
-          {back && (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={tr('backButton')}
-              hitSlop={8}
-              onPress={() => Nav.back()}
-              style={styles.backButton}
-            >
-              <MaterialIcons name="arrow-back" size={24} color={NuvoColors.white} />
-            </Pressable>
-          )}
+          {back && <BackButton color={NuvoColors.white} style={styles.backButton} />}
         </View>
         <View style={styles.handle} />
         <View style={styles.sheet}>
@@ -88,6 +78,31 @@ export function SkipAddActions({
         <Text style={styles.addText}>{addLabel}</Text>
       </Pressable>
     </>
+  );
+}
+
+export type FilterStepProps = Pick<FilterSheetProps, 'heading' | 'back' | 'children'> &
+  Pick<SkipAddActionsProps, 'showSkip' | 'onSkip' | 'onAdd'>;
+
+/** A filter step under the filters' title that ends in Skip and Add. */
+export function FilterStep({ heading, back, showSkip, onSkip, onAdd, children }: FilterStepProps) {
+  return (
+    <FilterSheet
+      title={tr('filtersTitle')}
+      heading={heading}
+      back={back}
+      actions={
+        <SkipAddActions
+          skipLabel={tr('skipButtonLabel')}
+          addLabel={tr('addButtonLabel')}
+          showSkip={showSkip}
+          onSkip={onSkip}
+          onAdd={onAdd}
+        />
+      }
+    >
+      {children}
+    </FilterSheet>
   );
 }
 

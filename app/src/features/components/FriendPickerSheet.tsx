@@ -1,10 +1,11 @@
 import { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { tr } from '../../generated/AppTranslation';
 import { NuvoColors, NuvoTextTheme } from '../../utils/theme/NuvoAppTheme';
 import { NuvoBottomSheet } from './NuvoBottomSheet';
 import { NuvoCheckbox } from './NuvoCheckbox';
+import { SearchInput } from './SearchInput';
 
 export interface PickerItem {
   label: string;
@@ -47,13 +48,11 @@ function PickerBody({ items, onDone }: Pick<FriendPickerSheetProps, 'items' | 'o
       <Text accessibilityRole="header" style={styles.title}>
         {tr('tabFriends')}
       </Text>
-      <TextInput
+      <SearchInput
         accessibilityLabel={tr('searchFriends')}
         placeholder={tr('searchFriends')}
-        placeholderTextColor={NuvoColors.grey}
         value={query}
         onChangeText={setQuery}
-        style={styles.search}
       />
       <FlatList
         style={styles.list}
@@ -92,14 +91,6 @@ function PickerBody({ items, onDone }: Pick<FriendPickerSheetProps, 'items' | 'o
 const styles = StyleSheet.create({
   body: { padding: 16, maxHeight: 520 },
   title: { ...NuvoTextTheme.headlineSmall, marginBottom: 8 },
-  search: {
-    ...NuvoTextTheme.titleSmall,
-    height: 44,
-    borderWidth: 1,
-    borderColor: NuvoColors.lightGrey,
-    borderRadius: 12,
-    paddingHorizontal: 12,
-  },
   list: { marginVertical: 8 },
   row: { paddingVertical: 6 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12 },

@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { tr, trWith } from '../../generated/AppTranslation';
 import { NuvoColors, NuvoTextTheme } from '../../utils/theme/NuvoAppTheme';
 import type { UserModel } from '../models/UserModel';
-import { PersonTileFrame } from './PersonTileFrame';
+import { PersonTileAction, PersonTileFrame, PersonTileTitles } from './PersonTileFrame';
 
 export interface FriendRequestTileProps {
   sender: UserModel;
@@ -16,37 +16,25 @@ export interface FriendRequestTileProps {
 export function FriendRequestTile({ sender, onAccept, onReject }: FriendRequestTileProps) {
   return (
     <PersonTileFrame pictureUrl={sender.profilePicUrl}>
-      <View style={styles.middle}>
-        <Text style={styles.title} numberOfLines={1}>
-          {`${sender.fullName} `}
-        </Text>
+      <PersonTileTitles title={`${sender.fullName} `}>
         <Text style={styles.subtitle}>{tr('sentYouAFriendRequest')}</Text>
-      </View>
-      <Pressable
-        accessibilityRole="button"
+      </PersonTileTitles>
+      <PersonTileAction
         accessibilityLabel={trWith('acceptPerson', { name: sender.fullName })}
         onPress={onAccept}
-        hitSlop={6}
-        style={styles.action}
       >
         <MaterialIcons name="check" size={26} color={NuvoColors.primary} />
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
+      </PersonTileAction>
+      <PersonTileAction
         accessibilityLabel={trWith('rejectPerson', { name: sender.fullName })}
         onPress={onReject}
-        hitSlop={6}
-        style={styles.action}
       >
         <MaterialIcons name="close" size={26} color={NuvoColors.red} />
-      </Pressable>
+      </PersonTileAction>
     </PersonTileFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  middle: { flex: 1, marginHorizontal: 12 },
-  title: NuvoTextTheme.titleMedium,
   subtitle: { ...NuvoTextTheme.bodyMedium, color: NuvoColors.grey },
-  action: { padding: 6 },
 });

@@ -1,12 +1,11 @@
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 
 import { trWith } from '../../generated/AppTranslation';
 import { AppAssets } from '../../utils/assets';
 import { CommonFunctions } from '../../utils/CommonFunctions';
-import { NuvoTextTheme } from '../../utils/theme/NuvoAppTheme';
 import type { UserModel } from '../models/UserModel';
-import { PersonTileFrame } from './PersonTileFrame';
+import { PersonTileAction, PersonTileFrame, PersonTileTitles } from './PersonTileFrame';
 
 export interface FriendTileProps {
   friend: UserModel;
@@ -25,37 +24,27 @@ export function FriendTile({ friend, onPress, onChat, onRemove, status }: Friend
       onPress={onPress}
       accessibilityLabel={friend.fullName}
     >
-      <View style={styles.titles}>
-        <Text style={styles.title} numberOfLines={1}>
-          {`${friend.fullName} ${CommonFunctions.getEmojiForRating(friend.rating)}`}
-        </Text>
+      <PersonTileTitles
+        title={`${friend.fullName} ${CommonFunctions.getEmojiForRating(friend.rating)}`}
+      >
         {status}
-      </View>
-      <Pressable
-        accessibilityRole="button"
+      </PersonTileTitles>
+      <PersonTileAction
         accessibilityLabel={trWith('chatWithPerson', { name: friend.fullName })}
         onPress={onChat}
-        hitSlop={6}
-        style={styles.action}
       >
         <Image source={AppAssets['assets/images/chatnew.png']} style={styles.icon} />
-      </Pressable>
-      <Pressable
-        accessibilityRole="button"
+      </PersonTileAction>
+      <PersonTileAction
         accessibilityLabel={trWith('removePerson', { name: friend.fullName })}
         onPress={onRemove}
-        hitSlop={6}
-        style={styles.action}
       >
         <Image source={AppAssets['assets/images/removedIcon.png']} style={styles.icon} />
-      </Pressable>
+      </PersonTileAction>
     </PersonTileFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  titles: { flex: 1, marginHorizontal: 12 },
-  title: NuvoTextTheme.titleMedium,
-  action: { padding: 6 },
   icon: { width: 28, height: 28, resizeMode: 'contain' },
 });

@@ -4,7 +4,7 @@ import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-na
 
 import type { TextEditingController } from '../../kit/TextEditingController';
 import { NuvoColors, NuvoTextFieldTheme } from '../../utils/theme/NuvoAppTheme';
-import { withinLimit } from './textLimit';
+import { useBoundTextField } from './useBoundTextField';
 
 export interface NuvoTextFormFieldProps {
   controller: TextEditingController;
@@ -30,7 +30,12 @@ export const NuvoTextFormField = observer(function NuvoTextFormField({
   autoCapitalize,
   maxLength,
 }: NuvoTextFormFieldProps) {
-  const [focused, setFocused] = useState(false);
+  const { focused, inputProps, counter } = useBoundTextField({
+    controller,
+    hintText,
+    onChangeText,
+    maxLength,
+  });
   const hasError = errorText != null;
   const border = NuvoTextFieldTheme.border;
   const borderColor = hasError
@@ -45,31 +50,19 @@ export const NuvoTextFormField = observer(function NuvoTextFormField({
   return (
     <View>
       <TextInput
-        value={controller.text}
-        onChangeText={(typed) => {
-          const text = withinLimit(typed, maxLength);
-          controller.setText(text);
-          onChangeText?.(text);
-        }}
-        maxLength={maxLength}
-        placeholder={hintText}
-        accessibilityLabel={hintText}
+        {...inputProps}
         placeholderTextColor={NuvoTextFieldTheme.hintColor}
         secureTextEntry={secureTextEntry}
         keyboardType={keyboardType}
         autoCapitalize={autoCapitalize}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
         style={[styles.field, { borderColor }]}
       />
-      {(hasError || maxLength !== undefined) && (
+      {(hasError || counter !== null) && (
         <View style={styles.below}>
           <Text numberOfLines={NuvoTextFieldTheme.errorMaxLines} style={styles.error}>
             {errorText}
           </Text>
-          {maxLength !== undefined && (
-            <Text style={styles.counter}>{`${controller.text.length}/${maxLength}`}</Text>
-          )}
+          {counter !== null && <Text style={styles.counter}>{counter}</Text>}
         </View>
       )}
     </View>

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { NuvoColors } from '../../utils/theme/NuvoAppTheme';
+import { NuvoColors, NuvoTextTheme } from '../../utils/theme/NuvoAppTheme';
 
 export interface PersonTileFrameProps {
   /** The person's round picture, at the start of the row. */
@@ -44,6 +44,48 @@ export function PersonTileFrame({
   );
 }
 
+export interface PersonTileTitlesProps {
+  /** One line: the person's name and whatever the list adds to it. */
+  title: string;
+  /** Drawn under the title. */
+  children?: ReactNode;
+}
+
+/** The middle of a row: the title and what goes under it, taking the room the actions leave. */
+export function PersonTileTitles({ title, children }: PersonTileTitlesProps) {
+  return (
+    <View style={styles.titles}>
+      <Text style={styles.title} numberOfLines={1}>
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+export interface PersonTileActionProps {
+  /** Says what the button does to whom: the icon alone names nothing. */
+  accessibilityLabel: string;
+  onPress: () => void;
+  /** The icon. */
+  children: ReactNode;
+}
+
+/** A small icon button at the end of a row. */
+export function PersonTileAction({ accessibilityLabel, onPress, children }: PersonTileActionProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      onPress={onPress}
+      hitSlop={6}
+      style={styles.action}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
@@ -60,4 +102,7 @@ const styles = StyleSheet.create({
     elevation: 1,
   },
   picture: { width: 50, height: 50, borderRadius: 25, backgroundColor: NuvoColors.lightGrey },
+  titles: { flex: 1, marginHorizontal: 12 },
+  title: NuvoTextTheme.titleMedium,
+  action: { padding: 6 },
 });

@@ -126,6 +126,36 @@ export class CommonMapFunctions {
   }
 }
 
+/**
+ * The marker of one person, on the nearby map and on a group's members map alike: the icon at
+ * the position, and the name with the rating emoji in the info window.
+ */
+export function personMarker(
+  person: { readonly id: number; readonly fullName: string; readonly rating: number },
+  position: LatLng,
+  icon: MarkerIcon,
+  onTap: () => void,
+): MapMarker {
+  return {
+    markerId: String(person.id),
+    position,
+    icon,
+    anchor: { x: 0.5, y: 1.0 },
+    infoWindow: {
+      title: person.fullName,
+      snippet: CommonFunctions.getEmojiForRating(person.rating),
+      anchor: { x: 0.5, y: 0.0 },
+    },
+    alpha: 1,
+    draggable: false,
+    flat: false,
+    rotation: 0,
+    visible: true,
+    zIndex: 0,
+    onTap,
+  };
+}
+
 /** One marker per person, in the given order; friends exactly placed, the others displaced. */
 export async function buildMarkers(
   people: readonly NearbyUsersModel[],
@@ -141,23 +171,8 @@ export async function buildMarkers(
       person.userStatus === 'friends'
         ? person
         : displacedPosition(person.latitude, person.longitude, random);
-    return {
-      markerId: String(person.id),
-      position: normalizedLatLng(latitude, longitude),
-      icon: pictures[index]!,
-      anchor: { x: 0.5, y: 1.0 },
-      infoWindow: {
-        title: person.fullName,
-        snippet: CommonFunctions.getEmojiForRating(person.rating),
-        anchor: { x: 0.5, y: 0.0 },
-      },
-      alpha: 1,
-      draggable: false,
-      flat: false,
-      rotation: 0,
-      visible: true,
-      zIndex: 0,
-      onTap: () => onTap(person),
-    };
+    return personMarker(person, normalizedLatLng(latitude, longitude), pictures[index]!, () =>
+      onTap(person),
+    );
   });
 }

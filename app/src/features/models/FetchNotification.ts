@@ -1,5 +1,5 @@
 import { type JsonObject, JsonReader } from '../../utils/json';
-import { readProfilePart } from './UserModel';
+import { holdFields, readProfilePart, writeProfilePart } from './personFields';
 
 export interface FetchNotificationFields {
   id: number;
@@ -31,55 +31,32 @@ export interface FetchNotificationFields {
 
 /** One entry of the inbox: the notification joined with its sender's profile. */
 export class FetchNotification implements FetchNotificationFields {
-  readonly id: number;
-  readonly senderId: number;
-  readonly receiverId: number;
-  readonly notificationTitle: string;
-  readonly notificationBody: string;
-  readonly notificationTime: Date;
-  readonly fullName: string;
-  readonly gender: string;
-  readonly bio: string;
-  readonly dateOfBirth: Date;
-  readonly likes: readonly string[];
-  readonly latitude: string;
-  readonly longitude: string;
-  readonly contact: string;
-  readonly profilePicUrl: string;
-  readonly avatarUrl: string;
-  readonly firebaseUid: string;
-  readonly profileImages: readonly string[];
-  readonly documentUrl: string;
-  readonly education: string;
-  readonly status: string;
-  readonly onlineStatus: string;
-  readonly rating: number;
+  readonly id!: number;
+  readonly senderId!: number;
+  readonly receiverId!: number;
+  readonly notificationTitle!: string;
+  readonly notificationBody!: string;
+  readonly notificationTime!: Date;
+  readonly fullName!: string;
+  readonly gender!: string;
+  readonly bio!: string;
+  readonly dateOfBirth!: Date;
+  readonly likes!: readonly string[];
+  readonly latitude!: string;
+  readonly longitude!: string;
+  readonly contact!: string;
+  readonly profilePicUrl!: string;
+  readonly avatarUrl!: string;
+  readonly firebaseUid!: string;
+  readonly profileImages!: readonly string[];
+  readonly documentUrl!: string;
+  readonly education!: string;
+  readonly status!: string;
+  readonly onlineStatus!: string;
+  readonly rating!: number;
 
   constructor(fields: FetchNotificationFields) {
-    this.id = fields.id;
-    this.senderId = fields.senderId;
-    this.receiverId = fields.receiverId;
-    this.notificationTitle = fields.notificationTitle;
-    this.notificationBody = fields.notificationBody;
-    this.notificationTime = new Date(fields.notificationTime.getTime());
-    this.fullName = fields.fullName;
-    this.gender = fields.gender;
-    this.bio = fields.bio;
-    this.dateOfBirth = new Date(fields.dateOfBirth.getTime());
-    this.likes = Object.freeze([...fields.likes]);
-    this.latitude = fields.latitude;
-    this.longitude = fields.longitude;
-    this.contact = fields.contact;
-    this.profilePicUrl = fields.profilePicUrl;
-    this.avatarUrl = fields.avatarUrl;
-    this.firebaseUid = fields.firebaseUid;
-    this.profileImages = Object.freeze([...fields.profileImages]);
-    this.documentUrl = fields.documentUrl;
-    this.education = fields.education;
-    this.status = fields.status;
-    this.onlineStatus = fields.onlineStatus;
-    this.rating = fields.rating;
-    Object.freeze(this);
+    holdFields<FetchNotificationFields>(this, fields);
   }
 
   /**
@@ -115,22 +92,11 @@ export class FetchNotification implements FetchNotificationFields {
       notification_title: this.notificationTitle,
       notification_body: this.notificationBody,
       notification_time: this.notificationTime.toISOString(),
-      full_name: this.fullName,
-      gender: this.gender,
-      bio: this.bio,
-      date_of_birth: this.dateOfBirth.toISOString(),
-      likes: [...this.likes],
-      latitude: this.latitude,
-      longitude: this.longitude,
-      contact: this.contact,
-      profile_pic_url: this.profilePicUrl,
-      avatar_url: this.avatarUrl,
-      firebase_UID: this.firebaseUid,
-      profile_images: [...this.profileImages],
-      document_url: this.documentUrl,
-      education: this.education,
-      status: this.status,
-      online_status: this.onlineStatus,
+      ...writeProfilePart(this, {
+        dateOfBirth: this.dateOfBirth.toISOString(),
+        latitude: this.latitude,
+        longitude: this.longitude,
+      }),
       rating: this.rating,
     };
   }

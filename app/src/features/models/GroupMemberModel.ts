@@ -1,5 +1,6 @@
 import { JsonReader } from '../../utils/json';
 import type { PersonPicture } from './Person';
+import { holdFields } from './personFields';
 
 export interface GroupMemberFields {
   id: number;
@@ -17,27 +18,18 @@ export interface GroupMemberFields {
 
 /** A member of a group, with whether they administer it. */
 export class GroupMemberModel implements GroupMemberFields, PersonPicture {
-  readonly id: number;
-  readonly fullName: string;
-  readonly latitude: string;
-  readonly longitude: string;
-  readonly rating: number;
-  readonly profilePicUrl: string;
-  readonly avatarUrl: string;
-  readonly userStatus: string;
-  readonly isAdmin: boolean;
+  readonly id!: number;
+  readonly fullName!: string;
+  readonly latitude!: string;
+  readonly longitude!: string;
+  readonly rating!: number;
+  readonly profilePicUrl!: string;
+  readonly avatarUrl!: string;
+  readonly userStatus!: string;
+  readonly isAdmin!: boolean;
 
   constructor(fields: GroupMemberFields) {
-    this.id = fields.id;
-    this.fullName = fields.fullName;
-    this.latitude = fields.latitude;
-    this.longitude = fields.longitude;
-    this.rating = fields.rating;
-    this.profilePicUrl = fields.profilePicUrl;
-    this.avatarUrl = fields.avatarUrl;
-    this.userStatus = fields.userStatus;
-    this.isAdmin = fields.isAdmin;
-    Object.freeze(this);
+    holdFields<GroupMemberFields>(this, fields);
   }
 
   /**

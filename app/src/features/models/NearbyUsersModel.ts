@@ -2,7 +2,7 @@ import { format } from 'date-fns/format';
 
 import { decimalText, type JsonObject, JsonReader } from '../../utils/json';
 import type { PlacedPerson } from './Person';
-import { readProfilePart } from './UserModel';
+import { holdFields, readProfilePart, writeProfilePart } from './personFields';
 
 export interface NearbyUserFields {
   id: number;
@@ -31,50 +31,29 @@ export interface NearbyUserFields {
 
 /** A person on the nearby map, with their distance and relationship to the signed-in user. */
 export class NearbyUsersModel implements NearbyUserFields, PlacedPerson {
-  readonly id: number;
-  readonly fullName: string;
-  readonly contact: string;
-  readonly gender: string;
-  readonly bio: string;
-  readonly dateOfBirth: Date;
-  readonly likes: readonly string[];
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly rating: number;
-  readonly distance: number;
-  readonly profilePicUrl: string;
-  readonly avatarUrl: string;
-  readonly profileImages: readonly string[];
-  readonly documentUrl: string | null;
-  readonly education: string | null;
-  readonly status: string;
-  readonly onlineStatus: string;
-  readonly firebaseUid: string;
-  readonly userStatus: string;
+  readonly id!: number;
+  readonly fullName!: string;
+  readonly contact!: string;
+  readonly gender!: string;
+  readonly bio!: string;
+  readonly dateOfBirth!: Date;
+  readonly likes!: readonly string[];
+  readonly latitude!: number;
+  readonly longitude!: number;
+  readonly rating!: number;
+  readonly distance!: number;
+  readonly profilePicUrl!: string;
+  readonly avatarUrl!: string;
+  readonly profileImages!: readonly string[];
+  readonly documentUrl!: string | null;
+  readonly education!: string | null;
+  readonly status!: string;
+  readonly onlineStatus!: string;
+  readonly firebaseUid!: string;
+  readonly userStatus!: string;
 
   constructor(fields: NearbyUserFields) {
-    this.id = fields.id;
-    this.fullName = fields.fullName;
-    this.contact = fields.contact;
-    this.gender = fields.gender;
-    this.bio = fields.bio;
-    // A copy, so changing the caller's Date cannot change this record.
-    this.dateOfBirth = new Date(fields.dateOfBirth.getTime());
-    this.likes = Object.freeze([...fields.likes]);
-    this.latitude = fields.latitude;
-    this.longitude = fields.longitude;
-    this.rating = fields.rating;
-    this.distance = fields.distance;
-    this.profilePicUrl = fields.profilePicUrl;
-    this.avatarUrl = fields.avatarUrl;
-    this.profileImages = Object.freeze([...fields.profileImages]);
-    this.documentUrl = fields.documentUrl;
-    this.education = fields.education;
-    this.status = fields.status;
-    this.onlineStatus = fields.onlineStatus;
-    this.firebaseUid = fields.firebaseUid;
-    this.userStatus = fields.userStatus;
-    Object.freeze(this);
+    holdFields<NearbyUserFields>(this, fields);
   }
 
   /** Reads a backend person of the nearby list; throws a TypeError naming the first bad key. */
@@ -96,23 +75,12 @@ export class NearbyUsersModel implements NearbyUserFields, PlacedPerson {
   toJson(): JsonObject {
     return {
       id: this.id,
-      full_name: this.fullName,
-      gender: this.gender,
-      bio: this.bio,
-      // Local time without a zone, as it was read: the day of birth stays the same day.
-      date_of_birth: format(this.dateOfBirth, "yyyy-MM-dd'T'HH:mm:ss.SSS"),
-      likes: [...this.likes],
-      latitude: decimalText(this.latitude),
-      longitude: decimalText(this.longitude),
-      contact: this.contact,
-      profile_pic_url: this.profilePicUrl,
-      avatar_url: this.avatarUrl,
-      firebase_UID: this.firebaseUid,
-      profile_images: [...this.profileImages],
-      document_url: this.documentUrl,
-      education: this.education,
-      status: this.status,
-      online_status: this.onlineStatus,
+      ...writeProfilePart(this, {
+        // Local time without a zone, as it was read: the day of birth stays the same day.
+        dateOfBirth: format(this.dateOfBirth, "yyyy-MM-dd'T'HH:mm:ss.SSS"),
+        latitude: decimalText(this.latitude),
+        longitude: decimalText(this.longitude),
+      }),
       rating: this.rating,
       distance: this.distance,
       userStatus: this.userStatus,

@@ -1,5 +1,6 @@
 import { decimalText, type JsonObject, JsonReader } from '../../utils/json';
 import type { PlacedPerson } from './Person';
+import { holdFields, readPersonPart } from './personFields';
 
 export interface UserFields {
   id: number;
@@ -30,45 +31,27 @@ export interface UserFields {
  * know them.
  */
 export class UserModel implements UserFields, PlacedPerson {
-  readonly id: number;
-  readonly fullName: string;
-  readonly contact: string;
-  readonly gender: string;
-  readonly bio: string;
-  readonly dateOfBirth: string;
-  readonly likes: readonly string[];
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly rating: number;
-  readonly profilePicUrl: string;
-  readonly avatarUrl: string;
-  readonly profileImages: readonly string[];
-  readonly documentUrl: string;
-  readonly education: string;
-  readonly status: string;
-  readonly avatarIndex: number;
-  readonly firebaseUid: string;
+  readonly id!: number;
+  readonly fullName!: string;
+  readonly contact!: string;
+  readonly gender!: string;
+  readonly bio!: string;
+  readonly dateOfBirth!: string;
+  readonly likes!: readonly string[];
+  readonly latitude!: number;
+  readonly longitude!: number;
+  readonly rating!: number;
+  readonly profilePicUrl!: string;
+  readonly avatarUrl!: string;
+  readonly profileImages!: readonly string[];
+  readonly documentUrl!: string;
+  readonly education!: string;
+  readonly status!: string;
+  readonly avatarIndex!: number;
+  readonly firebaseUid!: string;
 
   constructor(fields: UserFields) {
-    this.id = fields.id;
-    this.fullName = fields.fullName;
-    this.contact = fields.contact;
-    this.gender = fields.gender;
-    this.bio = fields.bio;
-    this.dateOfBirth = fields.dateOfBirth;
-    this.likes = Object.freeze([...fields.likes]);
-    this.latitude = fields.latitude;
-    this.longitude = fields.longitude;
-    this.rating = fields.rating;
-    this.profilePicUrl = fields.profilePicUrl;
-    this.avatarUrl = fields.avatarUrl;
-    this.profileImages = Object.freeze([...fields.profileImages]);
-    this.documentUrl = fields.documentUrl;
-    this.education = fields.education;
-    this.status = fields.status;
-    this.avatarIndex = fields.avatarIndex;
-    this.firebaseUid = fields.firebaseUid;
-    Object.freeze(this);
+    holdFields<UserFields>(this, fields);
   }
 
   /** Stands in before any user is known. */
@@ -100,22 +83,14 @@ export class UserModel implements UserFields, PlacedPerson {
     const json = new JsonReader(map, 'UserModel');
     return new UserModel({
       id: json.integer('id'),
-      fullName: json.string('full_name'),
-      contact: json.string('contact'),
-      gender: json.string('gender'),
+      ...readPersonPart(json, (key) => json.string(key)),
       bio: json.optionalString('bio') ?? '',
       dateOfBirth: json.string('date_of_birth'),
-      likes: json.stringList('likes'),
       ...json.coordinates(),
       rating: json.numberOrDecimalText('rating'),
-      profilePicUrl: json.string('profile_pic_url'),
-      avatarUrl: json.string('avatar_url'),
-      profileImages: json.stringList('profile_images'),
       documentUrl: json.optionalString('document_url') ?? '',
       education: json.optionalString('education') ?? '',
-      status: json.string('status'),
       avatarIndex: json.integer('avatar_index'),
-      firebaseUid: json.string('firebase_UID'),
     });
   }
 
@@ -141,39 +116,4 @@ export class UserModel implements UserFields, PlacedPerson {
       firebase_UID: this.firebaseUid,
     };
   }
-}
-
-/** The profile part of another user's record, as the nearby list and the inbox both send it. */
-export interface ProfilePart {
-  fullName: string;
-  contact: string;
-  gender: string;
-  dateOfBirth: Date;
-  likes: readonly string[];
-  profilePicUrl: string;
-  avatarUrl: string;
-  profileImages: readonly string[];
-  status: string;
-  onlineStatus: string;
-  firebaseUid: string;
-}
-
-/**
- * Reads the profile keys the records of other users share, in one place. `text` says how a
- * text key is read: strictly, or with a default for a missing one.
- */
-export function readProfilePart(json: JsonReader, text: (key: string) => string): ProfilePart {
-  return {
-    fullName: text('full_name'),
-    contact: text('contact'),
-    gender: text('gender'),
-    dateOfBirth: json.dateTime('date_of_birth'),
-    likes: json.stringList('likes'),
-    profilePicUrl: text('profile_pic_url'),
-    avatarUrl: text('avatar_url'),
-    profileImages: json.stringList('profile_images'),
-    status: text('status'),
-    onlineStatus: text('online_status'),
-    firebaseUid: text('firebase_UID'),
-  };
 }

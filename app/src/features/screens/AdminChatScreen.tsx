@@ -1,27 +1,20 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { format } from 'date-fns/format';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { tr } from '../../generated/AppTranslation';
 import { currentLocale } from '../../kit/i18n';
-import { Nav, usePut } from '../../kit/navigation';
+import { usePut } from '../../kit/navigation';
 import { registry } from '../../kit/registry';
 import { useStream } from '../../kit/stream';
 import { imageSource } from '../../utils/assets';
 import { NuvoColors, NuvoTextTheme } from '../../utils/theme/NuvoAppTheme';
 import { ChatBubble } from '../components/ChatBubble';
 import { ChatComposer } from '../components/ChatComposer';
+import { ChatHeader } from '../components/ChatHeader';
+import { ChatListState } from '../components/ChatListState';
 import { AdminChatController } from '../controllers/AdminChatController';
 import { UserController } from '../controllers/UserController';
 import { makeAdminChatController } from '../dependency_sets/AdminChatDependencies';
@@ -59,14 +52,10 @@ export const AdminChatScreen = observer(function AdminChatScreen() {
   };
 
   let body;
-  if (state.kind === 'waiting') {
-    body = <ActivityIndicator color={NuvoColors.primary} style={styles.centre} />;
-  } else if (state.kind === 'error') {
-    body = (
-      <Text style={styles.centreText}>{`${tr('streamErrorPrefix')}${state.error.message}`}</Text>
-    );
+  if (state.kind !== 'value') {
+    body = <ChatListState {...state} />;
   } else if (state.value.length === 0) {
-    body = <Text style={styles.centreText}>{tr('chatScreenNoMessages')}</Text>;
+    body = <ChatListState kind="empty" />;
   } else {
     body = (
       <FlatList
@@ -87,21 +76,12 @@ export const AdminChatScreen = observer(function AdminChatScreen() {
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
-      <View style={styles.header}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={tr('backButton')}
-          onPress={() => Nav.back()}
-          hitSlop={8}
-          style={styles.back}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={NuvoColors.dark} />
-        </Pressable>
+      <ChatHeader layout="stacked">
         <View style={styles.avatar}>
           <Image source={imageSource('assets/images/admin_icon2.png')} style={styles.icon} />
         </View>
         <Text style={styles.admin}>{tr('admin')}</Text>
-      </View>
+      </ChatHeader>
       <View testID="support-conversation" style={styles.messages}>
         {body}
       </View>
@@ -116,8 +96,6 @@ export const AdminChatScreen = observer(function AdminChatScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: NuvoColors.white },
-  header: { alignItems: 'center', paddingVertical: 8 },
-  back: { position: 'absolute', left: 12, top: 16 },
   avatar: {
     width: 44,
     height: 44,
@@ -129,7 +107,5 @@ const styles = StyleSheet.create({
   icon: { width: 30, height: 30 },
   admin: { ...NuvoTextTheme.bodyMedium, fontSize: 12, fontWeight: '800', marginTop: 4 },
   messages: { flex: 1 },
-  centre: { flex: 1 },
-  centreText: { ...NuvoTextTheme.bodyMedium, textAlign: 'center', marginTop: 24 },
   listContent: { paddingHorizontal: 12, paddingVertical: 8 },
 });

@@ -2,13 +2,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { blockController } from '../../functions/blockFlows';
 import { type MessageNotifier, sendChatMessage } from '../../functions/sendChatMessage';
 import { tr } from '../../generated/AppTranslation';
-import { Nav, usePut } from '../../kit/navigation';
+import { usePut } from '../../kit/navigation';
 import { useStream } from '../../kit/stream';
 import { NuvoFormatter } from '../../utils/formatters/NuvoFormatter';
 import type { JsonObject } from '../../utils/json';
@@ -16,6 +16,8 @@ import { NuvoColors, NuvoTextTheme } from '../../utils/theme/NuvoAppTheme';
 import { useBlockReport } from '../components/BlockReportActions';
 import { ChatBubble } from '../components/ChatBubble';
 import { ChatComposer } from '../components/ChatComposer';
+import { ChatHeader } from '../components/ChatHeader';
+import { ChatListState } from '../components/ChatListState';
 import { NuvoDialog } from '../components/NuvoDialog';
 import { PresenceLine } from '../components/PresenceLine';
 import { ChatController } from '../controllers/ChatController';
@@ -80,12 +82,8 @@ export const ChatScreen = observer(function ChatScreen({ user }: ChatScreenProps
 
   const pending = controller.pendingFor(peerUid);
   let body;
-  if (state.kind === 'waiting') {
-    body = <ActivityIndicator color={NuvoColors.primary} style={styles.centre} />;
-  } else if (state.kind === 'error') {
-    body = (
-      <Text style={styles.centreText}>{`${tr('streamErrorPrefix')}${state.error.message}`}</Text>
-    );
+  if (state.kind !== 'value') {
+    body = <ChatListState {...state} />;
   } else {
     const stored = new Set(state.value.map((m) => m.id));
     const rows: Row[] = [
@@ -108,7 +106,7 @@ export const ChatScreen = observer(function ChatScreen({ user }: ChatScreenProps
     ];
     body =
       rows.length === 0 ? (
-        <Text style={styles.centreText}>{tr('chatScreenNoMessages')}</Text>
+        <ChatListState kind="empty" />
       ) : (
         <FlashList
           ref={listRef}
@@ -132,16 +130,7 @@ export const ChatScreen = observer(function ChatScreen({ user }: ChatScreenProps
   const age = NuvoFormatter.calculateAgeFromFormattedDate(peer.dateOfBirth);
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
-      <View style={styles.header}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={tr('backButton')}
-          onPress={() => Nav.back()}
-          hitSlop={8}
-          style={styles.back}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={NuvoColors.dark} />
-        </Pressable>
+      <ChatHeader layout="stacked">
         <View style={styles.who}>
           <View>
             <Image source={{ uri: peer.profilePicUrl }} style={styles.picture} />
@@ -166,7 +155,7 @@ export const ChatScreen = observer(function ChatScreen({ user }: ChatScreenProps
         >
           <MaterialIcons name="more-vert" size={24} color={NuvoColors.dark} />
         </Pressable>
-      </View>
+      </ChatHeader>
       <View testID="conversation" style={styles.messages}>
         {body}
       </View>
@@ -223,8 +212,6 @@ export const ChatScreen = observer(function ChatScreen({ user }: ChatScreenProps
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: NuvoColors.white },
-  header: { alignItems: 'center', paddingVertical: 8 },
-  back: { position: 'absolute', left: 12, top: 16 },
   menu: { position: 'absolute', right: 12, top: 16 },
   who: { alignItems: 'center' },
   picture: { width: 44, height: 44, borderRadius: 22, backgroundColor: NuvoColors.lightGrey },
@@ -242,8 +229,6 @@ const styles = StyleSheet.create({
   online: { backgroundColor: NuvoColors.primary },
   name: { ...NuvoTextTheme.titleMedium, marginTop: 4 },
   messages: { flex: 1 },
-  centre: { flex: 1 },
-  centreText: { ...NuvoTextTheme.bodyMedium, textAlign: 'center', marginTop: 24 },
   listContent: { paddingHorizontal: 12, paddingVertical: 8 },
   blockedNotice: {
     ...NuvoTextTheme.bodyMedium,

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { useRef, useState } from 'react';
@@ -26,6 +25,8 @@ import { DatePicker } from '../components/DatePicker';
 import { ImageSourceSheetHost } from '../components/ImageSourceSheetHost';
 import { NuvoDialog } from '../components/NuvoDialog';
 import { NuvoDropdown } from '../components/NuvoDropdown';
+import { PictureCornerButton } from '../components/PictureCornerButton';
+import { RemovePhotoButton } from '../components/RemovePhotoButton';
 import { EditProfileContoller } from '../controllers/EditProfileContoller';
 import { UserController } from '../controllers/UserController';
 
@@ -49,14 +50,7 @@ function Photo({ uri, onRemove, index }: { uri: string; onRemove: () => void; in
         style={styles.photo}
         accessibilityLabel={trWith('photoNumber', { position: index + 1 })}
       />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={trWith('removePhotoNumber', { position: index + 1 })}
-        onPress={onRemove}
-        style={styles.badge}
-      >
-        <MaterialIcons name="close" size={14} color={NuvoColors.white} />
-      </Pressable>
+      <RemovePhotoButton position={index + 1} onPress={onRemove} inset={2} />
     </View>
   );
 }
@@ -122,14 +116,11 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
             style={styles.picture}
             accessibilityLabel={tr('profileImageLabel')}
           />
-          <Pressable
-            accessibilityRole="button"
+          <PictureCornerButton
+            icon="add-a-photo"
             accessibilityLabel={tr('changeProfilePicture')}
             onPress={() => void pickProfilePic()}
-            style={styles.addPicture}
-          >
-            <MaterialIcons name="add-a-photo" size={16} color={NuvoColors.white} />
-          </Pressable>
+          />
         </View>
         <Label>{tr('avatarImageLabel')}</Label>
         <View style={styles.grid}>
@@ -240,33 +231,11 @@ const styles = StyleSheet.create({
   label: { ...NuvoTextTheme.bodyLarge, marginTop: 16, marginBottom: 8 },
   pictureFrame: { width: 90, height: 90 },
   picture: { width: 90, height: 90, borderRadius: 45, backgroundColor: NuvoColors.lightGrey },
-  addPicture: {
-    position: 'absolute',
-    right: 0,
-    bottom: 0,
-    width: 28,
-    height: 28,
-    borderRadius: 14,
-    backgroundColor: NuvoColors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   grid: { flexDirection: 'row', flexWrap: 'wrap' },
   cell: { width: '33.33%', padding: 6, alignItems: 'center' },
   avatar: { width: 72, height: 72, borderRadius: 36 },
   ring: { borderWidth: 3, borderColor: NuvoColors.primary },
   photo: { width: '100%', aspectRatio: 1, borderRadius: 12, backgroundColor: NuvoColors.lightGrey },
-  badge: {
-    position: 'absolute',
-    top: 2,
-    right: 2,
-    width: 22,
-    height: 22,
-    borderRadius: 11,
-    backgroundColor: NuvoColors.red,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   save: {
     marginTop: 28,
     height: 52,

@@ -19,6 +19,7 @@ import { CommonFunctions } from '../../utils/CommonFunctions';
 import { NuvoFormatter } from '../../utils/formatters/NuvoFormatter';
 import type { JsonObject } from '../../utils/json';
 import { NuvoAppBarTheme, NuvoColors, NuvoTextTheme } from '../../utils/theme/NuvoAppTheme';
+import { BackButton } from '../components/BackButton';
 import { BlockReportButtons, useBlockReport } from '../components/BlockReportActions';
 import { ExperienceDialog, ratingPosition } from '../components/ExperienceDialog';
 import { FriendProfileScreenController } from '../controllers/FriendProfileScreenController';
@@ -71,18 +72,7 @@ export const FriendProfileScreen = observer(function FriendProfileScreen({
   return (
     <View style={styles.page}>
       <View style={styles.bar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={tr('backButton')}
-          onPress={() => Nav.back()}
-          hitSlop={8}
-        >
-          <MaterialIcons
-            name="arrow-back"
-            size={NuvoAppBarTheme.iconSize}
-            color={NuvoAppBarTheme.iconColor}
-          />
-        </Pressable>
+        <BackButton />
         <Text accessibilityRole="header" style={styles.barTitle}>
           {tr('profile')}
         </Text>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -19,7 +18,9 @@ import { ImageSourceSheetHost } from '../components/ImageSourceSheetHost';
 import { InterestGrid } from '../components/InterestGrid';
 import { NuvoTextFormField, useFormValidation } from '../components/NuvoTextFormField';
 import { OnboardingScaffold } from '../components/OnboardingScaffold';
+import { PictureCornerButton } from '../components/PictureCornerButton';
 import { PrimaryButton } from '../components/PrimaryButton';
+import { RemovePhotoButton } from '../components/RemovePhotoButton';
 import { useAuthController } from './onboardingActions';
 import {
   BIO_MAX_LENGTH,
@@ -118,15 +119,12 @@ export const ProfilePassword = observer(function ProfilePassword() {
           resizeMode="cover"
           accessibilityLabel={tr('profilePictureLabel')}
         />
-        <Pressable
-          accessibilityRole="button"
+        <PictureCornerButton
+          icon="add-a-photo"
           accessibilityLabel={tr('addProfilePicture')}
           onPress={() => void pickProfileImage()}
           hitSlop={8}
-          style={styles.addPicture}
-        >
-          <MaterialIcons name="add-a-photo" size={16} color={NuvoColors.white} />
-        </Pressable>
+        />
       </View>
 
       <SectionLabel text={tr('nickname')} />
@@ -168,15 +166,12 @@ export const ProfilePassword = observer(function ProfilePassword() {
               resizeMode="cover"
               accessibilityLabel={trWith('photoNumber', { position: index + 1 })}
             />
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={trWith('removePhotoNumber', { position: index + 1 })}
+            <RemovePhotoButton
+              position={index + 1}
               onPress={() => form.removePhoto(index)}
+              inset={4}
               hitSlop={6}
-              style={styles.removePhoto}
-            >
-              <MaterialIcons name="close" size={14} color={NuvoColors.white} />
-            </Pressable>
+            />
           </View>
         ))}
         <Pressable
@@ -216,30 +211,8 @@ const styles = StyleSheet.create({
   block: { marginTop: 24 },
   pictureFrame: { width: 90, height: 90, alignSelf: 'center' },
   picture: { width: 90, height: 90, borderRadius: 45 },
-  addPicture: {
-    position: 'absolute',
-    right: 0,
-    bottom: 0,
-    width: 28,
-    height: 28,
-    borderRadius: 14,
-    backgroundColor: NuvoColors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   photos: { flexDirection: 'row', flexWrap: 'wrap', gap: PHOTO_GAP },
   photo: { width: '100%', height: '100%', borderRadius: 12 },
-  removePhoto: {
-    position: 'absolute',
-    top: 4,
-    right: 4,
-    width: 22,
-    height: 22,
-    borderRadius: 11,
-    backgroundColor: NuvoColors.red,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   addTile: {
     borderRadius: 12,
     borderWidth: 1,

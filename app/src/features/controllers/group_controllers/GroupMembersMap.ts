@@ -7,17 +7,17 @@ import {
   type MarkerImagePort,
   normalizedLatLng,
 } from '../../../platform/map/types';
-import { CommonFunctions } from '../../../utils/CommonFunctions';
+import { parseDecimalText } from '../../../utils/json';
 import { NuvoLogger } from '../../../utils/logging/NuvoLogger';
 import type { GroupMemberModel } from '../../models/GroupMemberModel';
 import {
   CommonMapFunctions,
   inOrder,
   markerBounds,
+  personMarker,
   PICTURE_DOWNLOADS_AT_ONCE,
 } from '../markerPipeline';
 
-const DECIMAL = /^[-+]?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?$/;
 /** Logical pixels kept free around the members when the camera is fitted to them. */
 export const MEMBERS_PADDING = 50;
 
@@ -52,11 +52,11 @@ export class GroupMembersMap {
   }
 
   async showMembers(members: readonly GroupMemberModel[]): Promise<void> {
-    const places = members.map((member) =>
-      DECIMAL.test(member.latitude) && DECIMAL.test(member.longitude)
-        ? normalizedLatLng(Number(member.latitude), Number(member.longitude))
-        : null,
-    );
+    const places = members.map((member) => {
+      const latitude = parseDecimalText(member.latitude);
+      const longitude = parseDecimalText(member.longitude);
+      return latitude === null || longitude === null ? null : normalizedLatLng(latitude, longitude);
+    });
     if (places.some((place) => place === null)) {
       NuvoLogger.warning('A member has no readable position; the members map is left as it was');
       return;
@@ -66,24 +66,9 @@ export class GroupMembersMap {
       CommonMapFunctions.getAvatarIcon(member.avatarUrl, this.images, this.fetchImpl),
     );
     if (call !== this.generation) return;
-    const markers = members.map((member, index): MapMarker => ({
-      markerId: String(member.id),
-      position: places[index]!,
-      icon: icons[index]!,
-      anchor: { x: 0.5, y: 1.0 },
-      infoWindow: {
-        title: member.fullName,
-        snippet: CommonFunctions.getEmojiForRating(member.rating),
-        anchor: { x: 0.5, y: 0.0 },
-      },
-      alpha: 1,
-      draggable: false,
-      flat: false,
-      rotation: 0,
-      visible: true,
-      zIndex: 0,
-      onTap: () => {},
-    }));
+    const markers = members.map((member, index) =>
+      personMarker(member, places[index]!, icons[index]!, () => {}),
+    );
     runInAction(() => (this.markers = markers));
     const bounds = markerBounds(markers);
     if (!bounds) return;

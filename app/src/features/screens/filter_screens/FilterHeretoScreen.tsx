@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { tr } from '../../../generated/AppTranslation';
 import { Nav } from '../../../kit/navigation';
 import { registry } from '../../../kit/registry';
-import { FilterOptionCard, FilterSheet, SkipAddActions } from '../../components/FilterSheet';
+import { FilterOptionCard, FilterStep } from '../../components/FilterSheet';
 import { INTEREST_CATALOGUE } from '../../components/interestCatalogue';
 import { seedInterestsFromProfile, tapFilterOption } from '../../controllers/FilterToggleRecord';
 import { UserController } from '../../controllers/UserController';
@@ -23,19 +23,12 @@ export const FilterHeretoScreen = observer(function FilterHeretoScreen() {
   });
   const next = () => Nav.toNamed('/filterGender');
   return (
-    <FilterSheet
-      title={tr('filtersTitle')}
+    <FilterStep
       heading={tr('hereToLabel')}
       back
-      actions={
-        <SkipAddActions
-          skipLabel={tr('skipButtonLabel')}
-          addLabel={tr('addButtonLabel')}
-          showSkip={record.isEmpty}
-          onSkip={next}
-          onAdd={next}
-        />
-      }
+      showSkip={record.isEmpty}
+      onSkip={next}
+      onAdd={next}
     >
       <ScrollView style={styles.list}>
         {INTEREST_OPTIONS.map((interest) => (
@@ -48,7 +41,7 @@ export const FilterHeretoScreen = observer(function FilterHeretoScreen() {
           />
         ))}
       </ScrollView>
-    </FilterSheet>
+    </FilterStep>
   );
 });
 

@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { tr } from '../../../generated/AppTranslation';
 import { Nav } from '../../../kit/navigation';
 import { registry } from '../../../kit/registry';
-import { FilterOptionCard, FilterSheet, SkipAddActions } from '../../components/FilterSheet';
+import { FilterOptionCard, FilterStep } from '../../components/FilterSheet';
 import { tapFilterOption } from '../../controllers/FilterToggleRecord';
 import { UserFindingController } from '../../controllers/UserFindingController';
 import { LANGUAGE_OPTIONS } from '../../models/discoveryOptions';
@@ -21,19 +21,12 @@ export const FiltersPerferredLanguageScreen = observer(function FiltersPerferred
   const [finding] = useState(() => registry.find(UserFindingController));
   const next = () => Nav.toNamed('/filterDistance');
   return (
-    <FilterSheet
-      title={tr('filtersTitle')}
+    <FilterStep
       heading={tr('preferredLanguageLabel')}
       back={false}
-      actions={
-        <SkipAddActions
-          skipLabel={tr('skipButtonLabel')}
-          addLabel={tr('addButtonLabel')}
-          showSkip
-          onSkip={next}
-          onAdd={next}
-        />
-      }
+      showSkip
+      onSkip={next}
+      onAdd={next}
     >
       <ScrollView style={styles.list}>
         {languages.map((language) => (
@@ -45,7 +38,7 @@ export const FiltersPerferredLanguageScreen = observer(function FiltersPerferred
           />
         ))}
       </ScrollView>
-    </FilterSheet>
+    </FilterStep>
   );
 });
 

@@ -1,36 +1,24 @@
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
 
 import { tr } from '../../../generated/AppTranslation';
 import { Nav } from '../../../kit/navigation';
-import { registry } from '../../../kit/registry';
-import { FilterOptionCard, FilterSheet, SkipAddActions } from '../../components/FilterSheet';
-import { FilterToggleRecord, tapFilterOption } from '../../controllers/FilterToggleRecord';
-import { UserFindingController } from '../../controllers/UserFindingController';
+import { FilterOptionCard, FilterStep } from '../../components/FilterSheet';
+import { tapFilterOption } from '../../controllers/FilterToggleRecord';
 import { AGE_RANGE_OPTIONS } from '../../models/discoveryOptions';
 import { OPTION_PICTURES } from './optionPictures';
+import { useFilterToggles } from './useFilterToggles';
 
 /** The age ranges to look for; both ways lead on to the distance. */
 export const FiltersPrefferedAgeRangeScreen = observer(function FiltersPrefferedAgeRangeScreen() {
-  const [{ finding, record }] = useState(() => ({
-    finding: registry.find(UserFindingController),
-    record: new FilterToggleRecord(),
-  }));
+  const { finding, record } = useFilterToggles();
   const next = () => Nav.toNamed('/filterDistance');
   return (
-    <FilterSheet
-      title={tr('filtersTitle')}
+    <FilterStep
       heading={tr('preferredAgeRangeLabel')}
       back={false}
-      actions={
-        <SkipAddActions
-          skipLabel={tr('skipButtonLabel')}
-          addLabel={tr('addButtonLabel')}
-          showSkip={record.isEmpty}
-          onSkip={next}
-          onAdd={next}
-        />
-      }
+      showSkip={record.isEmpty}
+      onSkip={next}
+      onAdd={next}
     >
       {AGE_RANGE_OPTIONS.map((range) => (
         <FilterOptionCard
@@ -41,6 +29,6 @@ export const FiltersPrefferedAgeRangeScreen = observer(function FiltersPreffered
           onToggle={() => tapFilterOption(finding, record, range)}
         />
       ))}
-    </FilterSheet>
+    </FilterStep>
   );
 });

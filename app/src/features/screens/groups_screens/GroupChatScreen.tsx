@@ -1,7 +1,6 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { tr } from '../../../generated/AppTranslation';
@@ -11,11 +10,13 @@ import { NuvoFormatter } from '../../../utils/formatters/NuvoFormatter';
 import { NuvoColors, NuvoTextTheme } from '../../../utils/theme/NuvoAppTheme';
 import { ChatBubble, type ChatBubbleColors } from '../../components/ChatBubble';
 import { ChatComposer } from '../../components/ChatComposer';
+import { ChatHeader } from '../../components/ChatHeader';
+import { ChatListState } from '../../components/ChatListState';
 import { GroupChatController } from '../../controllers/group_controllers/GroupChatController';
 import { UserController } from '../../controllers/UserController';
 import { makeGroupChatController } from '../../dependency_sets/GroupDependencies';
 import { GroupShortDetails } from '../../models/GroupShortDetails';
-import { CirclePicture, EmptyText } from './groupScreenParts';
+import { CirclePicture } from './groupScreenParts';
 
 export interface GroupScreenProps {
   /** The group summary, as the backend's JSON. */
@@ -80,9 +81,8 @@ export const GroupChatScreen = observer(function GroupChatScreen({ group }: Grou
   ];
 
   let body;
-  if (controller.isLoadingMessages || loadingChats)
-    body = <ActivityIndicator color={NuvoColors.primary} style={styles.centre} />;
-  else if (rows.length === 0) body = <EmptyText text={tr('chatScreenNoMessages')} />;
+  if (controller.isLoadingMessages || loadingChats) body = <ChatListState kind="waiting" />;
+  else if (rows.length === 0) body = <ChatListState kind="empty" />;
   else
     body = (
       <FlatList
@@ -114,15 +114,7 @@ export const GroupChatScreen = observer(function GroupChatScreen({ group }: Grou
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
-      <View style={styles.header}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={tr('backButton')}
-          onPress={() => Nav.back()}
-          hitSlop={8}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={NuvoColors.dark} />
-        </Pressable>
+      <ChatHeader layout="row">
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={tr('groupChatDetails')}
@@ -133,7 +125,7 @@ export const GroupChatScreen = observer(function GroupChatScreen({ group }: Grou
         <Text style={styles.name} numberOfLines={1}>
           {details.groupName}
         </Text>
-      </View>
+      </ChatHeader>
       <View testID="group-conversation" style={styles.messages}>
         {body}
       </View>
@@ -149,10 +141,8 @@ export const GroupChatScreen = observer(function GroupChatScreen({ group }: Grou
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: NuvoColors.white },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
   name: { ...NuvoTextTheme.titleLarge, fontWeight: 'bold', flex: 1 },
   messages: { flex: 1 },
-  centre: { flex: 1 },
   listContent: { paddingHorizontal: 12, paddingVertical: 8 },
   sender: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 4 },
   senderName: { ...NuvoTextTheme.bodyLarge, fontWeight: 'bold' },

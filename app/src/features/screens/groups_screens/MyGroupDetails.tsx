@@ -14,6 +14,7 @@ import { useScreenSize } from '../../../utils/device/NuvoDeviceUtils';
 import { ReusableAlertBox } from '../../../utils/popups/ReusableAlertBox';
 import { NuvoColors, NuvoTextTheme } from '../../../utils/theme/NuvoAppTheme';
 import { useBlockReport } from '../../components/BlockReportActions';
+import { ChatHeader } from '../../components/ChatHeader';
 import { CustomElevatedButton } from '../../components/CustomElevatedButton';
 import { GroupMembersMap } from '../../controllers/group_controllers/GroupMembersMap';
 import { MyGroupsController } from '../../controllers/group_controllers/MyGroupsController';
@@ -127,15 +128,7 @@ export const MyGroupDetails = observer(function MyGroupDetails({ group }: GroupS
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
-      <View style={styles.bar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={tr('backButton')}
-          onPress={() => Nav.back()}
-          hitSlop={8}
-        >
-          <MaterialIcons name="arrow-back" size={24} color={NuvoColors.dark} />
-        </Pressable>
+      <ChatHeader layout="row">
         <Text accessibilityRole="header" style={styles.title}>
           {tr('groupDetails')}
         </Text>
@@ -150,7 +143,7 @@ export const MyGroupDetails = observer(function MyGroupDetails({ group }: GroupS
         ) : (
           <View style={styles.barSide} />
         )}
-      </View>
+      </ChatHeader>
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.centre}>
           <CirclePicture uri={details.groupDisplayPic} size={90} />
@@ -190,7 +183,6 @@ export const MyGroupDetails = observer(function MyGroupDetails({ group }: GroupS
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: NuvoColors.white },
-  bar: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
   barSide: { width: 22 },
   title: { ...NuvoTextTheme.headlineSmall, flex: 1, textAlign: 'center' },
   content: { paddingHorizontal: 16, paddingBottom: 32 },

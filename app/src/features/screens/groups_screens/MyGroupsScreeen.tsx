@@ -2,16 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
 import { useContext, useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  AppState,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { tr, trWith } from '../../../generated/AppTranslation';
 import { Nav, usePut } from '../../../kit/navigation';
@@ -23,7 +14,7 @@ import {
   makeMyGroupsController,
 } from '../../dependency_sets/GroupDependencies';
 import type { GroupShortDetails } from '../../models/GroupShortDetails';
-import { Card, CirclePicture, EmptyText } from './groupScreenParts';
+import { GroupCard, GroupList, GroupSearchField } from './groupScreenParts';
 
 export const GROUP_REFRESH_MS = 3_000;
 
@@ -57,32 +48,22 @@ function useGroupRefresh(controller: GroupChatController): void {
 }
 
 function GroupRow({ group }: { group: GroupShortDetails }) {
-  const args = { group: group.toJson() };
   return (
-    <Pressable accessibilityRole="button" onPress={() => Nav.to('MyGroupDetails', args)}>
-      <Card>
-        <CirclePicture uri={group.groupDisplayPic} size={48} />
-        <View style={styles.texts}>
-          <Text style={styles.name}>{group.groupName}</Text>
-          <Text style={styles.description} numberOfLines={1} ellipsizeMode="tail">
-            {group.groupDescription}
-          </Text>
-        </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={trWith('chatInGroup', { group: group.groupName })}
-          hitSlop={8}
-          onPress={() => Nav.to('GroupChatScreen', args)}
-        >
-          <MaterialIcons name="chat-bubble" size={26} color={NuvoColors.primary} />
-          {group.unreadMessages >= 1 ? (
-            <View style={styles.badge} testID={`unread-${group.id}`}>
-              <Text style={styles.badgeText}>{group.unreadMessages}</Text>
-            </View>
-          ) : null}
-        </Pressable>
-      </Card>
-    </Pressable>
+    <GroupCard group={group} subtitle={group.groupDescription} subtitleLines={1}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={trWith('chatInGroup', { group: group.groupName })}
+        hitSlop={8}
+        onPress={() => Nav.to('GroupChatScreen', { group: group.toJson() })}
+      >
+        <MaterialIcons name="chat-bubble" size={26} color={NuvoColors.primary} />
+        {group.unreadMessages >= 1 ? (
+          <View style={styles.badge} testID={`unread-${group.id}`}>
+            <Text style={styles.badgeText}>{group.unreadMessages}</Text>
+          </View>
+        ) : null}
+      </Pressable>
+    </GroupCard>
   );
 }
 
@@ -93,44 +74,30 @@ export const MyGroupsScreeen = observer(function MyGroupsScreeen() {
   const [search, setSearch] = useState('');
   useGroupRefresh(controller);
 
-  let body;
-  if (controller.isLoadingGroups) body = <ActivityIndicator color={NuvoColors.primary} />;
-  else if (controller.filteredGroups.length === 0) body = <EmptyText text={tr('noGroupsFound')} />;
-  else
-    body = (
-      <FlatList
-        data={controller.filteredGroups}
-        keyExtractor={(group) => String(group.id)}
-        renderItem={({ item }) => <GroupRow group={item} />}
-        refreshing={false}
-        onRefresh={() => controller.refreshGroupList()}
-        contentContainerStyle={styles.list}
-      />
-    );
-
   return (
     <View style={styles.page}>
       <Text accessibilityRole="header" style={styles.title}>
         {tr('myGroups')}
       </Text>
       <View style={styles.searchBox}>
-        <Text style={styles.label}>{tr('searchFromMyGroups')}</Text>
-        <View style={styles.searchRow}>
-          <TextInput
-            accessibilityLabel={tr('searchFromMyGroups')}
-            placeholder={tr('enterGroupName')}
-            placeholderTextColor={NuvoColors.grey}
-            value={search}
-            onChangeText={(text) => {
-              setSearch(text);
-              controller.searchGroups(text);
-            }}
-            style={styles.input}
-          />
-          <MaterialIcons name="search" size={22} color={NuvoColors.grey} />
-        </View>
+        <GroupSearchField
+          label={tr('searchFromMyGroups')}
+          value={search}
+          onChangeText={(text) => {
+            setSearch(text);
+            controller.searchGroups(text);
+          }}
+          icon
+        />
       </View>
-      <View style={styles.body}>{body}</View>
+      <GroupList
+        loading={controller.isLoadingGroups}
+        groups={controller.filteredGroups}
+        renderItem={({ item }) => <GroupRow group={item} />}
+        refreshing={false}
+        onRefresh={() => controller.refreshGroupList()}
+        contentContainerStyle={styles.list}
+      />
       <View style={styles.fabs}>
         <Pressable
           accessibilityRole="button"
@@ -157,21 +124,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: NuvoColors.white, paddingHorizontal: 16 },
   title: { ...NuvoTextTheme.headlineSmall, color: NuvoColors.primary, marginTop: 12 },
   searchBox: { marginTop: 12 },
-  label: { ...NuvoTextTheme.labelLarge, color: NuvoColors.textGrey, marginBottom: 4 },
-  searchRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: NuvoColors.lightGrey,
-    borderRadius: 12,
-    paddingHorizontal: 12,
-  },
-  input: { ...NuvoTextTheme.titleSmall, flex: 1, height: 44 },
-  body: { flex: 1, marginTop: 8 },
   list: { paddingBottom: 120 },
-  texts: { flex: 1 },
-  name: { ...NuvoTextTheme.titleLarge },
-  description: { ...NuvoTextTheme.bodyMedium, color: NuvoColors.grey },
   badge: {
     position: 'absolute',
     top: -6,

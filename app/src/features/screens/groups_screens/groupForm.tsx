@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { tr } from '../../../generated/AppTranslation';
 import { pickSingleImage } from '../../../utils/pickers/NuvoPickers';
 import { NuvoColors, NuvoTextTheme } from '../../../utils/theme/NuvoAppTheme';
 import { CircleAssetImage } from '../../components/CircleAssetImage';
+import { PictureCornerButton } from '../../components/PictureCornerButton';
 
 /** The 90 by 90 group picture with its camera button; a picked path is handed on. */
 export function GroupPicturePicker({
@@ -23,18 +23,15 @@ export function GroupPicturePicker({
           <CircleAssetImage asset="assets/images/group-icon.png" />
         </View>
       )}
-      <Pressable
-        accessibilityRole="button"
+      <PictureCornerButton
+        icon="camera-alt"
         accessibilityLabel={tr('chooseGroupPicture')}
         onPress={() =>
           void pickSingleImage().then((path) => {
             if (path !== null) onPicked(path);
           })
         }
-        style={styles.camera}
-      >
-        <MaterialIcons name="camera-alt" size={16} color={NuvoColors.white} />
-      </Pressable>
+      />
     </View>
   );
 }
@@ -83,17 +80,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: NuvoColors.lightGrey,
-  },
-  camera: {
-    position: 'absolute',
-    right: 0,
-    bottom: 0,
-    width: 28,
-    height: 28,
-    borderRadius: 14,
-    backgroundColor: NuvoColors.primary,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   field: { marginTop: 12 },
   label: { ...NuvoTextTheme.bodyLarge, marginBottom: 4 },
