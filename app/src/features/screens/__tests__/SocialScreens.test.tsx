@@ -4,7 +4,7 @@
  *
  * @jest-environment ./test-support/nodeWebEnvironment.js
  */
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { quietConsole } from '../../../../test-support/logs';
 import { quietPresence } from '../../../../test-support/presence';
@@ -83,6 +83,7 @@ describe('the rating dialog', () => {
       message: 'Please select a rating to proceed',
     });
     expect(stub.requests).toHaveLength(before);
+    act(() => snackbarQueue.clear());
 
     stub.reply({ status: 200, body: { status: true, message: 'ok' } });
     fireEvent.press(screen.getByRole('radio', { name: '😊' }));
@@ -91,6 +92,13 @@ describe('the rating dialog', () => {
     await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
     expect(stub.requests.at(-1)!.body.toString()).toBe(
       'userId=7&ratingUserId=9&rating=3.0&comment=Great%20walk',
+    );
+    // The success snack bar follows the closing; waiting for it keeps it out of the next test.
+    await waitFor(() =>
+      expect(snackbarQueue.current).toMatchObject({
+        title: 'Rating Submitted',
+        message: 'User rating has been submitted successfully.',
+      }),
     );
   });
 
