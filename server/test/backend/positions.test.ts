@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { GRID_METRES } from '../../src/backend/users/position.ts';
+import { GRID_METRES, snapToGrid } from '../../src/backend/users/position.ts';
 import { phoneUser, register } from '../support/fixtures.ts';
 import { startTestServer, type TestServer } from '../support/testServer.ts';
 
@@ -22,7 +22,9 @@ async function befriend(a: Registered, b: Registered): Promise<void> {
 /** Metres between two positions (equirectangular; exact enough at this scale). */
 function metresBetween(a: [number, number], b: [number, number]): number {
   const rad = Math.PI / 180;
-  const x = (b[1] - a[1]) * rad * Math.cos(((a[0] + b[0]) / 2) * rad);
+  // The short way round, across the antimeridian too.
+  const dLon = ((((b[1] - a[1]) % 360) + 540) % 360) - 180;
+  const x = dLon * rad * Math.cos(((a[0] + b[0]) / 2) * rad);
   const y = (b[0] - a[0]) * rad;
   return Math.sqrt(x * x + y * y) * 6_371_000;
 }
@@ -64,6 +66,21 @@ describe('positions in user records', () => {
     const reader = self ? target : await register(server, await phoneUser(server));
     if (!self) await befriend(reader, target);
     for (const seen of await readAs(reader, target)) expect(seen).toEqual(exact);
+  });
+});
+
+describe('the grid a stranger is snapped to', () => {
+  it('names each cell with at most six decimals, within the cell, all over the globe', () => {
+    // Both hemispheres, the antimeridian and the poles' last cells.
+    for (let lat = -89.99; lat <= 89.99; lat += 7.3331) {
+      for (let lon = -179.99; lon <= 179.99; lon += 11.1117) {
+        const [snappedLat, snappedLon] = snapToGrid(lat, lon);
+        for (const coordinate of [snappedLat, snappedLon]) {
+          expect(Number(coordinate.toFixed(6))).toBe(coordinate);
+        }
+        expect(metresBetween([snappedLat, snappedLon], [lat, lon])).toBeLessThan(GRID_METRES);
+      }
+    }
   });
 });
 

@@ -4,8 +4,13 @@ export const GRID_METRES = 100;
 const METRES_PER_DEGREE = 111_320;
 const LAT_STEP = GRID_METRES / METRES_PER_DEGREE;
 
-// Six decimals (about 0.1 m) drop the floating-point tail a multiple of the step leaves.
-const tidy = (degrees: number) => Number(degrees.toFixed(6));
+// Six decimals (about 0.1 m) drop the floating-point tail a multiple of the step leaves. The
+// same number `Number(degrees.toFixed(6))` gives (halves away from zero), without the text:
+// the nearby query snaps every candidate, and the text made a fifth of what it allocated.
+const tidy = (degrees: number) => {
+  const micro = Math.round(Math.abs(degrees) * 1e6) / 1e6;
+  return degrees < 0 ? -micro : micro;
+};
 
 /**
  * The centre of the ~100 m grid cell a position falls in. The cell depends only on the
