@@ -67,7 +67,7 @@ export const ExperienceDialog = observer(function ExperienceDialog({
   }
 
   return (
-    <DialogFrame visible onRequestClose={onClose} animationType="fade" style={styles.dialog}>
+    <DialogFrame visible onRequestClose={onClose} style={styles.dialog}>
       <Text accessibilityRole="header" style={styles.title}>
         {title}
       </Text>
