@@ -31,7 +31,7 @@ import { type ChildProcess, fork, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { prepareServer, repoRoot } from '@zumeta/test-harness';
+import { prepareServer, repoRoot, SERVER_NODE_FLAGS } from '@zumeta/test-harness';
 
 import { buildServer } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
@@ -154,7 +154,7 @@ async function startProcess(settings: Record<string, string>): Promise<ServerPro
   const child: ChildProcess = spawn(
     process.execPath,
     // tsx as a loader, not its command, so the process measured is the server itself.
-    [...PROFILE, '--import', 'tsx', 'server/src/main.ts'],
+    [...SERVER_NODE_FLAGS, ...PROFILE, '--import', 'tsx', 'server/src/main.ts'],
     { cwd: repoRoot(), env: { ...process.env, ...settings }, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   children.add(child);

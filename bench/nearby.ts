@@ -4,8 +4,8 @@
 // A fresh server with a temporary SQLite database, or PostgreSQL when ZUMETA_TEST_DATABASE_URL
 // is set. Run: npm run bench -- nearby. Prints figures; asserts nothing.
 //
-// Settings: BENCH_USERS (1000000), BENCH_POINTS (1000), BENCH_SCAN_POINTS (30),
-// BENCH_SECONDS (10), BENCH_CONNECTIONS (10).
+// Settings: BENCH_USERS (1000000), BENCH_POINTS (1000), BENCH_WARM_POINTS (1000),
+// BENCH_SCAN_POINTS (30), BENCH_SECONDS (10), BENCH_CONNECTIONS (10).
 import { performance } from 'node:perf_hooks';
 
 import autocannon from 'autocannon';
@@ -23,6 +23,7 @@ import { startTestServer } from '../server/test/support/testServer.ts';
 
 const USERS = Number(process.env.BENCH_USERS ?? 1_000_000);
 const POINTS = Number(process.env.BENCH_POINTS ?? 1000);
+const WARM_POINTS = Number(process.env.BENCH_WARM_POINTS ?? 1000);
 const SCAN_POINTS = Number(process.env.BENCH_SCAN_POINTS ?? 30);
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
@@ -76,16 +77,19 @@ function summary(times: number[]) {
   return { p50: percentile(sorted, 50), p99: percentile(sorted, 99), max: sorted.at(-1)! };
 }
 
-// A fixed pseudo-random sequence, so every run and both engines ask from the same points.
-let seed = 20261220;
-function random(): number {
-  seed = (seed * 48271) % 2147483647;
-  return seed / 2147483647;
+// Fixed pseudo-random sequences, so every run and both engines ask from the same points; the
+// warm-up has a sequence of its own, so the measured points stay the same whatever its length.
+function randomPoints(seed: number) {
+  return () => {
+    seed = (seed * 48271) % 2147483647;
+    const a = seed / 2147483647;
+    seed = (seed * 48271) % 2147483647;
+    const b = seed / 2147483647;
+    return { latitude: SOUTH + a * (NORTH - SOUTH), longitude: WEST + b * (EAST - WEST) };
+  };
 }
-const randomPoint = () => ({
-  latitude: SOUTH + random() * (NORTH - SOUTH),
-  longitude: WEST + random() * (EAST - WEST),
-});
+const randomPoint = randomPoints(20261220);
+const warmPoint = randomPoints(19700101);
 
 async function main() {
   const server = await startTestServer();
@@ -130,7 +134,16 @@ async function main() {
     ];
     for (const [name, query] of cases) {
       const points = Array.from({ length: POINTS }, randomPoint);
-      for (const point of points.slice(0, 20)) await indexed.nearby({ ...query, point });
+      // A server that has just started answers its first thousand or so of these queries more
+      // slowly: the young objects of each reply survive collections until the process settles.
+      // The figures are of a settled server, and the first queries' figures are printed too.
+      const warmTimes: number[] = [];
+      for (let k = 0; k < WARM_POINTS; k++) {
+        started = performance.now();
+        await indexed.nearby({ ...query, point: warmPoint() });
+        warmTimes.push(performance.now() - started);
+      }
+      const warm = warmTimes.length > 0 ? summary(warmTimes) : null;
       const times: number[] = [];
       let listed = 0;
       for (const point of points) {
@@ -153,7 +166,10 @@ async function main() {
         `${name}: index p50 ${index.p50.toFixed(2)} ms, p99 ${index.p99.toFixed(2)} ms, max ${index.max.toFixed(2)} ms ` +
           `over ${POINTS} points (${(listed / POINTS).toFixed(0)} people listed on average); ` +
           `full scan p50 ${full.p50.toFixed(1)} ms, p99 ${full.p99.toFixed(1)} ms over ${SCAN_POINTS} points; ` +
-          `index ${(full.p50 / index.p50).toFixed(0)}x faster at p50, ${(full.p99 / index.p99).toFixed(0)}x at p99`,
+          `index ${(full.p50 / index.p50).toFixed(0)}x faster at p50, ${(full.p99 / index.p99).toFixed(0)}x at p99` +
+          (warm
+            ? `; the ${WARM_POINTS} warm-up queries before: p50 ${warm.p50.toFixed(2)} ms, p99 ${warm.p99.toFixed(2)} ms`
+            : ''),
       );
     }
 

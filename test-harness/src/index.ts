@@ -19,6 +19,15 @@ import pg from 'pg';
 export const TEST_CODE = '123456';
 
 /**
+ * The V8 flags the server runs with, as `npm start` gives them. Left to itself, V8 soon starts
+ * allocating some of the objects a PostgreSQL reply is read into straight into the old
+ * generation (allocation-site pretenuring); the young objects they point to, the rows' texts
+ * among them, then survive every collection of the young generation, which takes several times
+ * as long. Without it the nearby query spent four to five times as long collecting garbage.
+ */
+export const SERVER_NODE_FLAGS: readonly string[] = ['--no-allocation-site-pretenuring'];
+
+/**
  * Numbers the local cloud signs in with TEST_CODE and without an outbox entry. Tests that run
  * side by side on one server each take their own.
  */
@@ -186,11 +195,15 @@ async function launch(
   // tsx as a loader rather than its command, which would run the server in a process of its
   // own: a signal, SIGKILL above all, must reach the server itself.
   const loader = pathToFileURL(path.join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs'));
-  const child = spawn(process.execPath, ['--import', loader.href, 'server/src/main.ts'], {
-    cwd: root,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    [...SERVER_NODE_FLAGS, '--import', loader.href, 'server/src/main.ts'],
+    {
+      cwd: root,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   // A test run that dies before its clean-up must not leave a server behind.
   const killOnExit = () => child.kill('SIGKILL');
   process.once('exit', killOnExit);
