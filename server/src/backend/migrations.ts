@@ -436,4 +436,19 @@ export const migrations: Record<string, Migration> = {
       await sql`ANALYZE users`.execute(db);
     },
   },
+  // A nearby list above a rating (4 of 5, say) read every row in its boxes on PostgreSQL and
+  // dropped most of them on the rating: four in five at 4.0. With the average rating as a
+  // second key of a spatial index (btree_gist gives GiST the order of numbers), only the rows
+  // above it are read. The expression is the one the nearby query compares, word for word, so
+  // that the planner matches them.
+  backend_090_users_by_position_and_rating: {
+    async up(db: Kysely<unknown>) {
+      if (!isPostgres(db)) return;
+      await sql`CREATE EXTENSION IF NOT EXISTS btree_gist`.execute(db);
+      await sql`CREATE INDEX users_position_rating_gist ON users USING gist (
+        ST_SetSRID(ST_MakePoint(longitude, latitude), 4326),
+        (CASE WHEN rating_count > 0 THEN rating_sum / rating_count ELSE 0 END))`.execute(db);
+      await sql`ANALYZE users`.execute(db);
+    },
+  },
 };

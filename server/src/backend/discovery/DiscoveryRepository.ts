@@ -240,6 +240,7 @@ export class DiscoveryRepository {
     minRating?: number,
   ): Promise<ShownUser[] | null> {
     if (this.dialect !== 'postgres') return null;
+    // The rating's expression is the second key of users_position_rating_gist, as written there.
     const rated =
       minRating === undefined
         ? sql``
