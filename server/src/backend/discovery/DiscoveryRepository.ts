@@ -100,6 +100,17 @@ type FeedRow = Pick<
   'id' | 'latitude' | 'longitude' | 'gender' | 'date_of_birth' | 'likes'
 >;
 
+/**
+ * On PostgreSQL, SQL that holds for a users row whose average rating is at least `minRating`
+ * (less the index's slack); nothing without one. The expression is the second key of
+ * users_position_rating_gist, as written there, so that the planner matches the two.
+ */
+function ratedAtLeast(minRating: number | undefined) {
+  return minRating === undefined
+    ? sql``
+    : sql`AND (CASE WHEN rating_count > 0 THEN rating_sum / rating_count ELSE 0 END) >= ${minRating - TREE_SLACK_RATING}::float8`;
+}
+
 const roundKm = (km: number) => Math.round(km * 1000) / 1000;
 
 function likesOf(raw: string): string[] {
@@ -209,10 +220,7 @@ export class DiscoveryRepository {
   ): Promise<Candidate[]> {
     const lowest = minRating === undefined ? undefined : minRating - TREE_SLACK_RATING;
     if (this.dialect === 'postgres') {
-      const rated =
-        lowest === undefined
-          ? sql``
-          : sql`AND (CASE WHEN rating_count > 0 THEN rating_sum / rating_count ELSE 0 END) >= ${lowest}::float8`;
+      const rated = ratedAtLeast(minRating);
       const { rows } = await sql<Omit<Candidate, 'rating'> & RatingSums>`SELECT id, latitude,
         longitude, rating_sum, rating_count FROM users
         WHERE (${this.insideBoxes(boxes)}) AND id <> ${excludeId} ${rated}`.execute(this.db);
@@ -240,11 +248,7 @@ export class DiscoveryRepository {
     minRating?: number,
   ): Promise<ShownUser[] | null> {
     if (this.dialect !== 'postgres') return null;
-    // The rating's expression is the second key of users_position_rating_gist, as written there.
-    const rated =
-      minRating === undefined
-        ? sql``
-        : sql`AND (CASE WHEN rating_count > 0 THEN rating_sum / rating_count ELSE 0 END) >= ${minRating - TREE_SLACK_RATING}::float8`;
+    const rated = ratedAtLeast(minRating);
     const columns = sql.join(SHOWN_USER_COLUMNS.map((column) => sql.ref(column)));
     const { rows } = await sql<ShownUser>`SELECT ${columns} FROM users
       WHERE (${this.insideBoxes(boxes)}) AND id <> ${excludeId} ${rated}
