@@ -15,6 +15,9 @@ import {
   type SupportMessage,
 } from './backend/support/SupportDesk.ts';
 import { UserRepository } from './backend/users/UserRepository.ts';
+import { feedFor } from './cloud/docs/feed.ts';
+import { announceCommits } from './cloud/docs/foreignCommits.ts';
+import { commitNoticesFor } from './cloud/docs/notices.ts';
 import { createDocumentStore, type DocumentStore } from './cloud/docs/store.ts';
 import { type Config, loadConfigOrExit } from './config.ts';
 import { type Db, openDatabase } from './db/database.ts';
@@ -219,6 +222,16 @@ async function support(
 ): Promise<void> {
   const log = pino({ level: config.logLevel === 'silent' ? 'silent' : 'warn' });
   const docs: DocumentStore = createDocumentStore({ ...database, log });
+  // A reply reaches the user's listeners on the running servers at once, not at their sweep.
+  const feed = feedFor(database.db);
+  const notices = commitNoticesFor({
+    db: database.db,
+    databaseUrl: config.databaseUrl,
+    redisUrl: config.redisUrl,
+    origin: feed.origin,
+    log,
+  });
+  const unannounce = notices ? announceCommits(feed, notices) : () => {};
   const desk = new SupportDesk({
     docs,
     users,
@@ -299,6 +312,8 @@ async function support(
     }
   } finally {
     docs.close();
+    unannounce();
+    await notices?.close();
   }
 }
 

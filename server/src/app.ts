@@ -26,7 +26,12 @@ import { UserRepository } from './backend/users/UserRepository.ts';
 import { UserWriter } from './backend/users/UserWriter.ts';
 import { ListenConnectionFeed } from './cloud/docs/connections.ts';
 import { feedFor } from './cloud/docs/feed.ts';
-import { watchForeignCommits } from './cloud/docs/foreignCommits.ts';
+import {
+  SWEEP_ALONE_MS,
+  SWEEP_WITH_NOTICES_MS,
+  watchForeignCommits,
+} from './cloud/docs/foreignCommits.ts';
+import { commitNoticesFor } from './cloud/docs/notices.ts';
 import { createDocumentStore, type DocumentStore } from './cloud/docs/store.ts';
 import cloudPlugin from './cloud/index.ts';
 import { IdTokenService } from './cloud/phoneauth/tokens.ts';
@@ -113,9 +118,27 @@ export async function buildServer(
     { blocks: { between: (trx, a, b) => blocks.betweenUids(trx, a, b) } },
   );
   app.addHook('preClose', async () => docs.close());
-  // The administrators' command line writes support replies from a process of its own.
-  const stopWatching = watchForeignCommits(database.db, feedFor(database.db), app.log);
-  app.addHook('preClose', async () => stopWatching());
+  // Other server processes on the database, and the administrators' command line answering
+  // support, commit too: the notices wake this one at once, the sweep finds a lost notice.
+  const feed = feedFor(database.db);
+  const notices = commitNoticesFor({
+    db: database.db,
+    databaseUrl: config.databaseUrl,
+    redisUrl: config.redisUrl,
+    origin: feed.origin,
+    log: app.log,
+  });
+  const stopWatching = await watchForeignCommits({
+    db: database.db,
+    feed,
+    log: app.log,
+    notices,
+    sweepMs: config.docsSweepMs ?? (notices ? SWEEP_WITH_NOTICES_MS : SWEEP_ALONE_MS),
+  });
+  app.addHook('preClose', async () => {
+    stopWatching();
+    await notices?.close();
+  });
 
   const upgrades = new UpgradeRouter();
   upgrades.attach(app.server);

@@ -70,9 +70,16 @@ export interface Config {
   trustProxy: boolean | string[] | ((address: string, hop: number) => boolean);
   /**
    * ZUMETA_REDIS_URL: a Redis server through which several server processes share the group
-   * chat's rooms; unset, one process serves every room itself.
+   * chat's rooms and hear of each other's document commits; unset, one process serves every
+   * room itself, and the processes on one PostgreSQL database tell each other of commits there.
    */
   redisUrl: string | null;
+  /**
+   * ZUMETA_DOCS_SWEEP_MS: how often the document store looks through the change log for other
+   * processes' commits whose notice never came; unset, every 5 s (every second on SQLite, where
+   * no notice comes).
+   */
+  docsSweepMs: number | null;
 }
 
 export type DevPages = 'loopback' | 'all' | 'off';
@@ -194,6 +201,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     openRouteLimit: positive('ZUMETA_OPEN_ROUTE_LIMIT', env.ZUMETA_OPEN_ROUTE_LIMIT, 30),
     trustProxy: trustProxy(env.ZUMETA_TRUST_PROXY),
     redisUrl: url('ZUMETA_REDIS_URL', env.ZUMETA_REDIS_URL, ['redis:', 'rediss:']),
+    docsSweepMs: env.ZUMETA_DOCS_SWEEP_MS
+      ? positive('ZUMETA_DOCS_SWEEP_MS', env.ZUMETA_DOCS_SWEEP_MS, 0)
+      : null,
   };
   config.pushCredentialsFile = path.resolve(
     env.ZUMETA_PUSH_CREDENTIALS || path.join(config.dataDir, 'service-account.json'),

@@ -173,6 +173,19 @@ export interface RunningServer {
    * again on the same port, data folder and database, as a deploy or a crash and recovery does.
    */
   restart(signal?: NodeJS.Signals): Promise<void>;
+  /**
+   * Starts one more process on this server's data folder and database (and `env` on top of its
+   * settings), as another node behind a load balancer. Stop it before this server.
+   */
+  startAnother(env?: Record<string, string>): Promise<ServerNode>;
+  stop(): Promise<void>;
+}
+
+/** One more process on a running server's data, from `startAnother()`. */
+export interface ServerNode {
+  baseUrl: string;
+  /** As `RunningServer.restart`: down with `signal`, up again on the same port. */
+  restart(signal?: NodeJS.Signals): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -255,6 +268,19 @@ export async function startServerProcess(
     async restart(signal = 'SIGTERM') {
       await current.end(signal);
       current = await launch(root, { ...prepared.settings, ZUMETA_PORT: String(port) }, echoErrors);
+    },
+    async startAnother(env = {}) {
+      const settings = { ...prepared.settings, ...env };
+      let node = await launch(root, settings, echoErrors);
+      const nodePort = node.port;
+      return {
+        baseUrl: `http://127.0.0.1:${nodePort}`,
+        async restart(signal = 'SIGTERM') {
+          await node.end(signal);
+          node = await launch(root, { ...settings, ZUMETA_PORT: String(nodePort) }, echoErrors);
+        },
+        stop: () => node.end('SIGTERM'),
+      };
     },
     async stop() {
       await current.end('SIGTERM');

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import type { Transaction } from 'kysely';
+import type { Insertable, Transaction } from 'kysely';
 
 import type { Db } from '../../db/database.ts';
 import type { Database } from '../../db/schema.ts';
@@ -18,6 +18,7 @@ import { DocsError, invalid } from './errors.ts';
 import type { DocChange } from './feed.ts';
 import { childDocPath, type DocPath, parseCollectionPath, parseDocPath } from './paths.ts';
 import { mayWrite, type PeerBlocks, peerTreeOwner } from './rules.ts';
+import type { CloudDocChangeTable } from './tables.ts';
 import {
   checkData,
   checkInput,
@@ -45,6 +46,8 @@ const AUTO_ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz01
 interface Entry {
   doc: DocPath;
   stored: Stored | null;
+  /** The stored fields in their wire form, for the change log. */
+  storedText: string | null;
   current: DocData | null;
   createTime: number | null;
   written: boolean;
@@ -120,18 +123,21 @@ export interface CommitOutcome {
   changes: DocChange[];
 }
 
+/** Who commits: the caller the rules are checked for, and the feed the changes are logged as. */
+export interface CommitAs {
+  access?: Access;
+  blocks?: PeerBlocks;
+  /** The committing process's change feed (`ChangeFeed.origin`). */
+  origin: string;
+}
+
 /**
  * Applies the writes in order, all in one transaction: every one or none. With a caller, every
  * write is checked against the rules before any of them reaches the database.
  */
-export async function commitWrites(
-  db: Db,
-  writes: Write[],
-  access: Access = {},
-  blocks?: PeerBlocks,
-): Promise<CommitOutcome> {
+export async function commitWrites(db: Db, writes: Write[], as: CommitAs): Promise<CommitOutcome> {
   const planned = planAll(writes);
-  return db.transaction().execute((trx) => applyPlanned(trx, planned, access, blocks));
+  return db.transaction().execute((trx) => applyPlanned(trx, planned, as));
 }
 
 /**
@@ -141,9 +147,9 @@ export async function commitWrites(
 export async function commitWritesIn(
   trx: Transaction<Database>,
   writes: Write[],
-  access: Access = {},
+  as: CommitAs,
 ): Promise<CommitOutcome> {
-  return applyPlanned(trx, planAll(writes), access);
+  return applyPlanned(trx, planAll(writes), as);
 }
 
 function planAll(writes: Write[]): Planned[] {
@@ -159,8 +165,7 @@ function planAll(writes: Write[]): Planned[] {
 async function applyPlanned(
   trx: Transaction<Database>,
   planned: Planned[],
-  access: Access,
-  blocks?: PeerBlocks,
+  { access = {}, blocks, origin }: CommitAs,
 ): Promise<CommitOutcome> {
   // Raising the clock first takes its row lock: commits run one at a time, each seeing all
   // that came before it.
@@ -264,9 +269,10 @@ async function applyPlanned(
   }
 
   const changes: DocChange[] = [];
+  const logged: Array<Insertable<CloudDocChangeTable>> = [];
   for (const entry of entries.values()) {
     if (!entry.written || (entry.stored === null && entry.current === null)) continue;
-    await persist(trx, entry, nowMs, version);
+    const after = await persist(trx, entry, nowMs, version);
     changes.push({
       path: entry.doc.path,
       parent: entry.doc.parent,
@@ -274,16 +280,26 @@ async function applyPlanned(
       after: entry.current,
       version,
     });
+    const { parent, id } = entry.doc;
+    logged.push({ version, parent, id, origin, before: entry.storedText, after });
+  }
+  // Six values a row: well under the bound-parameter limit of both databases.
+  for (let i = 0; i < logged.length; i += 500) {
+    await trx
+      .insertInto('cloud_doc_changes')
+      .values(logged.slice(i, i + 500))
+      .execute();
   }
   return { version, now, results, changes };
 }
 
+/** Writes the entry as the batch left it; answers its fields in their wire form, or null. */
 async function persist(
   trx: Transaction<Database>,
   entry: Entry,
   nowMs: number,
   version: number,
-): Promise<void> {
+): Promise<string | null> {
   const { parent, id } = entry.doc;
   if (entry.stored !== null) {
     await trx
@@ -294,7 +310,7 @@ async function persist(
   }
   if (entry.current === null) {
     await trx.deleteFrom('cloud_docs').where('parent', '=', parent).where('id', '=', id).execute();
-    return;
+    return null;
   }
   const data = serializeData(entry.current);
   const createTime = entry.createTime ?? entry.stored?.createTime ?? nowMs;
@@ -324,11 +340,19 @@ async function persist(
       .values(fields.slice(i, i + 500))
       .execute();
   }
+  return data;
 }
 
 function newEntry(doc: DocPath, row: Row | undefined): Entry {
   const stored = row ? fromRow(row) : null;
-  return { doc, stored, current: stored?.data ?? null, createTime: null, written: false };
+  return {
+    doc,
+    stored,
+    storedText: row?.data ?? null,
+    current: stored?.data ?? null,
+    createTime: null,
+    written: false,
+  };
 }
 
 async function raiseClock(trx: Transaction<Database>): Promise<number> {

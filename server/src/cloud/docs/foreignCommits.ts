@@ -1,81 +1,161 @@
+import { performance } from 'node:perf_hooks';
+
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { Db } from '../../db/database.ts';
-import { fromRow } from './documents.ts';
 import type { ChangeFeed, DocChange } from './feed.ts';
+import type { CommitNotices } from './notices.ts';
+import { deserializeData } from './values.ts';
 
-/** How often the store's clock is read for commits made by another process. */
-export const FOREIGN_COMMIT_POLL_MS = 1000;
+/** How often the change log is swept when commit notices wake this process at once. */
+export const SWEEP_WITH_NOTICES_MS = 5000;
+/** …and when nothing wakes it (SQLite: only the administrators' command commits elsewhere). */
+export const SWEEP_ALONE_MS = 1000;
+/** How long the change log keeps a commit for processes that have not read it yet. */
+export const CHANGE_LOG_KEEP_MS = 10 * 60_000;
+const TRIM_EVERY_MS = 60_000;
+/** Versions read from the change log at a time, so a long backlog is never one huge read. */
+const VERSIONS_PER_READ = 256;
+
+/** Announces this process's commits to the others through `notices`. Returns what stops it. */
+export function announceCommits(feed: ChangeFeed, notices: CommitNotices): () => void {
+  return feed.subscribe({ changed: (_changes, here) => here && notices.announce() });
+}
 
 /**
- * Carries into this process's feed the documents another process wrote on the same database,
- * such as the administrators' command answering a support conversation, so live listeners
- * here hear of them. Every commit raises the store's clock; a version this process did not
- * publish itself is someone else's, and the documents stamped with it are read and published.
- * A document another process deleted leaves no row to find: its listeners learn of it with
- * their next change.
+ * Carries into this process's feed what the other processes on the same database commit
+ * (another server node; the administrators' command answering a support conversation), so
+ * live listeners here hear of it, deletions included, in the order of the commits' versions.
+ *
+ * Every commit logs its changes with the name of the feed it came from (`cloud_doc_changes`).
+ * The log is read from the last version seen whenever a commit notice arrives and on a sweep
+ * every `sweepMs`, which finds what a lost notice told of. Each process trims from the log what
+ * was committed more than CHANGE_LOG_KEEP_MS ago; a process that could not read the log for
+ * half that long may have missed trimmed changes, and has its listeners read afresh.
+ *
+ * Resolves once it knows where the log stands, before any listener can have read past it.
+ * Returns what stops it.
  */
-export function watchForeignCommits(
-  db: Db,
-  feed: ChangeFeed,
-  log: FastifyBaseLogger,
-  intervalMs = FOREIGN_COMMIT_POLL_MS,
-): () => void {
-  const own = new Set<number>();
-  const unsubscribe = feed.subscribe((changes) => {
-    for (const change of changes) own.add(change.version);
-  });
-  let seen: number | null = null;
+export async function watchForeignCommits(options: {
+  db: Db;
+  feed: ChangeFeed;
+  log: FastifyBaseLogger;
+  notices: CommitNotices | null;
+  sweepMs: number;
+}): Promise<() => void> {
+  const { db, feed, log, notices, sweepMs } = options;
+  const readClock = async () => {
+    const clock = await db
+      .selectFrom('cloud_doc_clock')
+      .select('version')
+      .where('id', '=', 1)
+      .executeTakeFirst();
+    return Number(clock?.version ?? 0);
+  };
+
+  let seen = await readClock();
+  let lastRead = performance.now();
+  /** Where the clock stood when, for trimming what every process has had time to read. */
+  const marks: Array<{ at: number; version: number }> = [{ at: lastRead, version: seen }];
+  let lastTrim = lastRead;
   let running = false;
+  let again = false;
   let stopped = false;
 
-  const tick = async () => {
-    if (running || stopped) return;
-    running = true;
-    try {
-      const clock = await db
-        .selectFrom('cloud_doc_clock')
-        .select('version')
-        .where('id', '=', 1)
-        .executeTakeFirst();
-      const version = Number(clock?.version ?? 0);
-      const since = seen ?? version;
-      let foreign = false;
-      for (let v = since + 1; v <= version && !foreign; v += 1) foreign = !own.has(v);
-      if (foreign && !stopped) {
-        const rows = await db
-          .selectFrom('cloud_docs')
-          .selectAll()
-          .where('version', '>', since)
-          .where('version', '<=', version)
-          .execute();
-        const changes: DocChange[] = rows
-          .filter((row) => !own.has(Number(row.version)))
-          .map((row) => ({
-            path: `${row.parent}/${row.id}`,
-            parent: row.parent,
-            before: null,
-            after: fromRow(row).data,
-            version: Number(row.version),
-          }));
-        if (!stopped) feed.publish(changes);
-      }
-      // Versions published late (after the clock was read) are dropped on the next round.
-      for (const v of own) if (v <= version) own.delete(v);
-      seen = version;
-    } catch (error) {
-      if (!stopped) log.warn({ err: error }, 'could not look for other processes’ commits');
-    } finally {
-      running = false;
+  const catchUp = async () => {
+    const started = performance.now();
+    const clock = await readClock();
+    if (started - lastRead > CHANGE_LOG_KEEP_MS / 2 && clock > seen) {
+      log.warn('the document change log may have been trimmed past this process: reading afresh');
+      seen = clock;
+      feed.lost();
+    }
+    // Commits take the clock's row lock one at a time, so every version up to the clock read
+    // is committed, and logged, by now.
+    while (seen < clock && !stopped) {
+      const upto = Math.min(clock, seen + VERSIONS_PER_READ);
+      const rows = await db
+        .selectFrom('cloud_doc_changes')
+        .selectAll()
+        .where('version', '>', seen)
+        .where('version', '<=', upto)
+        .where('origin', '<>', feed.origin)
+        .orderBy('version')
+        .execute();
+      const changes: DocChange[] = rows.map((row) => ({
+        path: `${row.parent}/${row.id}`,
+        parent: row.parent,
+        before: row.before === null ? null : deserializeData(row.before),
+        after: row.after === null ? null : deserializeData(row.after),
+        version: Number(row.version),
+      }));
+      if (!stopped) feed.relay(changes);
+      seen = upto;
+    }
+    lastRead = started;
+    if (started - marks[marks.length - 1]!.at > 10_000) marks.push({ at: started, version: clock });
+    if (started - lastTrim > TRIM_EVERY_MS) {
+      lastTrim = started;
+      await trim(started);
     }
   };
 
-  void tick();
-  const timer = setInterval(() => void tick(), intervalMs);
+  const trim = async (now: number) => {
+    let through: number | null = null;
+    while (marks.length > 1 && marks[0]!.at <= now - CHANGE_LOG_KEEP_MS) {
+      through = marks.shift()!.version;
+    }
+    if (through !== null) {
+      await db.deleteFrom('cloud_doc_changes').where('version', '<=', through).execute();
+    }
+  };
+
+  /** Reads the log now, or again right after the read under way. */
+  const look = () => {
+    if (stopped) return;
+    if (running) {
+      again = true;
+      return;
+    }
+    running = true;
+    void (async () => {
+      try {
+        do {
+          again = false;
+          try {
+            await catchUp();
+          } catch (error) {
+            if (!stopped) log.warn({ err: error }, 'could not read other processes’ commits');
+          }
+        } while (again && !stopped);
+      } finally {
+        running = false;
+      }
+    })();
+  };
+
+  const unannounce = notices ? announceCommits(feed, notices) : () => {};
+  let retry: NodeJS.Timeout | null = null;
+  const listen = async (heard: () => void) => {
+    try {
+      await notices!.listen(heard);
+      // Whatever was committed before now was announced to nobody here.
+      look();
+    } catch (error) {
+      if (stopped) return;
+      // The sweep stands in until the notices come back.
+      log.error({ err: error }, 'could not listen for other processes’ commits');
+      retry = setTimeout(() => void listen(heard), SWEEP_WITH_NOTICES_MS);
+      retry.unref();
+    }
+  };
+  if (notices) await listen(look);
+  const timer = setInterval(look, sweepMs);
   timer.unref();
   return () => {
     stopped = true;
     clearInterval(timer);
-    unsubscribe();
+    if (retry) clearTimeout(retry);
+    unannounce();
   };
 }

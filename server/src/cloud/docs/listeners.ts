@@ -20,9 +20,15 @@ interface Subscription {
   target: { doc: DocPath } | { query: Query };
   access: Access;
   callbacks: ListenCallbacks;
+  /** The version of the last snapshot delivered. */
   lastVersion: number;
+  /** The version the last read saw. */
+  readVersion: number;
+  /** The newest change that touched the target; a read older than it must be done again. */
+  wanted: number;
+  /** Read again whatever the versions say: changes may have gone unheard. */
+  stale: boolean;
   running: boolean;
-  dirty: boolean;
   closed: boolean;
 }
 
@@ -43,7 +49,15 @@ export class Listeners {
     private readonly reads: ListenerReads,
     private readonly log: FastifyBaseLogger,
   ) {
-    this.unsubscribeFeed = feed.subscribe((changes) => this.onChanges(changes));
+    this.unsubscribeFeed = feed.subscribe({
+      changed: (changes) => this.onChanges(changes),
+      lost: () => {
+        for (const sub of this.subscriptions) {
+          sub.stale = true;
+          void this.refresh(sub);
+        }
+      },
+    });
   }
 
   /** Ends every listener. */
@@ -83,8 +97,10 @@ export class Listeners {
       access,
       callbacks,
       lastVersion: -1,
+      readVersion: -1,
+      wanted: -1,
+      stale: true,
       running: false,
-      dirty: false,
       closed: false,
     };
     this.subscriptions.add(sub);
@@ -97,26 +113,38 @@ export class Listeners {
 
   private onChanges(changes: DocChange[]): void {
     for (const sub of this.subscriptions) {
-      if (changes.some((change) => touches(sub, change))) void this.refresh(sub);
+      let newest = -1;
+      for (const change of changes) {
+        if (change.version > newest && touches(sub, change)) newest = change.version;
+      }
+      // A change the last read already saw (its notice came late) needs no read of its own.
+      if (newest <= sub.readVersion) continue;
+      sub.wanted = Math.max(sub.wanted, newest);
+      void this.refresh(sub);
     }
   }
 
-  /** Reads the target afresh and delivers it; one read at a time per listener, newest last. */
+  /**
+   * Reads the target afresh and delivers it; one read at a time per listener, newest last, and
+   * once for every change it has not seen yet, however many notices tell of it.
+   */
   private async refresh(sub: Subscription): Promise<void> {
-    if (sub.closed) return;
-    if (sub.running) {
-      sub.dirty = true;
-      return;
-    }
+    if (sub.closed || sub.running) return;
     sub.running = true;
     try {
+      let previous = sub.readVersion;
       do {
-        sub.dirty = false;
+        sub.stale = false;
         const snapshot =
           'doc' in sub.target
             ? await this.reads.readDoc(sub.target.doc.path, sub.access)
             : await this.reads.execute(sub.target.query, sub.access);
         if (sub.closed) return;
+        // A change is published only once committed, so a read after it sees it; a read that
+        // saw nothing new since the last one means the change claimed a version never made.
+        if (snapshot.version <= previous && !sub.stale) sub.wanted = snapshot.version;
+        previous = snapshot.version;
+        sub.readVersion = Math.max(sub.readVersion, snapshot.version);
         if (snapshot.version > sub.lastVersion) {
           sub.lastVersion = snapshot.version;
           try {
@@ -125,7 +153,7 @@ export class Listeners {
             this.log.error({ err: error }, 'a document listener failed');
           }
         }
-      } while (sub.dirty && !sub.closed);
+      } while ((sub.stale || sub.wanted > sub.readVersion) && !sub.closed);
     } catch (error) {
       if (sub.closed || this.closed) return;
       sub.closed = true;

@@ -52,4 +52,21 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  docs_003_change_log: {
+    async up(db: Kysely<unknown>) {
+      const path = isPostgres(db) ? sql`text collate "C"` : sql`text`;
+      await db.schema
+        .createTable('cloud_doc_changes')
+        .addColumn('version', 'bigint', (c) => c.notNull())
+        .addColumn('parent', path, (c) => c.notNull())
+        .addColumn('id', path, (c) => c.notNull())
+        .addColumn('origin', 'text', (c) => c.notNull())
+        .addColumn('before', 'text')
+        .addColumn('after', 'text')
+        .addPrimaryKeyConstraint('cloud_doc_changes_pk', ['version', 'parent', 'id'])
+        .execute();
+      // Other processes' commits are now read from the change log, deletions included.
+      await db.schema.dropIndex('cloud_docs_by_version').execute();
+    },
+  },
 };

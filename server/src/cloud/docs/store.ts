@@ -162,7 +162,11 @@ export class DocumentStore {
 
   /** Applies the writes in order, all in one transaction: every one or none. */
   async commit(writes: Write[], access: Access = {}): Promise<CommitResult> {
-    const outcome = await commitWrites(this.db, writes, access, this.blocks);
+    const outcome = await commitWrites(this.db, writes, {
+      access,
+      blocks: this.blocks,
+      origin: this.feed.origin,
+    });
     this.feed.publish(outcome.changes);
     return { version: outcome.version, commitTime: outcome.now, results: outcome.results };
   }
@@ -176,7 +180,7 @@ export class DocumentStore {
     trx: Transaction<Database>,
     writes: Write[],
   ): Promise<CommitResult & { publish(): void }> {
-    const outcome = await commitWritesIn(trx, writes);
+    const outcome = await commitWritesIn(trx, writes, { origin: this.feed.origin });
     return {
       version: outcome.version,
       commitTime: outcome.now,

@@ -27,8 +27,24 @@ export interface CloudDocClockTable {
   version: number;
 }
 
+/**
+ * One document changed by one commit, kept a while so that the other server processes on the
+ * database hear of it, a deletion too, with what the document held before and after.
+ */
+export interface CloudDocChangeTable {
+  version: number;
+  parent: string;
+  id: string;
+  /** The change feed of the process that committed it, so that process passes over it. */
+  origin: string;
+  /** The fields before and after, in their wire form; null where there was no document. */
+  before: string | null;
+  after: string | null;
+}
+
 export interface DocsTables {
   cloud_docs: CloudDocTable;
   cloud_doc_fields: CloudDocFieldTable;
   cloud_doc_clock: CloudDocClockTable;
+  cloud_doc_changes: CloudDocChangeTable;
 }
