@@ -4,7 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import type { Db } from '../../db/database.ts';
 import type { ChangeFeed, DocChange } from './feed.ts';
-import type { CommitNotices } from './notices.ts';
+import type { CommitNotices, Heard } from './notices.ts';
 import { deserializeData } from './values.ts';
 
 /** How often the change log is swept when commit notices wake this process at once. */
@@ -19,7 +19,11 @@ const VERSIONS_PER_READ = 256;
 
 /** Announces this process's commits to the others through `notices`. Returns what stops it. */
 export function announceCommits(feed: ChangeFeed, notices: CommitNotices): () => void {
-  return feed.subscribe({ changed: (_changes, here) => here && notices.announce() });
+  return feed.subscribe({
+    changed: (changes, here) => {
+      if (here) notices.announce(Math.max(...changes.map((c) => c.version)));
+    },
+  });
 }
 
 /**
@@ -54,18 +58,24 @@ export async function watchForeignCommits(options: {
   };
 
   let seen = await readClock();
+  /** When the clock was last read and caught up with: what was committed since is unread. */
   let lastRead = performance.now();
   /** Where the clock stood when, for trimming what every process has had time to read. */
   const marks: Array<{ at: number; version: number }> = [{ at: lastRead, version: seen }];
   let lastTrim = lastRead;
   let running = false;
   let again = false;
+  /** How far the next read goes: a version a notice told of, or the clock; null: nowhere. */
+  let wanted: number | 'clock' | null = null;
   let stopped = false;
 
-  const catchUp = async () => {
+  const catchUp = async (want: number | 'clock') => {
     const started = performance.now();
-    const clock = await readClock();
-    if (started - lastRead > CHANGE_LOG_KEEP_MS / 2 && clock > seen) {
+    // The log may have been trimmed past what this process has not read yet.
+    const behind = started - lastRead > CHANGE_LOG_KEEP_MS / 2;
+    // A notice's version is committed, and every one before it: no need to read the clock.
+    const clock = want === 'clock' || behind ? await readClock() : want;
+    if (behind && clock > seen) {
       log.warn('the document change log may have been trimmed past this process: reading afresh');
       seen = clock;
       feed.lost();
@@ -92,6 +102,7 @@ export async function watchForeignCommits(options: {
       if (!stopped) feed.relay(changes);
       seen = upto;
     }
+    if (want !== 'clock' && !behind) return;
     lastRead = started;
     if (started - marks[marks.length - 1]!.at > 10_000) marks.push({ at: started, version: clock });
     if (started - lastTrim > TRIM_EVERY_MS) {
@@ -110,9 +121,15 @@ export async function watchForeignCommits(options: {
     }
   };
 
-  /** Reads the log now, or again right after the read under way. */
-  const look = () => {
+  /**
+   * Reads the log now, or again right after the read under way: up to `version` when a notice
+   * tells of one, else up to the clock.
+   */
+  const look = (version?: number) => {
     if (stopped) return;
+    if (version === undefined) wanted = 'clock';
+    else if (version <= seen) return;
+    else if (wanted !== 'clock') wanted = Math.max(wanted ?? version, version);
     if (running) {
       again = true;
       return;
@@ -122,8 +139,11 @@ export async function watchForeignCommits(options: {
       try {
         do {
           again = false;
+          const want = wanted;
+          wanted = null;
+          if (want === null) continue;
           try {
-            await catchUp();
+            await catchUp(want);
           } catch (error) {
             if (!stopped) log.warn({ err: error }, 'could not read other processes’ commits');
           }
@@ -136,7 +156,7 @@ export async function watchForeignCommits(options: {
 
   const unannounce = notices ? announceCommits(feed, notices) : () => {};
   let retry: NodeJS.Timeout | null = null;
-  const listen = async (heard: () => void) => {
+  const listen = async (heard: Heard) => {
     try {
       await notices!.listen(heard);
       // Whatever was committed before now was announced to nobody here.
@@ -150,7 +170,7 @@ export async function watchForeignCommits(options: {
     }
   };
   if (notices) await listen(look);
-  const timer = setInterval(look, sweepMs);
+  const timer = setInterval(() => look(), sweepMs);
   timer.unref();
   return () => {
     stopped = true;

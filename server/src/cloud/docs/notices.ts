@@ -7,21 +7,23 @@ import type { Db } from '../../db/database.ts';
 
 /**
  * How the server processes on one database tell each other that a commit landed, so that each
- * reads the change log at once rather than at its next sweep. A notice says only who committed;
- * what changed is in the log. A notice can be lost (a connection down at that moment, a process
+ * reads the change log at once rather than at its next sweep. A notice says only who committed
+ * and the commit's version (every version up to it is committed too); what changed is in the log. A notice can be lost (a connection down at that moment, a process
  * killed between its commit and its notice): the sweep finds what it told of, later.
  */
 export interface CommitNotices {
-  /** Tells the others that this process committed; the calls of one turn make one notice. */
-  announce(): void;
+  /** Tells the others that this process committed `version`; one turn's calls make one notice. */
+  announce(version: number): void;
   /**
-   * Calls `heard` on every notice from another process, and whenever the channel comes back
-   * from a break, when notices may have been missed.
+   * Calls `heard` with the version of every notice from another process, and without one
+   * whenever the channel comes back from a break, when notices may have been missed.
    */
-  listen(heard: () => void): Promise<void>;
+  listen(heard: Heard): Promise<void>;
   /** Sends what is still to be announced and stops. */
   close(): Promise<void>;
 }
+
+export type Heard = (version?: number) => void;
 
 /** PostgreSQL's channel; notices never leave their database. */
 const PG_CHANNEL = 'zumeta_docs_commits';
@@ -51,24 +53,38 @@ export function commitNoticesFor(options: {
 
 /** Gathers the announcements of one turn into one notice. */
 abstract class Notices implements CommitNotices {
-  private pending = false;
+  /** The newest version still to be announced. */
+  private pending: number | null = null;
   private sending: Promise<void> = Promise.resolve();
   protected closed = false;
 
   constructor(protected readonly common: { origin: string; log: FastifyBaseLogger }) {}
 
-  announce(): void {
-    if (this.pending || this.closed) return;
-    this.pending = true;
+  announce(version: number): void {
+    if (this.closed) return;
+    if (this.pending !== null) {
+      this.pending = Math.max(this.pending, version);
+      return;
+    }
+    this.pending = version;
     setImmediate(() => {
-      this.pending = false;
-      this.sending = this.send().catch((error: unknown) => {
+      const notice = `${this.common.origin} ${this.pending}`;
+      this.pending = null;
+      this.sending = this.send(notice).catch((error: unknown) => {
         this.common.log.warn({ err: error }, 'could not announce a document commit');
       });
     });
   }
 
-  abstract listen(heard: () => void): Promise<void>;
+  abstract listen(heard: Heard): Promise<void>;
+
+  /** Calls `heard` for a notice of another process. */
+  protected hear(notice: string, heard: Heard): void {
+    const [origin, version] = notice.split(' ');
+    if (origin === this.common.origin) return;
+    const parsed = Number(version);
+    heard(Number.isSafeInteger(parsed) ? parsed : undefined);
+  }
 
   async close(): Promise<void> {
     if (this.pending) await new Promise((resolve) => setImmediate(resolve));
@@ -77,7 +93,7 @@ abstract class Notices implements CommitNotices {
     await this.stop();
   }
 
-  protected abstract send(): Promise<void>;
+  protected abstract send(notice: string): Promise<void>;
   protected abstract stop(): Promise<void>;
 }
 
@@ -99,13 +115,15 @@ class RedisNotices extends Notices {
     );
   }
 
-  protected async send(): Promise<void> {
+  protected async send(notice: string): Promise<void> {
     this.connected ??= this.pub.connect();
     await this.connected;
-    await this.pub.publish(this.channel, this.common.origin);
+    await this.pub.publish(this.channel, notice);
   }
 
-  async listen(heard: () => void): Promise<void> {
+  async listen(heard: Heard): Promise<void> {
+    // A listening process commits too: its first notice need not wait for a connection.
+    this.connected ??= this.pub.connect();
     const sub = createClient({ url: this.url });
     this.sub = sub;
     sub.on('error', (error: Error) =>
@@ -119,9 +137,7 @@ class RedisNotices extends Notices {
     });
     try {
       await sub.connect();
-      await sub.subscribe(this.channel, (origin) => {
-        if (origin !== this.common.origin) heard();
-      });
+      await sub.subscribe(this.channel, (notice) => this.hear(notice, heard));
     } catch (error) {
       sub.destroy();
       this.sub = null;
@@ -147,16 +163,16 @@ class PostgresNotices extends Notices {
     super(options);
   }
 
-  protected async send(): Promise<void> {
-    await sql`select pg_notify(${PG_CHANNEL}, ${this.common.origin})`.execute(this.options.db);
+  protected async send(notice: string): Promise<void> {
+    await sql`select pg_notify(${PG_CHANNEL}, ${notice})`.execute(this.options.db);
   }
 
   /** Holds one connection of its own that listens, opened again whenever it is lost. */
-  listen(heard: () => void): Promise<void> {
+  listen(heard: Heard): Promise<void> {
     return this.open(heard);
   }
 
-  private async open(heard: () => void): Promise<void> {
+  private async open(heard: Heard): Promise<void> {
     const client = new pg.Client({ connectionString: this.databaseUrl });
     this.client = client;
     // Until it listens, a failure is the caller's to handle; afterwards it is told here.
@@ -171,7 +187,7 @@ class PostgresNotices extends Notices {
     client.on('error', onLost);
     client.on('end', () => onLost());
     client.on('notification', (notice) => {
-      if (notice.channel === PG_CHANNEL && notice.payload !== this.common.origin) heard();
+      if (notice.channel === PG_CHANNEL) this.hear(notice.payload ?? '', heard);
     });
     try {
       await client.connect();
@@ -184,7 +200,7 @@ class PostgresNotices extends Notices {
     else live = true;
   }
 
-  private reopen(heard: () => void): void {
+  private reopen(heard: Heard): void {
     if (this.closed) return;
     const wait = RECONNECT_MS[Math.min(this.failures, RECONNECT_MS.length - 1)]!;
     this.failures += 1;
