@@ -21,7 +21,8 @@ const VERSIONS_PER_READ = 256;
 export function announceCommits(feed: ChangeFeed, notices: CommitNotices): () => void {
   return feed.subscribe({
     changed: (changes, here) => {
-      if (here) notices.announce(Math.max(...changes.map((c) => c.version)));
+      // Each commit publishes its own changes, all of one version.
+      if (here) notices.announce(changes[0]!.version, changes);
     },
   });
 }
@@ -125,8 +126,19 @@ export async function watchForeignCommits(options: {
    * Reads the log now, or again right after the read under way: up to `version` when a notice
    * tells of one, else up to the clock.
    */
-  const look = (version?: number) => {
+  const look = (version?: number, changes?: DocChange[]) => {
     if (stopped) return;
+    // The next version after all this process has read: its notice's changes are all it needs.
+    if (
+      changes &&
+      version === seen + 1 &&
+      !running &&
+      performance.now() - lastRead <= CHANGE_LOG_KEEP_MS / 2
+    ) {
+      seen = version;
+      feed.relay(changes);
+      return;
+    }
     if (version === undefined) wanted = 'clock';
     else if (version <= seen) return;
     else if (wanted !== 'clock') wanted = Math.max(wanted ?? version, version);

@@ -4,30 +4,41 @@ import pg from 'pg';
 import { createClient } from 'redis';
 
 import type { Db } from '../../db/database.ts';
+import type { DocChange } from './feed.ts';
+import { deserializeData, serializeData } from './values.ts';
 
 /**
  * How the server processes on one database tell each other that a commit landed, so that each
- * reads the change log at once rather than at its next sweep. A notice says only who committed
- * and the commit's version (every version up to it is committed too); what changed is in the log. A notice can be lost (a connection down at that moment, a process
- * killed between its commit and its notice): the sweep finds what it told of, later.
+ * hears of it at once rather than at its next sweep. A notice names who committed and the
+ * commit's version (every version up to it is committed too), and carries the commit's changes
+ * when they are small: a process that has read every version before it then needs no read of
+ * the change log. A notice can be lost (a connection down at that moment, a process killed
+ * between its commit and its notice): the sweep finds what it told of, later.
  */
 export interface CommitNotices {
-  /** Tells the others that this process committed `version`; one turn's calls make one notice. */
-  announce(version: number): void;
+  /** Tells the others that this process committed `version`, which made `changes`. */
+  announce(version: number, changes: DocChange[]): void;
   /**
-   * Calls `heard` with the version of every notice from another process, and without one
-   * whenever the channel comes back from a break, when notices may have been missed.
+   * Calls `heard` with the version of every notice from another process (and its changes when
+   * it carries them), and without one whenever the channel comes back from a break, when
+   * notices may have been missed.
    */
   listen(heard: Heard): Promise<void>;
   /** Sends what is still to be announced and stops. */
   close(): Promise<void>;
 }
 
-export type Heard = (version?: number) => void;
+export type Heard = (version?: number, changes?: DocChange[]) => void;
+
+/** A notice: origin, version, and maybe the changes as [parent, id, before, after] texts. */
+type Notice = [string, number, Array<[string, string, string | null, string | null]>?];
 
 /** PostgreSQL's channel; notices never leave their database. */
 const PG_CHANNEL = 'zumeta_docs_commits';
 const RECONNECT_MS = [250, 1000, 5000];
+/** PostgreSQL takes a notice of at most 8000 bytes; Redis any, but a big one is read from the log. */
+const MAX_NOTICE_BYTES = 7900;
+const MAX_NOTICE_CHANGES = 16;
 
 /**
  * Notices for these settings: through Redis when it is given, else through PostgreSQL's
@@ -51,44 +62,82 @@ export function commitNoticesFor(options: {
   return new PostgresNotices(databaseUrl, options);
 }
 
-/** Gathers the announcements of one turn into one notice. */
+/** Sends one notice at a time, gathering the announcements made while one is on its way. */
 abstract class Notices implements CommitNotices {
-  /** The newest version still to be announced. */
+  /** The newest version to announce once the notice on its way has been sent. */
   private pending: number | null = null;
-  private sending: Promise<void> = Promise.resolve();
+  private sending: Promise<void> | null = null;
   protected closed = false;
 
   constructor(protected readonly common: { origin: string; log: FastifyBaseLogger }) {}
 
-  announce(version: number): void {
+  announce(version: number, changes?: DocChange[]): void {
     if (this.closed) return;
-    if (this.pending !== null) {
-      this.pending = Math.max(this.pending, version);
+    // One notice on its way at a time: those announced meanwhile go as one, with the newest
+    // version and no changes (those are read from the log).
+    if (this.sending) {
+      this.pending = Math.max(this.pending ?? version, version);
       return;
     }
-    this.pending = version;
-    setImmediate(() => {
-      const notice = `${this.common.origin} ${this.pending}`;
-      this.pending = null;
-      this.sending = this.send(notice).catch((error: unknown) => {
+    const notice: Notice = [this.common.origin, version];
+    let text = JSON.stringify(notice);
+    // A commit of many documents (a conversation deleted whole) is read from the log.
+    if (changes && changes.length <= MAX_NOTICE_CHANGES) {
+      notice.push(
+        changes.map((c) => [
+          c.parent,
+          c.path.slice(c.parent.length + 1),
+          c.before && serializeData(c.before),
+          c.after && serializeData(c.after),
+        ]),
+      );
+      const full = JSON.stringify(notice);
+      if (Buffer.byteLength(full) <= MAX_NOTICE_BYTES) text = full;
+    }
+    this.sending = this.send(text)
+      .catch((error: unknown) => {
         this.common.log.warn({ err: error }, 'could not announce a document commit');
+      })
+      .finally(() => {
+        this.sending = null;
+        const next = this.pending;
+        this.pending = null;
+        if (next !== null) this.announce(next);
       });
-    });
   }
 
   abstract listen(heard: Heard): Promise<void>;
 
   /** Calls `heard` for a notice of another process. */
-  protected hear(notice: string, heard: Heard): void {
-    const [origin, version] = notice.split(' ');
+  protected hear(text: string, heard: Heard): void {
+    let notice: Notice;
+    try {
+      notice = JSON.parse(text) as Notice;
+    } catch {
+      // Not one of ours: look at the log anyway.
+      heard();
+      return;
+    }
+    const [origin, version, changes] = notice;
     if (origin === this.common.origin) return;
-    const parsed = Number(version);
-    heard(Number.isSafeInteger(parsed) ? parsed : undefined);
+    if (!Number.isSafeInteger(version)) {
+      heard();
+      return;
+    }
+    heard(
+      version,
+      changes?.map(([parent, id, before, after]) => ({
+        path: `${parent}/${id}`,
+        parent,
+        before: before === null ? null : deserializeData(before),
+        after: after === null ? null : deserializeData(after),
+        version,
+      })),
+    );
   }
 
   async close(): Promise<void> {
-    if (this.pending) await new Promise((resolve) => setImmediate(resolve));
-    await this.sending;
+    while (this.sending) await this.sending;
     this.closed = true;
     await this.stop();
   }
