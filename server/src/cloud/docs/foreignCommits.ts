@@ -182,7 +182,8 @@ export async function watchForeignCommits(options: {
     }
   };
   if (notices) await listen(look);
-  const timer = setInterval(() => look(), sweepMs);
+  // Often enough, whatever the setting, that a process never falls behind the trimming unawares.
+  const timer = setInterval(() => look(), Math.min(sweepMs, CHANGE_LOG_KEEP_MS / 4));
   timer.unref();
   return () => {
     stopped = true;

@@ -108,32 +108,29 @@ abstract class Notices implements CommitNotices {
 
   abstract listen(heard: Heard): Promise<void>;
 
-  /** Calls `heard` for a notice of another process. */
+  /** Calls `heard` for a notice of another process; one it cannot read sends it to the log. */
   protected hear(text: string, heard: Heard): void {
-    let notice: Notice;
+    let version: number | undefined;
+    let changes: DocChange[] | undefined;
     try {
-      notice = JSON.parse(text) as Notice;
-    } catch {
-      // Not one of ours: look at the log anyway.
-      heard();
-      return;
-    }
-    const [origin, version, changes] = notice;
-    if (origin === this.common.origin) return;
-    if (!Number.isSafeInteger(version)) {
-      heard();
-      return;
-    }
-    heard(
-      version,
-      changes?.map(([parent, id, before, after]) => ({
+      const notice = JSON.parse(text) as Notice;
+      if (!Array.isArray(notice)) throw new Error('not a notice');
+      const [origin, told, carried] = notice;
+      if (origin === this.common.origin) return;
+      if (!Number.isSafeInteger(told)) throw new Error('not a version');
+      version = told;
+      changes = carried?.map(([parent, id, before, after]) => ({
         path: `${parent}/${id}`,
         parent,
         before: before === null ? null : deserializeData(before),
         after: after === null ? null : deserializeData(after),
-        version,
-      })),
-    );
+        version: told,
+      }));
+    } catch {
+      version = undefined;
+      changes = undefined;
+    }
+    heard(version, changes);
   }
 
   async close(): Promise<void> {
