@@ -39,6 +39,7 @@ const RECONNECT_MS = [250, 1000, 5000];
 /** PostgreSQL takes a notice of at most 8000 bytes; Redis any, but a big one is read from the log. */
 const MAX_NOTICE_BYTES = 7900;
 const MAX_NOTICE_CHANGES = 16;
+const CLOSE_WAIT_MS = 1000;
 
 /**
  * Notices for these settings: through Redis when it is given, else through PostgreSQL's
@@ -134,7 +135,15 @@ abstract class Notices implements CommitNotices {
   }
 
   async close(): Promise<void> {
-    while (this.sending) await this.sending;
+    // What is on its way gets a moment to leave; a channel that is down cannot hold the close.
+    let late = false;
+    const deadline = new Promise<void>((resolve) =>
+      setTimeout(() => {
+        late = true;
+        resolve();
+      }, CLOSE_WAIT_MS).unref(),
+    );
+    while (this.sending && !late) await Promise.race([this.sending, deadline]);
     this.closed = true;
     await this.stop();
   }
@@ -167,33 +176,36 @@ class RedisNotices extends Notices {
     await this.pub.publish(this.channel, notice);
   }
 
+  /**
+   * Subscribes without waiting for Redis: while it cannot be reached the sweep stands in, and
+   * the client keeps trying (and subscribes again) by itself.
+   */
   async listen(heard: Heard): Promise<void> {
     // A listening process commits too: its first notice need not wait for a connection.
-    this.connected ??= this.pub.connect();
+    this.connected ??= this.pub.connect().catch(() => undefined);
     const sub = createClient({ url: this.url });
     this.sub = sub;
     sub.on('error', (error: Error) =>
       this.common.log.warn({ err: error }, 'redis connection failed'),
     );
-    let first = true;
-    // After a reconnect, notices sent in between are gone: look at once.
-    sub.on('ready', () => {
-      if (!first) heard();
-      first = false;
-    });
-    try {
-      await sub.connect();
-      await sub.subscribe(this.channel, (notice) => this.hear(notice, heard));
-    } catch (error) {
-      sub.destroy();
-      this.sub = null;
-      throw error;
-    }
+    // On every connection, the first too: notices sent while there was none are gone.
+    sub.on('ready', () => heard());
+    void sub.connect().catch(() => undefined);
+    // Subscribed, the first time: what was committed before it was heard by nobody here.
+    sub
+      .subscribe(this.channel, (notice) => this.hear(notice, heard))
+      .then(
+        () => heard(),
+        () => undefined,
+      );
   }
 
   protected async stop(): Promise<void> {
     const clients = [this.sub, this.connected ? this.pub : null];
-    await Promise.all(clients.map((c) => c?.close().catch(() => undefined)));
+    // A client still trying to reach Redis would wait for it to close.
+    await Promise.all(
+      clients.map((c) => (c?.isReady ? c.close().catch(() => undefined) : c?.destroy())),
+    );
   }
 }
 
