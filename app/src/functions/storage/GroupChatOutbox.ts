@@ -9,6 +9,8 @@ export interface GroupOutboxEntry {
   groupId: number;
   userId: number;
   messageContent: string;
+  /** The server refused it: it waits for the user to try again or delete it. */
+  notSent?: boolean;
 }
 
 function isEntry(value: unknown): value is GroupOutboxEntry {
@@ -18,7 +20,8 @@ function isEntry(value: unknown): value is GroupOutboxEntry {
     typeof entry.clientMessageId === 'string' &&
     Number.isInteger(entry.groupId) &&
     Number.isInteger(entry.userId) &&
-    typeof entry.messageContent === 'string'
+    typeof entry.messageContent === 'string' &&
+    (entry.notSent === undefined || typeof entry.notSent === 'boolean')
   );
 }
 
