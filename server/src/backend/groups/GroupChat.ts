@@ -534,14 +534,20 @@ export class GroupChat {
             });
           });
           this.sendToRoom(groupId, messages, memberIds);
-          if (messages.length > 0 && this.publisher) {
-            await this.publish({ groupId, messages, memberIds });
-          }
           if (stored.some((result) => result?.created)) {
             this.refreshListsOutside(groupId, memberIds);
             if (this.publisher) this.tellOthers(groupId, memberIds);
           }
-          batch.forEach((waiting, i) => waiting.resolve(stored[i] ?? null));
+          // Published in the group's order, but waited for outside its turn: a slow Redis
+          // holds back the senders' answers, not the room.
+          const told =
+            messages.length > 0 && this.publisher
+              ? this.publish({ groupId, messages, memberIds })
+              : Promise.resolve();
+          void told.then(
+            () => batch.forEach((waiting, i) => waiting.resolve(stored[i] ?? null)),
+            (error: unknown) => batch.forEach((waiting) => waiting.reject(error)),
+          );
         } catch (error) {
           for (const waiting of batch) waiting.reject(error);
         }
