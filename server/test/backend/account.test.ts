@@ -585,7 +585,7 @@ describe('deleting an account ends its sign-in', () => {
     expect(statuses).toEqual(Object.fromEntries(Object.keys(attempts).map((k) => [k, 401])));
     await expect(ListenSocket.open(server.baseUrl, laptop.idToken)).rejects.toThrow(/not ready/);
 
-    // A listen connection opened before the deletion writes into nobody's tree either.
+    // A listen connection opened before the deletion goes no further either.
     openSocket.send({
       type: 'commit',
       id: 'late',
@@ -593,9 +593,9 @@ describe('deleting an account ends its sign-in', () => {
     });
     expect(await openSocket.nextFor('late')).toMatchObject({
       type: 'rejected',
-      error: { code: 'permission-denied' },
+      error: { code: 'unauthenticated' },
     });
-    await openSocket.close();
+    expect((await openSocket.closed).code).toBe(4401);
     const friendsCopies = await docs().query({
       collection: `users/${friendUid}/chats/${phone.uid}/messages`,
     });
