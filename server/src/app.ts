@@ -29,6 +29,7 @@ import { feedFor } from './cloud/docs/feed.ts';
 import { watchForeignCommits } from './cloud/docs/foreignCommits.ts';
 import { createDocumentStore, type DocumentStore } from './cloud/docs/store.ts';
 import cloudPlugin from './cloud/index.ts';
+import { localSignInAccounts } from './cloud/phoneauth/accounts.ts';
 import { IdTokenService } from './cloud/phoneauth/tokens.ts';
 import type { Config } from './config.ts';
 import type { ServerContext } from './context.ts';
@@ -107,10 +108,15 @@ export async function buildServer(
   await tokens.init();
 
   const blocks = new BlockRepository(database.db);
-  // The store's rules learn of blocks through this port, the cloud knowing nothing of the backend.
+  const users = new UserRepository(database.db);
+  // The store's rules learn of blocks and accounts through these ports, the cloud knowing
+  // nothing of the backend.
   const docs = createDocumentStore(
     { db: database.db, dialect: database.dialect, log: app.log },
-    { blocks: { between: (trx, a, b) => blocks.betweenUids(trx, a, b) } },
+    {
+      blocks: { between: (trx, a, b) => blocks.betweenUids(trx, a, b) },
+      accounts: { exists: (trx, uid) => users.hasUid(trx, uid) },
+    },
   );
   app.addHook('preClose', async () => docs.close());
   // The administrators' command line writes support replies from a process of its own.
@@ -127,6 +133,7 @@ export async function buildServer(
     log: app.log,
     upgrades,
     idTokens: tokens,
+    signIns: localSignInAccounts,
     docs,
     listenConnections: new ListenConnectionFeed(),
     publicUrl() {
@@ -151,7 +158,6 @@ export async function buildServer(
   app.get('/healthz', async () => ({ status: true }));
   await app.register(cloudPlugin, { prefix: '/_cloud', ctx, tokens });
 
-  const users = new UserRepository(ctx.db);
   const sessions = new Sessions(ctx.db, config.sessionDays, config.maxSessions);
   const groups = new GroupRepository(ctx.db, ctx.dialect);
   const presence = new Presence({

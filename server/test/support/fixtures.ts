@@ -85,3 +85,13 @@ export async function register(
     throw new Error(`registration failed: ${res.status} ${JSON.stringify(body)}`);
   return body.user;
 }
+
+/** Registers an account under a chosen uid, for tests that name their users' uids. */
+export async function accountFor(
+  server: TestServer,
+  uid: string,
+): Promise<Awaited<ReturnType<typeof register>>> {
+  const person = await phoneUser(server);
+  const { idToken } = await server.app.ctx.idTokens.issue({ uid, phoneNumber: person.phoneNumber });
+  return register(server, { ...person, uid, idToken });
+}

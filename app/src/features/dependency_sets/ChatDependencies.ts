@@ -27,13 +27,16 @@ export function peerLookup(
   };
 }
 
-/** The chat controller the app runs with: the configured store, sign-in, backend and outbox. */
+/**
+ * The chat controller the app runs with: the configured store, sign-in, backend and the outbox
+ * of the account signed in (it is made once someone is, and removed at sign-out).
+ */
 export function makeChatController(): ChatController {
   return new ChatController({
     store: documentStore,
     auth: phoneAuth,
     userService: peerLookup(new UserService(), () => registry.findOrNull(BlockController)),
     sendPush: (uid) => NotificationSendingService.sendMessageNotification(uid),
-    outbox: deviceChatOutbox(),
+    outbox: deviceChatOutbox(phoneAuth.currentUser()?.uid ?? ''),
   });
 }

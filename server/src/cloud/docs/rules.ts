@@ -26,13 +26,28 @@ import { type DocData, Timestamp, valuesEqual } from './values.ts';
  *
  * On top of these, no write at all reaches users/{peer}/** while either of the caller and peer
  * has blocked the other (`PeerBlocks`, handed in where the server is composed); each keeps
- * their own tree, so the one who blocked still reads the conversation.
+ * their own tree, so the one who blocked still reads the conversation. Nor does one from a
+ * caller without an account, and none but a delete reaches the tree of a peer without one
+ * (`UserAccounts`, likewise): a deleted account's tree is not filled again by its friends'
+ * apps, while they may still delete their conversation with it.
  */
 
 /** Whether two users (by uid) have blocked each other, either way round. */
 export interface PeerBlocks {
   /** Asked inside the commit's transaction, which on SQLite is the only connection. */
   between(trx: Transaction<Database>, a: string, b: string): Promise<boolean>;
+}
+
+/** Whether a uid is a user's who has an account (more than a sign-in). */
+export interface UserAccounts {
+  /** Asked inside the commit's transaction, which on SQLite is the only connection. */
+  exists(trx: Transaction<Database>, uid: string): Promise<boolean>;
+}
+
+/** What the rules ask of the server about the people behind a write into another's tree. */
+export interface PeerChecks {
+  blocks?: PeerBlocks;
+  accounts?: UserAccounts;
 }
 
 /** The owner of the user tree a write lands in, when it is not the caller's own. */

@@ -7,7 +7,12 @@
 import NodeWebSocket from 'ws';
 
 import { Inbox } from '../../../../test-support/inbox';
-import { type PhoneSignIn, TEST_NUMBERS, withServer } from '../../../../test-support/server';
+import {
+  type PhoneSignIn,
+  register,
+  TEST_NUMBERS,
+  withServer,
+} from '../../../../test-support/server';
 import { watchSockets } from '../../../../test-support/sockets';
 import { closedPort, startStub } from '../../../../test-support/stubServer';
 import {
@@ -30,6 +35,8 @@ const server = withServer({
       server.signIn(TEST_NUMBERS[0]),
       server.signIn(TEST_NUMBERS[1]),
     ]);
+    // Writes into another's tree need both to have an account.
+    await Promise.all([alice, bob].map((person) => register(server, person)));
   },
 });
 

@@ -7,6 +7,7 @@ import {
   ListenSocket,
   ts,
 } from '../../../../test/support/docsClient.ts';
+import { accountFor } from '../../../../test/support/fixtures.ts';
 import { startTestServer, type TestServer } from '../../../../test/support/testServer.ts';
 import { createDocumentStore, type DocumentStore } from '../store.ts';
 import { Timestamp } from '../values.ts';
@@ -14,6 +15,8 @@ import { Timestamp } from '../values.ts';
 const A = 'alice-uid';
 const B = 'bob-uid';
 const C = 'carol-uid';
+/** Signed in, with no account: never registered, or deleted since. */
+const D = 'dora-uid';
 
 const sent = ts(1714558830, 123456789);
 const message = (from: string, to: string, id: string, extra: Json = {}) => ({
@@ -501,6 +504,28 @@ const refused: Case[] = [
     call: 'query',
     body: { collection: `users/${A}/chats/${B}/messages` },
   },
+  {
+    name: 'creates the copy of a message she sends to someone with no account',
+    call: 'set',
+    body: { path: `users/${C}/chats/${A}/messages/m9`, data: message(A, C, 'm9') },
+  },
+  {
+    name: 'writes the summary of someone with no account',
+    call: 'set',
+    body: { path: `users/${C}/chats/${A}`, data: summary(A) },
+  },
+  {
+    name: "dora, with no account, creates bob's copy of a message she sends",
+    as: D,
+    call: 'set',
+    body: { path: `users/${B}/chats/${D}/messages/m9`, data: message(D, B, 'm9') },
+  },
+  {
+    name: "dora, with no account, deletes bob's side of a conversation with her",
+    as: D,
+    call: 'delete',
+    body: { path: `users/${B}/chats/${D}`, recursive: true },
+  },
 ];
 
 describe('document store rules, for two users', () => {
@@ -513,9 +538,11 @@ describe('document store rules, for two users', () => {
     server = await startTestServer();
     store = createDocumentStore(server.app.ctx);
     for (const uid of [A, B]) {
+      await accountFor(server, uid);
       tokens.set(uid, await idTokenFor(server, uid));
       clients.set(uid, new DocsClient(server.baseUrl, tokens.get(uid)!));
     }
+    clients.set(D, new DocsClient(server.baseUrl, await idTokenFor(server, D)));
   });
   afterAll(async () => {
     store.close();
