@@ -369,6 +369,26 @@ describe('delivery', () => {
   });
 });
 
+describe('what one member sends another', () => {
+  it('carries picture addresses made for the reader, never from the sender’s own request', async () => {
+    const [admin, member] = [await newUser(server), await newUser(server)];
+    await befriend(server, admin, member);
+    const groupId = await createGroup(server, admin, [member]);
+    // The sender's device names a host of its choosing in its handshake.
+    const a = chatSocket(server.baseUrl, admin, { headers: { host: 'evil.example' } });
+    open.push(a);
+    await connected(a);
+    const b = await online(member);
+    await enter(a, admin, groupId);
+    await enter(b, member, groupId);
+    const atMember = next<{ messagePayload: Message }>(b, 'newMessage');
+    send(a, 'sendMessage', { userId: admin.id, groupId, messageContent: 'Look at my picture' });
+    const picture = (await atMember).messagePayload.user.profile_pic_url;
+    expect(picture.startsWith(`${server.baseUrl}/`)).toBe(true);
+    expect(picture).not.toContain('evil.example');
+  });
+});
+
 describe('refusals on the socket', () => {
   it.each<
     [

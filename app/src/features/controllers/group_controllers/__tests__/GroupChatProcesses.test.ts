@@ -58,7 +58,7 @@ async function member(name: string, who: RegisteredUser, serverUrl: string): Pro
     baseUrl: line.baseUrl,
     token: who.token,
     userId: who.user.id,
-    outbox: deviceGroupChatOutbox(memoryPreferences().port),
+    outbox: deviceGroupChatOutbox(who.user.id, memoryPreferences().port),
     ackTimeoutMs: 2_000,
     connect: ((url: string, options: Partial<ManagerOptions & SocketOptions>) =>
       io(url, {

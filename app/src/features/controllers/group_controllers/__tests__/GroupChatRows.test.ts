@@ -56,6 +56,8 @@ class Valve {
 function device(who: RegisteredUser) {
   const live = new Valve();
   const acks = new Valve();
+  /** Answers that take the place of the server's next ones, as a failure on its side would. */
+  const answers: unknown[] = [];
   const controller = new GroupChatController({
     baseUrl: server.baseUrl,
     token: who.token,
@@ -78,6 +80,7 @@ function device(who: RegisteredUser) {
           emitWithAck: (...args: Parameters<typeof timed.emitWithAck>) =>
             timed
               .emitWithAck(...args)
+              .then((answer: unknown) => (answers.length > 0 ? answers.shift() : answer))
               .then(
                 (answer: unknown) => new Promise((resolve) => acks.admit(() => resolve(answer))),
               ),
@@ -88,7 +91,7 @@ function device(who: RegisteredUser) {
   });
   controllers.push(controller);
   controller.onInit();
-  return { controller, live, acks };
+  return { controller, live, acks, answers };
 }
 
 type Device = ReturnType<typeof device>;
@@ -174,5 +177,67 @@ describe('one row per message on the sender’s screen', () => {
     await when(() => sender.controller.pending.length === 0 && holds(sender.controller, text));
     expect(rowsWith(sender.controller, groupId, text)).toEqual(['stored']);
     expect(sender.controller.messages.filter((m) => m.messageContent === text)).toHaveLength(1);
+  });
+});
+
+/** Ben leaves the group (`leave`) or joins it again, through the backend. */
+async function membership(groupId: number, change: 'leave' | 'add'): Promise<void> {
+  const answer = await fetch(`${server.baseUrl}/group/members/${change}`, {
+    method: change === 'leave' ? 'PUT' : 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${ben.token}` },
+    body: JSON.stringify({ groupId, userId: ben.user.id }),
+  });
+  expect(answer.status).toBe(200);
+}
+
+describe('a message the server does not take', () => {
+  it('stays as not sent when refused, until the user tries again or deletes it', async () => {
+    captureLogs();
+    const groupId = await createGroup(server, ana, [ben], 'Refused');
+    const { controller } = device(ben);
+    await when(() => controller.connected);
+    controller.openRoomOf(groupId);
+    await membership(groupId, 'leave');
+    const say = (text: string) =>
+      controller.sendMessage(String(groupId), text, String(ben.user.id));
+
+    await say('written after leaving');
+    await say('another one');
+    await when(() => controller.pending.every((entry) => entry.notSent === true));
+    expect(
+      controller.conversationOf(groupId).map((row) => row.kind === 'waiting' && row.notSent),
+    ).toEqual([true, true]);
+
+    // Back in the group: one is sent at the user's word, the other deleted.
+    await membership(groupId, 'add');
+    await controller.discardGroupMessage(controller.pending[1]!.clientMessageId);
+    await controller.retryGroupMessage(controller.pending[0]!.clientMessageId);
+    await when(() => controller.pending.length === 0);
+    // Acknowledged, it shows as ours until the room (entered again) holds it.
+    expect(rowsWith(controller, groupId, 'written after leaving')).toEqual(['waiting']);
+    controller.closeRoomOf(groupId);
+    controller.openRoomOf(groupId);
+    await when(() => holds(controller, 'written after leaving'));
+    expect(rowsWith(controller, groupId, 'written after leaving')).toEqual(['stored']);
+    expect(rowsWith(controller, groupId, 'another one')).toEqual([]);
+  });
+
+  it('is sent again by itself when the server failed to take it', async () => {
+    captureLogs();
+    const groupId = await createGroup(server, ana, [ben], 'Failed once');
+    const { controller, answers, live } = device(ana);
+    await when(() => controller.connected);
+    controller.openRoomOf(groupId);
+    // The first try's answer is the server's own failure, and its live copy is lost with it.
+    live.mode = 'lose';
+    answers.push(
+      JSON.stringify({ status: false, message: 'Something went wrong on our side', retry: true }),
+    );
+    await controller.sendMessage(String(groupId), 'second time lucky', String(ana.user.id));
+    expect(controller.pending).toHaveLength(1);
+    expect(rowsWith(controller, groupId, 'second time lucky')).toEqual(['waiting']);
+    live.open();
+    await when(() => controller.pending.length === 0 && holds(controller, 'second time lucky'));
+    expect(rowsWith(controller, groupId, 'second time lucky')).toEqual(['stored']);
   });
 });
