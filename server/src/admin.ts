@@ -207,7 +207,14 @@ async function blockAndSignOut(
 
 const sessionsEnded = (n: number) => `${n} session${n === 1 ? '' : 's'} ended`;
 
-const when = (m: SupportMessage) => (m.at === null ? '(no time)' : new Date(m.at).toISOString());
+/**
+ * The time a message shows with, in UTC: when the store took it. The app's own time is local
+ * time of a zone it does not name, so it only orders the conversation.
+ */
+const when = (m: SupportMessage) => {
+  const at = m.storedAt ?? m.at;
+  return at === null ? '(no time)' : new Date(at).toISOString();
+};
 const oneLine = (text: string) => text.replace(/\s*\n\s*/g, ' / ');
 
 async function support(

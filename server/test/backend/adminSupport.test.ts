@@ -46,6 +46,7 @@ describe('the administrators’ support commands', { timeout: 90_000 }, () => {
     const user = await register(server, asking);
     const quiet = await phoneUser(server);
     await register(server, quiet);
+    const writing = Date.now();
     await userWrites(quiet, 'an old question', '2026-01-01T08:00:00.000');
     await userWrites(asking, 'first', '2026-01-01T10:00:00.000');
     await userWrites(asking, 'second\nline', '2026-01-01T10:05:00.000');
@@ -65,6 +66,11 @@ describe('the administrators’ support commands', { timeout: 90_000 }, () => {
     expect(lines).toHaveLength(2);
     expect(lines[0]).toContain(`+${asking.contact}\t${user.full_name as string}\t2 unread\t`);
     expect(lines[0]).toContain('User: second / line');
+    // The time shown is when the store took the message, in UTC: the app's own text is local
+    // time in a zone it does not name.
+    const shownAt = Date.parse(lines[0]!.split('\t')[3]!);
+    expect(shownAt).toBeGreaterThanOrEqual(writing - 1000);
+    expect(shownAt).toBeLessThanOrEqual(Date.now());
     expect(lines[1]).toContain(`+${quiet.contact}`);
 
     // A listener as the app holds one, on the running server.
