@@ -1,6 +1,7 @@
 // A device's network line to the server: a loopback TCP relay a test can cut, as a lost
 // connection does, with whatever bytes are still on their way lost with it; hold down, so the
-// device cannot reconnect; or stall in the device's direction, as a slow uplink does.
+// device cannot reconnect; stall in the device's direction, as a slow uplink does; or freeze the
+// open connections, as a network gone from under them does.
 import net from 'node:net';
 
 export interface Line {
@@ -11,6 +12,8 @@ export interface Line {
   /** Cuts the line and refuses new connections until `up`. */
   down(): void;
   up(): void;
+  /** The connections open now carry nothing more either way, and never close; new ones work. */
+  freeze(): void;
   /**
    * Once the server next sends bytes holding `marker`, holds back what the device sends
    * (before those bytes reach it) until `release`; resolves when that happens.
@@ -27,6 +30,7 @@ export async function openLine(serverUrl: string): Promise<Line> {
   let stallAt: { marker: string; stalled: () => void } | null = null;
   const held: Array<() => void> = [];
   let stalled = false;
+  const frozen = new WeakSet<net.Socket>();
 
   const relay = net.createServer((device) => {
     if (refusing) {
@@ -45,10 +49,12 @@ export async function openLine(serverUrl: string): Promise<Line> {
       });
     }
     device.on('data', (chunk: Buffer) => {
+      if (frozen.has(device)) return;
       if (stalled) held.push(() => upstream.write(chunk));
       else upstream.write(chunk);
     });
     upstream.on('data', (chunk: Buffer) => {
+      if (frozen.has(device)) return;
       if (stallAt && chunk.includes(stallAt.marker)) {
         stalled = true;
         stallAt.stalled();
@@ -73,6 +79,9 @@ export async function openLine(serverUrl: string): Promise<Line> {
     },
     up() {
       refusing = false;
+    },
+    freeze() {
+      for (const device of devices) frozen.add(device);
     },
     stallUplinkAt: (marker) =>
       new Promise<void>((resolve) => {

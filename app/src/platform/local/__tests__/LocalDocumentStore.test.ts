@@ -7,6 +7,7 @@
 import NodeWebSocket from 'ws';
 
 import { Inbox } from '../../../../test-support/inbox';
+import { type Line, openLine } from '../../../../test-support/line';
 import { fakeForeground } from '../../../../test-support/presence';
 import { type PhoneSignIn, TEST_NUMBERS, withServer } from '../../../../test-support/server';
 import { watchSockets } from '../../../../test-support/sockets';
@@ -559,13 +560,46 @@ describe('live listeners', () => {
       expect(dataOf(await inbox.next())).toEqual({ text: 'while away' });
       expect(store.connectionState).toBe('ready');
 
-      // Once connected, neither signal opens another socket.
-      signals.network.online();
+      // Once connected, coming to the foreground again opens no other socket.
       signals.foreground.set(false);
       signals.foreground.set(true);
       await store.set(path, { text: 'back' });
       expect(dataOf(await inbox.next())).toEqual({ text: 'back' });
       expect(watch.sockets.items).toHaveLength(3);
+    });
+  });
+
+  describe('when the network comes back', () => {
+    let line: Line | null = null;
+    afterEach(async () => {
+      await line?.stop();
+      line = null;
+    });
+
+    it('a socket gone silent meanwhile is replaced at once', async () => {
+      line = await openLine(server.baseUrl);
+      const through = line.baseUrl;
+      const listeners = new Set<() => void>();
+      const store = storeFor(alice, {
+        cloudUrl: () => `${through}/_cloud`,
+        network: {
+          onOnline(listener) {
+            listeners.add(listener);
+            return () => listeners.delete(listener);
+          },
+        },
+      });
+      const path = ownPath(alice);
+      const inbox = new Inbox<DocumentSnapshot>();
+      store.listenDoc(path, inbox.push);
+      await inbox.next();
+
+      // The socket never hears that the network went; its heartbeat would take most of a minute.
+      line.freeze();
+      await storeFor(alice).set(path, { text: 'while away' });
+      expect(store.connectionState).toBe('ready');
+      listeners.forEach((online) => online());
+      expect(dataOf(await inbox.next())).toEqual({ text: 'while away' });
     });
   });
 
