@@ -1,6 +1,7 @@
 import { deviceChatOutbox } from '../../functions/storage/ChatOutbox';
 import { registry } from '../../kit/registry';
-import { documentStore, phoneAuth } from '../../platform';
+import { appForeground, appNetwork, documentStore, phoneAuth } from '../../platform';
+import { MessageNotificationService } from '../../services/MessageNotificationService';
 import { NotificationSendingService } from '../../services/NotificationSendingService';
 import { UserService } from '../../services/UserService';
 import { BlockController } from '../controllers/BlockController';
@@ -37,6 +38,16 @@ export function makeChatController(): ChatController {
     auth: phoneAuth,
     userService: peerLookup(new UserService(), () => registry.findOrNull(BlockController)),
     sendPush: (uid) => NotificationSendingService.sendMessageNotification(uid),
+    reportMessage: (text, receiverUid, senderUid) =>
+      new MessageNotificationService().report(text, receiverUid, senderUid),
     outbox: deviceChatOutbox(phoneAuth.currentUser()?.uid ?? ''),
+    wake: (listener) => {
+      const offline = appNetwork.onOnline(listener);
+      const hidden = appForeground.onChange((foreground) => foreground && listener());
+      return () => {
+        offline();
+        hidden();
+      };
+    },
   });
 }

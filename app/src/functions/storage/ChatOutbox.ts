@@ -12,6 +12,13 @@ export interface OutboxEntry {
   sentAtMs: number;
   /** Tries so far; after the first, the store may hold it already (the answer may be lost). */
   attempts: number;
+  /**
+   * False while the backend has not heard of it for the receiver's inbox (the report could not
+   * reach it); absent on entries kept before reports were tracked, which count as reported.
+   */
+  reported?: boolean;
+  /** True once the store holds it and only its report is owed. */
+  stored?: boolean;
 }
 
 function isEntry(value: unknown): value is OutboxEntry {
@@ -23,7 +30,9 @@ function isEntry(value: unknown): value is OutboxEntry {
     typeof entry.receiverId === 'string' &&
     typeof entry.text === 'string' &&
     typeof entry.sentAtMs === 'number' &&
-    typeof entry.attempts === 'number'
+    typeof entry.attempts === 'number' &&
+    ['undefined', 'boolean'].includes(typeof entry.reported) &&
+    ['undefined', 'boolean'].includes(typeof entry.stored)
   );
 }
 

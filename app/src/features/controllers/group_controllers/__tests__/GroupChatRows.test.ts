@@ -164,6 +164,9 @@ describe('one row per message on the sender’s screen', () => {
     await when(() => sender.controller.connected && watcher.controller.connected);
     sender.controller.openRoomOf(groupId);
     watcher.controller.openRoomOf(groupId);
+    // Both in the room: each has the watcher's hello.
+    await watcher.controller.sendMessage(String(groupId), 'hello', String(ben.user.id));
+    await when(() => holds(sender.controller, 'hello') && holds(watcher.controller, 'hello'));
     const text = `Once: ${order}`;
     sender.live.mode = valves.live ?? 'pass';
     sender.acks.mode = valves.acks ?? 'pass';
