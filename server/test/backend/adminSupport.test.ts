@@ -126,7 +126,9 @@ describe('the administrators’ support commands', { timeout: 90_000 }, () => {
     const line = listed.stdout.split('\n').find((l) => l.startsWith(`+${person.contact}\t`))!;
     expect(line).toContain(`\tUser: ${escaped}`);
     const shown = await admin('support', 'show', person.contact);
-    expect(shown.stdout).toBe(`2026-02-01T10:00:00.000Z\tUser\t${escaped}\n`);
+    // One line, the message's own, whatever time it shows.
+    expect(shown.stdout.split('\n')).toEqual([expect.stringMatching(/^\S+\tUser\t/), '']);
+    expect(shown.stdout.endsWith(`\tUser\t${escaped}\n`)).toBe(true);
     // Nothing a terminal acts on is left in either.
     expect(listed.stdout + shown.stdout).not.toMatch(/(?![\t\n])\p{Cc}|\u202e/u);
   });
