@@ -24,6 +24,7 @@ import { FriendRepository } from './backend/social/FriendRepository.ts';
 import { RatingRepository } from './backend/social/RatingRepository.ts';
 import { UserRepository } from './backend/users/UserRepository.ts';
 import { UserWriter } from './backend/users/UserWriter.ts';
+import { clientErrorAnswerer, requestTiming } from './clientErrors.ts';
 import { ListenConnectionFeed } from './cloud/docs/connections.ts';
 import { feedFor } from './cloud/docs/feed.ts';
 import { watchForeignCommits } from './cloud/docs/foreignCommits.ts';
@@ -51,6 +52,9 @@ export async function buildServer(
     // One line per request is noise; failures are logged below instead.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy,
+    // A body that stops arriving would otherwise hold its connection (and its upload) for good.
+    ...requestTiming(config.requestTimeoutSeconds),
+    clientErrorHandler: clientErrorAnswerer(config.requestTimeoutSeconds),
   });
   // A refusal (4xx) is the caller's business: one short debug line once the answer is sent, when
   // its status is known. Our own faults (5xx) are logged with their stack where they are

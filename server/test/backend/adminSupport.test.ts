@@ -120,6 +120,25 @@ describe('the administrators’ support commands', { timeout: 90_000 }, () => {
     expect(again.stdout.split('\n')[0]).toContain('Admin: We are on it');
   });
 
+  it('shows the control characters of a message as escapes, so none forges or hides a line', async () => {
+    const person = await phoneUser(server);
+    await register(server, person);
+    // Clears the line, returns to its start and writes a line of its own, coloured.
+    const forged = 'hi\x1b[2K\r+34600000000\tAdmin\t0 unread\x1b[0m\u202e\x07';
+    await userWrites(person, forged, '2026-02-01T10:00:00.000');
+    const escaped = 'hi\\x1b[2K\\r+34600000000\\tAdmin\\t0 unread\\x1b[0m\\u202e\\x07';
+
+    const listed = await admin('support', 'list');
+    const line = listed.stdout.split('\n').find((l) => l.startsWith(`+${person.contact}\t`))!;
+    expect(line).toContain(`\tUser: ${escaped}`);
+    const shown = await admin('support', 'show', person.contact);
+    // One line, the message's own, whatever time it shows.
+    expect(shown.stdout.split('\n')).toEqual([expect.stringMatching(/^\S+\tUser\t/), '']);
+    expect(shown.stdout.endsWith(`\tUser\t${escaped}\n`)).toBe(true);
+    // Nothing a terminal acts on is left in either.
+    expect(listed.stdout + shown.stdout).not.toMatch(/(?![\t\n])\p{Cc}|\u202e/u);
+  });
+
   it.each<[string, string[], number, string]>([
     ['a number that is not one', ['show', '12'], 2, 'is not an international phone number'],
     ['a number without an account', ['show', '+15550000000'], 1, 'No account has that number.'],

@@ -18,9 +18,10 @@ import { type DocData, Timestamp, valuesEqual } from './values.ts';
  *   users/{peer}/chats/{uid}/**             the caller may delete: the conversation is theirs too
  *   user_data/{uid}                         the owner: read and write (the push relay reads it
  *                                           in-process)
- *   adminChats/{id}                         read when its uid is the caller's; write only entries
- *                                           whose uid is the caller's and that are not (and do not
- *                                           become) administrators' replies
+ *   adminChats/{id}                         read when its uid is the caller's; create only, an
+ *                                           entry whose uid is the caller's that is neither an
+ *                                           administrators' reply nor already read: once sent it is
+ *                                           never changed or deleted (administrators mark it read)
  *   adminChats (query)                      only with the filter uid == caller
  *   anything else                           refused
  *
@@ -89,11 +90,7 @@ export function mayWrite(
   }
   if (s[0] === 'user_data') return s.length === 2 && s[1] === uid;
   if (s[0] === 'adminChats') {
-    if (s.length !== 2) return false;
-    return (
-      (before === null || isOwnSupportEntry(uid, before)) &&
-      (after === null || isOwnSupportEntry(uid, after))
-    );
+    return s.length === 2 && before === null && after !== null && isNewSupportMessage(uid, after);
   }
   return false;
 }
@@ -130,6 +127,7 @@ function isMessage(sender: string, receiver: string, id: string, data: DocData):
   );
 }
 
-function isOwnSupportEntry(uid: string, data: DocData): boolean {
-  return data.uid === uid && (data.isSenderAdmin === undefined || data.isSenderAdmin === false);
+function isNewSupportMessage(uid: string, data: DocData): boolean {
+  const no = (value: unknown) => value === undefined || value === false;
+  return data.uid === uid && no(data.isSenderAdmin) && no(data.isRead);
 }

@@ -240,11 +240,6 @@ const allowed: Case[] = [
     body: { path: 'adminChats/none' },
   },
   {
-    name: 'edits a support message of her own',
-    call: 'update',
-    body: { path: 'adminChats/aliceHello', fields: { isRead: true } },
-  },
-  {
     name: 'bob reads the message alice left in his copy',
     as: B,
     call: 'get',
@@ -460,6 +455,27 @@ const refused: Case[] = [
     body: { collection: 'adminChats', where: [{ field: 'isSenderAdmin', op: '==', value: false }] },
   },
   { name: "reads bob's support message", call: 'get', body: { path: 'adminChats/bobHello' } },
+  {
+    name: 'marks her own support message read',
+    call: 'update',
+    body: { path: 'adminChats/aliceHello', fields: { isRead: true } },
+  },
+  {
+    name: 'edits the text of her support message after sending it',
+    call: 'update',
+    body: { path: 'adminChats/aliceHello', fields: { text: 'I never said that' } },
+  },
+  {
+    name: 'writes her support message over with another',
+    call: 'set',
+    body: { path: 'adminChats/aliceHello', data: supportEntry(A, { text: 'something else' }) },
+  },
+  { name: 'deletes her support message', call: 'delete', body: { path: 'adminChats/aliceHello' } },
+  {
+    name: 'writes a support message already marked read',
+    call: 'add',
+    body: { collection: 'adminChats', data: supportEntry(A, { isRead: true }) },
+  },
   {
     name: "edits an administrator's reply",
     call: 'update',
