@@ -92,6 +92,7 @@ async function controllerList(
     auth: { currentUser: () => ({ uid: reader.uid, phoneNumber: reader.phoneNumber }) },
     userService: { getUserByFirebaseId: userLookup(server, reader) },
     sendPush: async () => ({ delivered: false, reason: 'no-token' }),
+    reportMessage: async () => true,
     outbox: { load: async () => kept, save: async () => {} },
   });
   // The live connection is opened and signed in first, as it is long before the chat tab shows.

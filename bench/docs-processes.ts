@@ -20,12 +20,11 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 
-import { prepareServer, repoRoot, SERVER_NODE_FLAGS } from '@zumeta/test-harness';
+import { prepareServer, repoRoot, SERVER_NODE_FLAGS, startTestRedis } from '@zumeta/test-harness';
 import WebSocket from 'ws';
 
 import { buildServer } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
-import { startTestRedis } from '../server/test/support/redis.ts';
 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
 const WARMUP_S = Number(process.env.BENCH_WARMUP ?? 3);
@@ -41,12 +40,37 @@ interface Pair {
 async function seed(settings: Record<string, string>): Promise<Pair[]> {
   const app = await buildServer(loadConfig(settings));
   try {
-    const token = async (uid: string, n: number) => ({
-      uid,
-      idToken: (
-        await app.ctx.idTokens.issue({ uid, phoneNumber: `+3460${String(n).padStart(7, '0')}` })
-      ).idToken,
-    });
+    const token = async (uid: string, n: number) => {
+      const contact = `3460${String(n).padStart(7, '0')}`;
+      const now = Date.now();
+      // Only an account's tree takes another user's writes.
+      await app.ctx.db
+        .insertInto('users')
+        .values({
+          firebase_uid: uid,
+          contact,
+          full_name: `Bench ${n}`,
+          gender: 'Other',
+          bio: '',
+          date_of_birth: '1990-01-01',
+          likes: '[]',
+          latitude: 40.4,
+          longitude: -3.7,
+          radius: 5,
+          profile_pic_url: '/uploads/p.jpg',
+          avatar_url: '/uploads/a.png',
+          avatar_index: 1,
+          document_url: null,
+          education: '',
+          status: 'active',
+          online_status: 'offline',
+          created_at: now,
+          updated_at: now,
+        })
+        .execute();
+      const { idToken } = await app.ctx.idTokens.issue({ uid, phoneNumber: `+${contact}` });
+      return { uid, idToken };
+    };
     const pairs: Pair[] = [];
     for (let i = 0; i < PEOPLE; i++) {
       pairs.push({

@@ -31,11 +31,10 @@ import { type ChildProcess, fork, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { prepareServer, repoRoot, SERVER_NODE_FLAGS } from '@zumeta/test-harness';
+import { prepareServer, repoRoot, SERVER_NODE_FLAGS, startTestRedis } from '@zumeta/test-harness';
 
 import { buildServer } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
-import { startTestRedis } from '../server/test/support/redis.ts';
 
 interface ClientSpec {
   baseUrl: string;

@@ -1,7 +1,10 @@
 // Direct-chat controllers wired to the real server's document store, one per signed-in person.
 import NodeWebSocket from 'ws';
 
-import { ChatController } from '../src/features/controllers/ChatController';
+import {
+  ChatController,
+  type ChatControllerDependencies,
+} from '../src/features/controllers/ChatController';
 import type { ChatOutboxStore, OutboxEntry } from '../src/functions/storage/ChatOutbox';
 import type { DocumentStorePort } from '../src/platform/documentStore';
 import { LocalDocumentStore } from '../src/platform/local/LocalDocumentStore';
@@ -55,6 +58,16 @@ export interface ChatOptions {
   outbox?: ChatOutboxStore;
   pushes?: string[];
   sendPush?: (uid: string) => Promise<SendResult>;
+  /** Reports the controller makes itself, as "receiver uid: text"; they all reach the backend. */
+  reports?: string[];
+  reportMessage?: (text: string, receiverUid: string, senderUid: string) => Promise<boolean>;
+  /** Where the person's device reaches the server, such as a line's address. */
+  baseUrl?: string;
+  /** Overrides the harness's short retry wait. */
+  retryDelayMs?: number;
+  wake?: ChatControllerDependencies['wake'];
+  /** The live connection's socket, such as one a test can hold back. */
+  WebSocketImpl?: typeof WebSocket;
   newId?: () => string;
   /** Wraps the person's store, to watch what the controller asks of it. */
   wrapStore?: (store: DocumentStorePort) => DocumentStorePort;
@@ -66,11 +79,15 @@ export class ChatHarness {
 
   constructor(private readonly server: () => TestServer) {}
 
-  store(person: ChatPerson, network = new Network()): LocalDocumentStore {
+  store(
+    person: ChatPerson,
+    network = new Network(),
+    { baseUrl, WebSocketImpl }: Pick<ChatOptions, 'baseUrl' | 'WebSocketImpl'> = {},
+  ): LocalDocumentStore {
     const store = new LocalDocumentStore({
-      cloudUrl: () => `${this.server().baseUrl}/_cloud`,
+      cloudUrl: () => `${baseUrl ?? this.server().baseUrl}/_cloud`,
       idToken: async () => person.signIn.idToken,
-      WebSocketImpl: NodeWebSocket as unknown as typeof WebSocket,
+      WebSocketImpl: WebSocketImpl ?? (NodeWebSocket as unknown as typeof WebSocket),
       fetchImpl: network.fetch,
     });
     this.opened.push(() => store.close());
@@ -79,7 +96,8 @@ export class ChatHarness {
 
   controller(person: ChatPerson, options: ChatOptions = {}): ChatController {
     const pushes = options.pushes ?? [];
-    const store = this.store(person, options.network);
+    const reports = options.reports ?? [];
+    const store = this.store(person, options.network, options);
     const controller = new ChatController({
       store: options.wrapStore ? options.wrapStore(store) : store,
       auth: { currentUser: () => ({ uid: person.uid, phoneNumber: person.signIn.phoneNumber }) },
@@ -90,9 +108,16 @@ export class ChatHarness {
           pushes.push(uid);
           return { delivered: false, reason: 'no-token' };
         }),
+      reportMessage:
+        options.reportMessage ??
+        (async (text, uid) => {
+          reports.push(`${uid}: ${text}`);
+          return true;
+        }),
       outbox: options.outbox ?? memoryOutbox(),
       newId: options.newId,
-      retryDelayMs: 50,
+      retryDelayMs: options.retryDelayMs ?? 50,
+      wake: options.wake,
     });
     this.opened.push(() => controller.onClose());
     return controller;

@@ -1,6 +1,7 @@
 // A device's network line to the server: a loopback TCP relay a test can cut, as a lost
 // connection does, with whatever bytes are still on their way lost with it; hold down, so the
-// device cannot reconnect; or stall in the device's direction, as a slow uplink does.
+// device cannot reconnect; stall in the device's direction, as a slow uplink does; or freeze
+// both ways, as a link that hangs does.
 import net from 'node:net';
 
 export interface Line {
@@ -16,6 +17,11 @@ export interface Line {
    * (before those bytes reach it) until `release`; resolves when that happens.
    */
   stallUplinkAt(marker: string): Promise<void>;
+  /**
+   * Holds back what either side of the connections open now sends, until `release` (or lost
+   * with them when they close); connections made later pass freely.
+   */
+  freeze(): void;
   release(): void;
   stop(): Promise<void>;
 }
@@ -27,6 +33,8 @@ export async function openLine(serverUrl: string): Promise<Line> {
   let stallAt: { marker: string; stalled: () => void } | null = null;
   const held: Array<() => void> = [];
   let stalled = false;
+  const frozen = new Set<net.Socket>();
+  const heldDown: Array<() => void> = [];
 
   const relay = net.createServer((device) => {
     if (refusing) {
@@ -41,14 +49,19 @@ export async function openLine(serverUrl: string): Promise<Line> {
       // Either end going (a cut, the server stopping) takes the other with it.
       end.on('close', () => {
         devices.delete(device);
+        frozen.delete(device);
         for (const other of pair) other.destroy();
       });
     }
     device.on('data', (chunk: Buffer) => {
-      if (stalled) held.push(() => upstream.write(chunk));
+      if (stalled || frozen.has(device)) held.push(() => upstream.write(chunk));
       else upstream.write(chunk);
     });
     upstream.on('data', (chunk: Buffer) => {
+      if (frozen.has(device)) {
+        heldDown.push(() => device.write(chunk));
+        return;
+      }
       if (stallAt && chunk.includes(stallAt.marker)) {
         stalled = true;
         stallAt.stalled();
@@ -78,9 +91,14 @@ export async function openLine(serverUrl: string): Promise<Line> {
       new Promise<void>((resolve) => {
         stallAt = { marker, stalled: resolve };
       }),
+    freeze() {
+      for (const device of devices) frozen.add(device);
+    },
     release() {
       stalled = false;
+      frozen.clear();
       for (const send of held.splice(0)) send();
+      for (const send of heldDown.splice(0)) send();
     },
     stop: () =>
       new Promise<void>((resolve) => {

@@ -2,8 +2,10 @@
 // free port with its own temporary data folder, and signing phone users in as the app does.
 import {
   type PhoneSignIn,
+  type ServerProcess,
   signIn,
   startServerProcess,
+  startTestRedis,
   TEST_CODE,
   TEST_NUMBERS,
 } from '@zumeta/test-harness';
@@ -11,6 +13,7 @@ import {
 import { bearerSession } from '../src/utils/http/BearerSession';
 import { useBackend } from './backend';
 import { startForAll } from './hooks';
+import { type Line, openLine } from './line';
 
 export { type PhoneSignIn, TEST_CODE, TEST_NUMBERS };
 
@@ -36,6 +39,47 @@ export async function startServer(): Promise<TestServer> {
     restart: (signal) => server.restart(signal),
     stop: () => server.stop(),
   };
+}
+
+/** Two server processes on one database and one Redis, as two nodes behind a load balancer. */
+export interface ServerPair extends TestServer {
+  /** The second process; the pair's own `baseUrl`, `restart` and `signIn` are the first's. */
+  second: ServerProcess;
+  /** Each process's line to Redis, to freeze or cut. */
+  redisLines: { first: Line; second: Line };
+}
+
+/** The two processes of a `ServerPair` for the test file, started before its tests. */
+export function withServerPair(setUp?: (pair: ServerPair) => Promise<void>): ServerPair {
+  const start = async (): Promise<ServerPair> => {
+    const redis = await startTestRedis();
+    const redisUrl = new URL(redis.url);
+    const lineTo = async () => {
+      const line = await openLine(`http://${redisUrl.host}`);
+      return { line, url: line.baseUrl.replace(/^http:/, 'redis:') };
+    };
+    const [first, other] = [await lineTo(), await lineTo()];
+    const server = await startServerProcess({ env: { ZUMETA_REDIS_URL: first.url } });
+    const second = await server.another({ ZUMETA_REDIS_URL: other.url });
+    return {
+      baseUrl: server.baseUrl,
+      dataDir: server.dataDir,
+      second,
+      redisLines: { first: first.line, second: other.line },
+      signIn: (phoneNumber) => signIn(server.baseUrl, phoneNumber),
+      block: async (contact) => void (await server.admin('block', contact)),
+      restart: (signal) => server.restart(signal),
+      stop: async () => {
+        await server.stop();
+        await Promise.all([first.line.stop(), other.line.stop()]);
+        await redis.stop();
+      },
+    };
+  };
+  const pair: ServerPair = startForAll('the servers', start, 90_000, (started) =>
+    setUp ? setUp(started) : Promise.resolve(),
+  );
+  return pair;
 }
 
 export interface ServerUse {

@@ -115,9 +115,10 @@ const isoOf = (ms: number) => new Date(ms).toISOString();
 async function listReports(reports: ReportRepository): Promise<void> {
   const open = await reports.open();
   for (const { report: r, openAboutUser, reporterName, reportedName } of open) {
-    const about = `user ${r.reported_id} ${reportedName ?? '(account deleted)'}`;
+    const reported = reportedName === null ? '(account deleted)' : printable(reportedName);
+    const about = `user ${r.reported_id} ${reported}`;
     const count = `${openAboutUser} open report${openAboutUser === 1 ? '' : 's'} about them`;
-    const by = `by user ${r.reporter_id} ${reporterName ?? ''}`.trimEnd();
+    const by = `by user ${r.reporter_id} ${printable(reporterName ?? '')}`.trimEnd();
     console.log(
       `#${r.id}\t${isoOf(r.created_at)}\t${r.reason}\t${r.context}\t${about}\t${count}\t${by}`,
     );
@@ -158,13 +159,15 @@ async function report(
       // The number is what an administrator blocks, so it is shown to them here.
       `Reported:\tuser ${row.reported_id}\t+${row.reported_contact}`,
       'Profile when reported:',
-      `\tName:\t${snapshot.full_name}`,
+      `\tName:\t${printable(snapshot.full_name)}`,
       `\tBio:\t${oneLine(snapshot.bio)}`,
-      `\tPicture:\t${absoluteTo(origin, snapshot.profile_pic_url)}`,
-      ...snapshot.profile_images.map((p) => `\tPhoto:\t${absoluteTo(origin, p)}`),
+      `\tPicture:\t${printable(absoluteTo(origin, snapshot.profile_pic_url))}`,
+      ...snapshot.profile_images.map((p) => `\tPhoto:\t${printable(absoluteTo(origin, p))}`),
       messages.length === 0 ? 'No messages.' : `Last ${messages.length} messages:`,
       ...messages.map(
-        (m) => `\t${m.sentAt ?? '(no time)'}\t${m.senderName || '(unknown)'}:\t${oneLine(m.text)}`,
+        (m) =>
+          `\t${printable(m.sentAt ?? '(no time)')}\t` +
+          `${printable(m.senderName || '(unknown)')}:\t${oneLine(m.text)}`,
       ),
     ];
     for (const line of lines) console.log(line);
@@ -210,8 +213,35 @@ async function blockAndSignOut(
 
 const sessionsEnded = (n: number) => `${n} session${n === 1 ? '' : 's'} ended`;
 
-const when = (m: SupportMessage) => (m.at === null ? '(no time)' : new Date(m.at).toISOString());
-const oneLine = (text: string) => text.replace(/\s*\n\s*/g, ' / ');
+/**
+ * The time a message shows with, in UTC: when the store took it. The app's own time is local
+ * time of a zone it does not name, so it only orders the conversation.
+ */
+const when = (m: SupportMessage) => {
+  const at = m.storedAt ?? m.at;
+  return at === null ? '(no time)' : new Date(at).toISOString();
+};
+/**
+ * Users' texts as the administrator's terminal may show them: control characters (escape
+ * sequences, carriage returns, tabs that would shift columns, invisible direction marks) become
+ * visible escapes such as \x1b, so a message can neither forge a line nor hide one.
+ */
+function printable(text: string): string {
+  return text.replace(UNPRINTABLE, (c) => {
+    const named = NAMED_ESCAPES[c];
+    if (named) return named;
+    const code = c.codePointAt(0)!;
+    return code < 0x100
+      ? `\\x${code.toString(16).padStart(2, '0')}`
+      : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+}
+// Controls (C0, DEL, C1) and the invisible marks that reorder text or hide it; not the joiners
+// that emoji and several scripts need.
+const UNPRINTABLE = /[\p{Cc}\u061c\u200b\u200e\u200f\u2028-\u202e\u2060-\u2069\ufeff]/gu;
+const NAMED_ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+/** A user's text on one line: its line breaks shown as " / ", anything else unprintable escaped. */
+const oneLine = (text: string) => printable(text.replace(/\s*\n\s*/g, ' / '));
 
 async function support(
   config: Config,
@@ -263,7 +293,9 @@ async function support(
         const conversations = await desk.conversations();
         for (const c of conversations) {
           // The number is what the administrator answers the conversation by.
-          const who = c.user ? `+${c.user.contact}\t${c.user.full_name}` : `(no account)\t${c.uid}`;
+          const who = c.user
+            ? `+${c.user.contact}\t${printable(c.user.full_name)}`
+            : `(no account)\t${printable(c.uid)}`;
           const from = c.latest.isSenderAdmin ? 'Admin' : 'User';
           console.log(
             `${who}\t${c.unread} unread\t${when(c.latest)}\t${from}: ${oneLine(c.latest.text)}`,
@@ -277,7 +309,11 @@ async function support(
         if (!user) break;
         const messages = await desk.show(user.firebase_uid);
         for (const m of messages) {
-          const text = m.text.replace(/\n/g, '\n\t\t');
+          // Its lines indented under the first, so none passes for a message of its own.
+          const text = m.text
+            .split('\n')
+            .map((line) => printable(line))
+            .join('\n\t\t');
           console.log(`${when(m)}\t${m.isSenderAdmin ? 'Admin' : 'User'}\t${text}`);
         }
         if (messages.length === 0) console.log('No messages yet.');

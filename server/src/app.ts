@@ -24,6 +24,7 @@ import { FriendRepository } from './backend/social/FriendRepository.ts';
 import { RatingRepository } from './backend/social/RatingRepository.ts';
 import { UserRepository } from './backend/users/UserRepository.ts';
 import { UserWriter } from './backend/users/UserWriter.ts';
+import { clientErrorAnswerer, requestTiming } from './clientErrors.ts';
 import { ListenConnectionFeed } from './cloud/docs/connections.ts';
 import { feedFor } from './cloud/docs/feed.ts';
 import {
@@ -34,6 +35,7 @@ import {
 import { commitNoticesFor } from './cloud/docs/notices.ts';
 import { createDocumentStore, type DocumentStore } from './cloud/docs/store.ts';
 import cloudPlugin from './cloud/index.ts';
+import { localSignInAccounts } from './cloud/phoneauth/accounts.ts';
 import { IdTokenService } from './cloud/phoneauth/tokens.ts';
 import type { Config } from './config.ts';
 import type { ServerContext } from './context.ts';
@@ -55,6 +57,9 @@ export async function buildServer(
     // One line per request is noise; failures are logged below instead.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy,
+    // A body that stops arriving would otherwise hold its connection (and its upload) for good.
+    ...requestTiming(config.requestTimeoutSeconds),
+    clientErrorHandler: clientErrorAnswerer(config.requestTimeoutSeconds),
   });
   // A refusal (4xx) is the caller's business: one short debug line once the answer is sent, when
   // its status is known. Our own faults (5xx) are logged with their stack where they are
@@ -112,10 +117,15 @@ export async function buildServer(
   await tokens.init();
 
   const blocks = new BlockRepository(database.db);
-  // The store's rules learn of blocks through this port, the cloud knowing nothing of the backend.
+  const users = new UserRepository(database.db);
+  // The store's rules learn of blocks and accounts through these ports, the cloud knowing
+  // nothing of the backend.
   const docs = createDocumentStore(
     { db: database.db, dialect: database.dialect, log: app.log },
-    { blocks: { between: (trx, a, b) => blocks.betweenUids(trx, a, b) } },
+    {
+      blocks: { between: (trx, a, b) => blocks.betweenUids(trx, a, b) },
+      accounts: { exists: (trx, uid) => users.hasUid(trx, uid) },
+    },
   );
   app.addHook('preClose', async () => docs.close());
   // Other server processes on the database, and the administrators' command line answering
@@ -150,6 +160,7 @@ export async function buildServer(
     log: app.log,
     upgrades,
     idTokens: tokens,
+    signIns: localSignInAccounts,
     docs,
     listenConnections: new ListenConnectionFeed(),
     publicUrl() {
@@ -174,7 +185,6 @@ export async function buildServer(
   app.get('/healthz', async () => ({ status: true }));
   await app.register(cloudPlugin, { prefix: '/_cloud', ctx, tokens });
 
-  const users = new UserRepository(ctx.db);
   const sessions = new Sessions(ctx.db, config.sessionDays, config.maxSessions);
   const groups = new GroupRepository(ctx.db, ctx.dialect);
   const presence = new Presence({

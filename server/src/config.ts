@@ -54,6 +54,11 @@ export interface Config {
   uploadMaxBytes: number;
   /** ZUMETA_MULTIPART_MAX_BYTES: the largest whole multipart request (all its files together). */
   multipartMaxBytes: number;
+  /**
+   * ZUMETA_REQUEST_TIMEOUT_SECONDS: how long a request (headers and body) may take to arrive;
+   * one whose body stops arriving is answered 408 and its connection closed.
+   */
+  requestTimeoutSeconds: number;
   /** ZUMETA_SESSION_DAYS: how long a bearer token stays valid. */
   sessionDays: number;
   /** ZUMETA_MAX_SESSIONS: live bearer tokens a user may hold; a new one ends the oldest. */
@@ -194,6 +199,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       'ZUMETA_MULTIPART_MAX_BYTES',
       env.ZUMETA_MULTIPART_MAX_BYTES,
       40 * 1024 * 1024,
+    ),
+    requestTimeoutSeconds: positive(
+      'ZUMETA_REQUEST_TIMEOUT_SECONDS',
+      env.ZUMETA_REQUEST_TIMEOUT_SECONDS,
+      300,
     ),
     sessionDays: positive('ZUMETA_SESSION_DAYS', env.ZUMETA_SESSION_DAYS, 30),
     maxSessions: positive('ZUMETA_MAX_SESSIONS', env.ZUMETA_MAX_SESSIONS, 5),

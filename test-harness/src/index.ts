@@ -9,6 +9,7 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -174,17 +175,18 @@ export interface RunningServer {
    */
   restart(signal?: NodeJS.Signals): Promise<void>;
   /**
-   * Starts one more process on this server's data folder and database (and `env` on top of its
-   * settings), as another node behind a load balancer. Stop it before this server.
+   * Starts one more server process on the same data folder, database and settings (give it the
+   * same `ZUMETA_REDIS_URL` to share the group chat), as a second node behind a load balancer;
+   * `env` changes some of them. It stops with this server, if not before.
    */
-  startAnother(env?: Record<string, string>): Promise<ServerNode>;
+  another(env?: Record<string, string>): Promise<ServerProcess>;
   stop(): Promise<void>;
 }
 
-/** One more process on a running server's data, from `startAnother()`. */
-export interface ServerNode {
+/** One more process of a running server; see `RunningServer.another`. */
+export interface ServerProcess {
   baseUrl: string;
-  /** As `RunningServer.restart`: down with `signal`, up again on the same port. */
+  /** As `RunningServer.restart`, on this process's port. */
   restart(signal?: NodeJS.Signals): Promise<void>;
   stop(): Promise<void>;
 }
@@ -257,6 +259,7 @@ export async function startServerProcess(
     throw error;
   }
   const { port } = current;
+  const others: ServerChild[] = [];
 
   return {
     baseUrl: `http://127.0.0.1:${port}`,
@@ -269,21 +272,24 @@ export async function startServerProcess(
       await current.end(signal);
       current = await launch(root, { ...prepared.settings, ZUMETA_PORT: String(port) }, echoErrors);
     },
-    async startAnother(env = {}) {
+    async another(env = {}) {
       const settings = { ...prepared.settings, ...env };
-      let node = await launch(root, settings, echoErrors);
-      const nodePort = node.port;
+      let child = await launch(root, settings, echoErrors);
+      others.push(child);
+      const own = child.port;
       return {
-        baseUrl: `http://127.0.0.1:${nodePort}`,
+        baseUrl: `http://127.0.0.1:${own}`,
         async restart(signal = 'SIGTERM') {
-          await node.end(signal);
-          node = await launch(root, { ...settings, ZUMETA_PORT: String(nodePort) }, echoErrors);
+          await child.end(signal);
+          others.splice(others.indexOf(child), 1);
+          child = await launch(root, { ...settings, ZUMETA_PORT: String(own) }, echoErrors);
+          others.push(child);
         },
-        stop: () => node.end('SIGTERM'),
+        stop: () => child.end('SIGTERM'),
       };
     },
     async stop() {
-      await current.end('SIGTERM');
+      await Promise.all([current, ...others].map((child) => child.end('SIGTERM')));
       await prepared.dispose();
     },
   };
@@ -320,5 +326,68 @@ export async function signIn(baseUrl: string, phoneNumber: string): Promise<Phon
     phoneNumber: String(signedIn.phoneNumber),
     contact: String(signedIn.phoneNumber).replace(/^\+/, ''),
     idToken: String(signedIn.idToken),
+  };
+}
+
+// ---- Redis, for the group chat across server processes ----
+export interface TestRedis {
+  url: string;
+  stop(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+async function answersPing(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('error', () => resolve(false));
+    socket.once('connect', () => socket.write('PING\r\n'));
+    socket.once('data', (data) => {
+      socket.destroy();
+      resolve(data.toString().startsWith('+PONG'));
+    });
+  });
+}
+
+/**
+ * A Redis server for one test file: the one ZUMETA_TEST_REDIS_URL names, or a private
+ * redis-server on a free port that lives as long as the tests (no persistence).
+ */
+export async function startTestRedis(): Promise<TestRedis> {
+  const given = process.env.ZUMETA_TEST_REDIS_URL;
+  if (given) return { url: given, stop: async () => {} };
+  const port = await freePort();
+  let child: ChildProcess;
+  try {
+    child = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', ''], {
+      stdio: 'ignore',
+    });
+    await new Promise<void>((resolve, reject) => {
+      child.once('spawn', resolve);
+      child.once('error', reject);
+    });
+  } catch (error) {
+    throw new Error(
+      `These tests need redis-server (Debian: apt-get install redis-server) or ZUMETA_TEST_REDIS_URL: ${String(error)}`,
+    );
+  }
+  for (let tries = 0; !(await answersPing(port)); tries++) {
+    if (tries > 100) throw new Error('redis-server did not start');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    async stop() {
+      if (child.exitCode !== null) return;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    },
   };
 }

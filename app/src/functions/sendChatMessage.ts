@@ -2,6 +2,7 @@ import type { ChatController } from '../features/controllers/ChatController';
 
 /** Whoever records on the backend that a chat message was sent. */
 export interface MessageNotifier {
+  /** Rejects when the backend could not be reached: the report is then made once it is stored. */
   sendNotification(notificationBody: string, receiverId: string, senderId: string): Promise<void>;
 }
 
@@ -21,7 +22,10 @@ export async function sendChatMessage(
   // Kept on the device before anything else, so a report that hangs or an app closed meanwhile
   // loses nothing; it is written once the report is done.
   const id = await chat.keepTextMessage(peerUid, myUid, text);
-  await notifier.sendNotification(text, peerUid, myUid).catch(() => undefined);
-  if (id !== null) await chat.releaseTextMessage(id);
+  const reported = await notifier.sendNotification(text, peerUid, myUid).then(
+    () => true,
+    () => false,
+  );
+  if (id !== null) await chat.releaseTextMessage(id, { reported });
   return true;
 }

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { cloudUrl } from '../config/settings';
 import { appForeground } from './appForeground';
+import { appNetwork } from './appNetwork';
 import { appVisibility } from './appVisibility';
 import { deviceLocation } from './deviceLocation';
 import { cloudGeocoder } from './geocoder';
@@ -44,5 +45,6 @@ export const documentStore = new LocalDocumentStore({
   cloudUrl,
   idToken: () => phoneAuth.getIdToken(),
   foreground: appForeground,
+  network: appNetwork,
 });
-export { appForeground, deviceLocation, localNotifications };
+export { appForeground, appNetwork, deviceLocation, localNotifications };

@@ -9,6 +9,14 @@ export class MessageNotificationService {
     receiverId: string,
     senderId: string,
   ): Promise<void> {
+    await this.report(notificationBody, receiverId, senderId);
+  }
+
+  /**
+   * `sendMessageNotification`, answering whether the backend was reached: any reply, a refusal
+   * included, is the backend's word on it; only a failed transport is worth trying again.
+   */
+  async report(notificationBody: string, receiverId: string, senderId: string): Promise<boolean> {
     const form = new FormData();
     form.append('senderId', senderId);
     form.append('receiverId', receiverId);
@@ -22,8 +30,10 @@ export class MessageNotificationService {
       await response.text();
       if (response.status === 200) NuvoLogger.info('Message notification sent');
       else NuvoLogger.warning(`Error: ${response.statusText}`);
+      return true;
     } catch (error) {
       NuvoLogger.warning(`Exception: ${errorText(error)}`);
+      return false;
     }
   }
 }

@@ -1,7 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import fastifyFormbody from '@fastify/formbody';
-import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { FastifyError, FastifyInstance } from 'fastify';
@@ -62,9 +61,9 @@ export default async function backendPlugin(
   { backend }: { backend: BackendContext },
 ) {
   await backend.files.init();
-  await app.register(fastifyMultipart, {
-    limits: { fileSize: backend.server.config.uploadMaxBytes },
-  });
+  // A multipart body is left unread here: its route streams it through readMultipart, which
+  // checks its fields before its files arrive.
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
   // The app sends its small forms (skip, friend requests, ratings) url-encoded.
   await app.register(fastifyFormbody);
   await app.register(fastifyRateLimit, {

@@ -451,4 +451,30 @@ export const migrations: Record<string, Migration> = {
       await sql`ANALYZE users`.execute(db);
     },
   },
+  // Each group numbers its messages 1, 2, 3… in the order they were committed (`seq`), with
+  // the group's row holding the last number given: taking the next one locks that row until
+  // the commit, so a number is visible only once every smaller one is. Message ids come from one
+  // sequence for every group and may commit out of order across server processes; a member's
+  // app uses the numbers to tell that it missed one and to ask for what came after.
+  backend_100_group_message_seq: {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('group_messages').addColumn('seq', 'integer').execute();
+      await sql`UPDATE group_messages SET seq = s.n FROM (
+          SELECT id, row_number() OVER (PARTITION BY group_id ORDER BY id) AS n
+          FROM group_messages) AS s
+        WHERE s.id = group_messages.id`.execute(db);
+      await db.schema
+        .createIndex('group_messages_seq')
+        .on('group_messages')
+        .columns(['group_id', 'seq'])
+        .unique()
+        .execute();
+      await db.schema
+        .alterTable('groups')
+        .addColumn('last_seq', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await sql`UPDATE groups SET last_seq = coalesce(
+          (SELECT max(seq) FROM group_messages WHERE group_id = groups.id), 0)`.execute(db);
+    },
+  },
 };

@@ -106,6 +106,8 @@ export interface GroupsTable {
   created_by: number | null;
   created_at: number;
   updated_at: number;
+  /** The `seq` of the group's latest message; 0 before the first. */
+  last_seq: Generated<number>;
 }
 
 export interface GroupMembersTable {
@@ -123,6 +125,8 @@ export interface GroupMessagesTable {
   created_at: number;
   /** The sender's own id for the message, when its client gave one; unique per sender and group. */
   client_message_id: string | null;
+  /** The message's place in its group, 1, 2, 3… in commit order (see the migration). */
+  seq: number | null;
 }
 
 export interface GroupReadsTable {

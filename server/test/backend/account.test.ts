@@ -1,11 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { TEST_CODE, TEST_NUMBERS } from '@zumeta/test-harness';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { JPEG, phoneUser, PNG, register } from '../support/fixtures.ts';
+import { DocsClient, ListenSocket, ts } from '../support/docsClient.ts';
+import { JPEG, type Person, phoneUser, PNG, register } from '../support/fixtures.ts';
 import { chatSocket, connected } from '../support/groups.ts';
+import { call, sendCode, verifyCode } from '../support/phoneauthClient.ts';
 import { startTestServer, type TestServer } from '../support/testServer.ts';
 
 let server: TestServer;
@@ -485,5 +488,153 @@ describe('deleting an account', () => {
       headers: { authorization: `Bearer ${otherDevice}` },
     });
     expect(res.status).toBe(401);
+  });
+});
+
+describe('deleting an account ends its sign-in', () => {
+  /** Signs a number in through the local cloud, as a device does. */
+  async function device(phoneNumber: string) {
+    const sent = await sendCode(server, phoneNumber);
+    const reply = await verifyCode(server, sent.body.verificationId, TEST_CODE);
+    expect(reply.status).toBe(200);
+    const session = reply.body as { uid: string; idToken: string; refreshToken: string };
+    const person: Person = {
+      uid: session.uid,
+      phoneNumber,
+      contact: phoneNumber.slice(1),
+      idToken: session.idToken,
+    };
+    return { ...session, person };
+  }
+
+  /** The four writes of a direct message from one uid to another, as the app commits them. */
+  const messageWrites = (from: string, to: string, id: string) => {
+    const data = {
+      senderId: from,
+      recieverId: to,
+      text: 'are you there?',
+      timeSent: ts(1767261600),
+      messageId: id,
+      isSeen: false,
+    };
+    const summary = (peer: string) => ({
+      userId: peer,
+      lastText: data.text,
+      timeSent: data.timeSent,
+    });
+    return [
+      { op: 'set', path: `users/${from}/chats/${to}/messages/${id}`, data },
+      { op: 'set', path: `users/${to}/chats/${from}/messages/${id}`, data },
+      { op: 'set', path: `users/${to}/chats/${from}`, data: summary(from) },
+      { op: 'set', path: `users/${from}/chats/${to}`, data: summary(to) },
+    ];
+  };
+  const storeRowsOf = (uid: string) =>
+    db()
+      .selectFrom('cloud_docs')
+      .select(['parent', 'id'])
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('parent', '=', 'users'), eb('id', '=', uid)]),
+          eb('parent', 'like', `users/${uid}/%`),
+        ]),
+      )
+      .execute();
+
+  it("refuses its ID tokens at once, everywhere, and ends every device's refresh token", async () => {
+    const phone = await device(TEST_NUMBERS[90]!);
+    const user = await register(server, phone.person);
+    const laptop = await device(TEST_NUMBERS[90]!);
+    expect(laptop.uid).toBe(phone.uid);
+    const friend = await register(server, await phoneUser(server));
+    const friendUid = friend.firebase_UID as string;
+    const intoFriendsTree = (idToken: string, id: string) =>
+      new DocsClient(server.baseUrl, idToken).call('commit', {
+        writes: [messageWrites(phone.uid, friendUid, id)[1]],
+      });
+    expect((await intoFriendsTree(laptop.idToken, 'before')).status).toBe(200);
+    const openSocket = await ListenSocket.open(server.baseUrl, laptop.idToken);
+
+    expect((await remove(user, user.id)).status).toBe(200);
+
+    const bearerOf = (idToken: string) => ({ authorization: `Bearer ${idToken}` });
+    const attempts: Record<string, () => Promise<number>> = {
+      "a write into a friend's tree": async () =>
+        (await intoFriendsTree(laptop.idToken, 'after')).status,
+      "a read of the account's own tree": async () =>
+        (
+          await new DocsClient(server.baseUrl, phone.idToken).call('query', {
+            collection: `users/${phone.uid}/chats`,
+          })
+        ).status,
+      "the sign-in service's user": async () =>
+        (await call(server, 'GET', '/user', undefined, bearerOf(phone.idToken))).status,
+      "the other device's refresh": async () =>
+        (await call(server, 'POST', '/refresh', { refreshToken: laptop.refreshToken })).status,
+      "this device's refresh": async () =>
+        (await call(server, 'POST', '/refresh', { refreshToken: phone.refreshToken })).status,
+      "the backend's account check": async () =>
+        (
+          await fetch(`${server.baseUrl}/users/exists/${phone.person.contact}`, {
+            headers: { 'x-id-token': laptop.idToken },
+          })
+        ).status,
+    };
+    const statuses: Record<string, number> = {};
+    for (const [name, attempt] of Object.entries(attempts)) statuses[name] = await attempt();
+    expect(statuses).toEqual(Object.fromEntries(Object.keys(attempts).map((k) => [k, 401])));
+    await expect(ListenSocket.open(server.baseUrl, laptop.idToken)).rejects.toThrow(/not ready/);
+
+    // A listen connection opened before the deletion goes no further either.
+    openSocket.send({
+      type: 'commit',
+      id: 'late',
+      writes: [messageWrites(phone.uid, friendUid, 'late')[1]],
+    });
+    expect(await openSocket.nextFor('late')).toMatchObject({
+      type: 'rejected',
+      error: { code: 'unauthenticated' },
+    });
+    expect((await openSocket.closed).code).toBe(4401);
+    const friendsCopies = await docs().query({
+      collection: `users/${friendUid}/chats/${phone.uid}/messages`,
+    });
+    expect(friendsCopies.docs.map((d) => d.id)).toEqual(['before']);
+  });
+
+  it('gives the number a new uid at its next sign-in, and its old tree is never filled again', async () => {
+    const first = await device(TEST_NUMBERS[91]!);
+    const user = await register(server, first.person);
+    const friendPerson = await phoneUser(server);
+    const friendUid = (await register(server, friendPerson)).firebase_UID as string;
+    const friendsApp = new DocsClient(server.baseUrl, friendPerson.idToken);
+    await friendsApp.ok('commit', { writes: messageWrites(friendUid, first.uid, 'm1') });
+
+    expect((await remove(user, user.id)).status).toBe(200);
+
+    // The friend's app still holds the conversation and writes again: not into the old tree.
+    const again = await friendsApp.call('commit', {
+      writes: messageWrites(friendUid, first.uid, 'm2'),
+    });
+    expect(again.status).toBe(403);
+    expect(again.body).toMatchObject({ error: { code: 'permission-denied' } });
+    expect(await storeRowsOf(first.uid)).toEqual([]);
+
+    const next = await device(TEST_NUMBERS[91]!);
+    expect(next.uid).not.toBe(first.uid);
+    await register(server, next.person);
+    const newApp = new DocsClient(server.baseUrl, next.idToken);
+    const oldTree = await newApp.call('get', { path: `users/${first.uid}/chats/${friendUid}` });
+    expect(oldTree.status).toBe(403);
+    const chats = await newApp.ok('query', { collection: `users/${next.uid}/chats` });
+    expect(chats.docs).toEqual([]);
+
+    // The friend may still remove the conversation with the deleted account, both sides.
+    await friendsApp.ok('commit', {
+      writes: [
+        { op: 'delete', path: `users/${friendUid}/chats/${first.uid}`, recursive: true },
+        { op: 'delete', path: `users/${first.uid}/chats/${friendUid}`, recursive: true },
+      ],
+    });
   });
 });

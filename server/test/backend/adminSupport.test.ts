@@ -46,6 +46,7 @@ describe('the administrators’ support commands', { timeout: 90_000 }, () => {
     const user = await register(server, asking);
     const quiet = await phoneUser(server);
     await register(server, quiet);
+    const writing = Date.now();
     await userWrites(quiet, 'an old question', '2026-01-01T08:00:00.000');
     await userWrites(asking, 'first', '2026-01-01T10:00:00.000');
     await userWrites(asking, 'second\nline', '2026-01-01T10:05:00.000');
@@ -65,6 +66,11 @@ describe('the administrators’ support commands', { timeout: 90_000 }, () => {
     expect(lines).toHaveLength(2);
     expect(lines[0]).toContain(`+${asking.contact}\t${user.full_name as string}\t2 unread\t`);
     expect(lines[0]).toContain('User: second / line');
+    // The time shown is when the store took the message, in UTC: the app's own text is local
+    // time in a zone it does not name.
+    const shownAt = Date.parse(lines[0]!.split('\t')[3]!);
+    expect(shownAt).toBeGreaterThanOrEqual(writing - 1000);
+    expect(shownAt).toBeLessThanOrEqual(Date.now());
     expect(lines[1]).toContain(`+${quiet.contact}`);
 
     // A listener as the app holds one, on the running server.
@@ -112,6 +118,25 @@ describe('the administrators’ support commands', { timeout: 90_000 }, () => {
     const again = await admin('support', 'list');
     expect(again.stdout.split('\n')[0]).toContain('\t0 unread\t');
     expect(again.stdout.split('\n')[0]).toContain('Admin: We are on it');
+  });
+
+  it('shows the control characters of a message as escapes, so none forges or hides a line', async () => {
+    const person = await phoneUser(server);
+    await register(server, person);
+    // Clears the line, returns to its start and writes a line of its own, coloured.
+    const forged = 'hi\x1b[2K\r+34600000000\tAdmin\t0 unread\x1b[0m\u202e\x07';
+    await userWrites(person, forged, '2026-02-01T10:00:00.000');
+    const escaped = 'hi\\x1b[2K\\r+34600000000\\tAdmin\\t0 unread\\x1b[0m\\u202e\\x07';
+
+    const listed = await admin('support', 'list');
+    const line = listed.stdout.split('\n').find((l) => l.startsWith(`+${person.contact}\t`))!;
+    expect(line).toContain(`\tUser: ${escaped}`);
+    const shown = await admin('support', 'show', person.contact);
+    // One line, the message's own, whatever time it shows.
+    expect(shown.stdout.split('\n')).toEqual([expect.stringMatching(/^\S+\tUser\t/), '']);
+    expect(shown.stdout.endsWith(`\tUser\t${escaped}\n`)).toBe(true);
+    // Nothing a terminal acts on is left in either.
+    expect(listed.stdout + shown.stdout).not.toMatch(/(?![\t\n])\p{Cc}|\u202e/u);
   });
 
   it.each<[string, string[], number, string]>([

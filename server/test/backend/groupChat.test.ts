@@ -52,6 +52,7 @@ interface Message {
   user: { id: number; full_name: string; profile_pic_url: string };
   messageContent: string;
   timestamp: string;
+  seq: number;
 }
 
 describe('the handshake', () => {
@@ -152,11 +153,13 @@ describe('the events', () => {
     expect(mine).toEqual(theirs);
     const payload = JSON.parse(texts.newMessage!) as { messagePayload: Message };
     expect(Object.keys(payload)).toEqual(['messagePayload']);
+    // The app's keys first, then the message's place in its group.
     expect(Object.keys(payload.messagePayload)).toEqual([
       'messageId',
       'user',
       'messageContent',
       'timestamp',
+      'seq',
     ]);
     expect(Object.keys(payload.messagePayload.user)).toEqual([
       'id',
@@ -239,14 +242,15 @@ describe('the events', () => {
 });
 
 describe('delivery', () => {
-  it('stores a message retried with the same client id once, and sends it to the room once', async () => {
+  it('stores a message retried with the same client id once, and sends the room its copy again', async () => {
     const { admin, member, groupId, a, b } = await pair();
     await enter(a, admin, groupId);
     await enter(b, member, groupId);
-    const received: string[] = [];
-    b.on('newMessage', (text: string) =>
-      received.push(JSON.parse(text).messagePayload.messageContent),
-    );
+    const received: Array<[number, string]> = [];
+    b.on('newMessage', (text: string) => {
+      const { messageId, messageContent } = JSON.parse(text).messagePayload;
+      received.push([messageId, messageContent]);
+    });
 
     const message = { userId: admin.id, groupId, messageContent: 'once', clientMessageId: 'c-1' };
     const first = await sendWithAck(a, 'sendMessage', message);
@@ -265,7 +269,14 @@ describe('delivery', () => {
     });
     await last;
     await new Promise((resolve) => setImmediate(resolve));
-    expect(received).toEqual(['once', 'once', 'after']);
+    // The retry's first sending may have died with its process: the room gets the stored copy
+    // again, under the same id, which the apps keep once.
+    expect(received).toEqual([
+      [first.messageId, 'once'],
+      [first.messageId, 'once'],
+      [otherSender.messageId, 'once'],
+      [expect.any(Number), 'after'],
+    ]);
     const stored = await server.app.ctx.db
       .selectFrom('group_messages')
       .select('content')
@@ -341,14 +352,40 @@ describe('delivery', () => {
         Array.from({ length: 20 }, (_, i) => `${p}:${i}`).filter((c) => c !== `${p}:10`),
       );
     }
-    // The room gets them once each, in the stored order; so does the late member, between the
-    // history and what came after entering.
-    expect(seen.map((m) => m.messageId)).toEqual(stored.map((r) => r.id));
+    // The room gets them in the stored order (a retry's copy again, under its id); so does the
+    // late member, between the history and what came after entering.
+    const once = (ids: number[]) => ids.filter((id, i) => ids.indexOf(id) === i);
+    expect(once(seen.map((m) => m.messageId))).toEqual(stored.map((r) => r.id));
     const lateIds = [
       ...history.map((m) => m.messageId).reverse(),
       ...lateSeen.map((m) => m.messageId),
     ];
-    expect(lateIds).toEqual(stored.map((r) => r.id));
+    expect(once(lateIds)).toEqual(stored.map((r) => r.id));
+    // Their places in the group follow the order they were stored in, with no gap.
+    const places = once(lateIds).map(
+      (id) => [...history, ...lateSeen].find((m) => m.messageId === id)!.seq,
+    );
+    expect(places).toEqual(places.map((_, i) => places[0]! + i));
+  });
+});
+
+describe('what one member sends another', () => {
+  it('carries picture addresses made for the reader, never from the sender’s own request', async () => {
+    const [admin, member] = [await newUser(server), await newUser(server)];
+    await befriend(server, admin, member);
+    const groupId = await createGroup(server, admin, [member]);
+    // The sender's device names a host of its choosing in its handshake.
+    const a = chatSocket(server.baseUrl, admin, { headers: { host: 'evil.example' } });
+    open.push(a);
+    await connected(a);
+    const b = await online(member);
+    await enter(a, admin, groupId);
+    await enter(b, member, groupId);
+    const atMember = next<{ messagePayload: Message }>(b, 'newMessage');
+    send(a, 'sendMessage', { userId: admin.id, groupId, messageContent: 'Look at my picture' });
+    const picture = (await atMember).messagePayload.user.profile_pic_url;
+    expect(picture.startsWith(`${server.baseUrl}/`)).toBe(true);
+    expect(picture).not.toContain('evil.example');
   });
 });
 

@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { startTestRedis, type TestRedis } from '@zumeta/test-harness';
 import type { Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -17,7 +18,6 @@ import {
   send,
   sendWithAck,
 } from '../support/groups.ts';
-import { startTestRedis, type TestRedis } from '../support/redis.ts';
 import { startTestServer, type TestServer } from '../support/testServer.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');

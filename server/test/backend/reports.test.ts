@@ -278,6 +278,33 @@ describe('the administrators’ report commands', { timeout: 90_000 }, () => {
     );
   });
 
+  it('show the control characters of what users wrote as escapes, so none forges a line', async () => {
+    const [reporter, target] = [await user(), await user()];
+    const forged = (what: string) => `${what}\x1b[1A\r\x1b[2KReason:\tother\x1b[8m`;
+    const escaped = (what: string) => `${what}\\x1b[1A\\r\\x1b[2KReason:\\tother\\x1b[8m`;
+    await server.app.ctx.docs.set(
+      `users/${reporter.person.uid}/chats/${target.person.uid}/messages/x1`,
+      {
+        senderId: target.person.uid,
+        recieverId: reporter.person.uid,
+        text: forged('hello'),
+        timeSent: Timestamp.fromMillis(Date.UTC(2026, 0, 2)),
+        messageId: 'x1',
+        isSeen: false,
+      },
+    );
+    const made = await report(reporter, {
+      reportedUserId: target.id,
+      reason: 'spam',
+      context: 'chat',
+      details: forged('ads'),
+    });
+    const { stdout } = await admin('report', 'show', String(made.body.reportId));
+    expect(stdout).toContain(`Details:\t${escaped('ads')}\n`);
+    expect(stdout).toContain(`:\t${escaped('hello')}\n`);
+    expect(stdout).not.toMatch(/(?![\t\n])\p{Cc}/u);
+  });
+
   it('close a report blocking the number: it can no longer sign in', async () => {
     const isBlocked = async () =>
       (await fetch(`${server.baseUrl}/user/isBlocked?contact=${reported.person.contact}`)).status;

@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { JPEG, type Person, phoneUser, PNG, register } from '../support/fixtures.ts';
 import { startTestServer, type TestServer } from '../support/testServer.ts';
@@ -90,10 +91,144 @@ function endlessUpload(
   });
 }
 
-function leftovers(): string[] {
-  const dir = path.join(server.config.dataDir, 'incoming');
+type Answer = { status: number; body: Record<string, unknown> };
+
+/**
+ * Sends a request byte for byte over a socket of its own and resolves with the answer, however
+ * the body ends: `length` declares more than is sent (the rest never comes), `chunked` sends
+ * the body as one chunk and the last chunk. Rejects when the server closes without answering.
+ */
+function rawRequest(
+  target: TestServer,
+  head: Record<string, string>,
+  body: string,
+  how: { chunked?: boolean; length?: number } = {},
+): Promise<Answer> {
+  const bytes = Buffer.from(body, 'latin1');
+  const headers = {
+    host: 'localhost',
+    'content-type': `multipart/form-data; boundary=${boundary}`,
+    ...(how.chunked
+      ? { 'transfer-encoding': 'chunked' }
+      : { 'content-length': String(how.length ?? bytes.length) }),
+    ...head,
+  };
+  return new Promise((resolve, reject) => {
+    const url = new URL(target.baseUrl);
+    const socket = net.connect(Number(url.port), url.hostname);
+    let received = Buffer.alloc(0);
+    socket.on('data', (chunk: Buffer) => {
+      received = Buffer.concat([received, chunk]);
+      const text = received.toString();
+      const end = text.indexOf('\r\n\r\n');
+      const length = /content-length: (\d+)/i.exec(text.slice(0, end));
+      if (end < 0 || !length || received.length < end + 4 + Number(length[1])) return;
+      socket.destroy();
+      resolve({
+        status: Number(text.split(' ')[1]),
+        body: JSON.parse(text.slice(end + 4)) as Record<string, unknown>,
+      });
+    });
+    socket.on('error', () => {});
+    socket.on('close', () => reject(new Error(`closed without an answer: ${received}`)));
+    socket.write(
+      `POST /users/signup HTTP/1.1\r\n${Object.entries(headers)
+        .map(([k, v]) => `${k}: ${v}\r\n`)
+        .join('')}\r\n`,
+    );
+    if (how.chunked) socket.write(`${bytes.length.toString(16)}\r\n`);
+    socket.write(bytes);
+    if (how.chunked) socket.write('\r\n0\r\n\r\n');
+  });
+}
+
+function leftovers(target: TestServer = server): string[] {
+  const dir = path.join(target.config.dataDir, 'incoming');
   return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
 }
+
+describe('a multipart body that goes wrong is answered at once', () => {
+  const end = `--${boundary}--\r\n`;
+  const picture = `${fileHead('profile_pic')}${JPEG.toString('latin1')}`;
+  const extraFields = Array.from({ length: 45 }, (_, i) => field(`extra${i}`, 'x')).join('');
+
+  it.each<[string, (person: Person) => string, { chunked?: boolean }, number, string]>([
+    ['a body that breaks off inside a picture', (p) => `${fields(p)}${picture}`, {}, 400, 'ended'],
+    [
+      'a chunked body that breaks off inside a picture',
+      (p) => `${fields(p)}${picture}`,
+      { chunked: true },
+      400,
+      'ended',
+    ],
+    [
+      'a body that breaks off inside a text field',
+      (p) => fields(p).slice(0, -10),
+      {},
+      400,
+      'ended',
+    ],
+    [
+      'more text fields than allowed before its pictures',
+      (p) => `${fields(p)}${extraFields}${picture}\r\n${end}`,
+      {},
+      413,
+      '50 text fields',
+    ],
+    [
+      'a text field longer than allowed',
+      (p) => `${fields(p)}${field('bio', 'a'.repeat(65 * 1024))}${picture}\r\n${end}`,
+      {},
+      413,
+      'bio',
+    ],
+    ['a body with no parts at all', () => 'hello, no boundary here', {}, 400, 'ended'],
+  ])('%s', async (_case, body, how, status, message) => {
+    const person = await phoneUser(server);
+    const answer = await rawRequest(server, { 'x-id-token': person.idToken }, body(person), how);
+    expect(answer).toEqual({
+      status,
+      body: { status: false, message: expect.stringContaining(message) },
+    });
+    expect(leftovers()).toEqual([]);
+    expect(await server.app.backend.users.byContact(person.contact)).toBeUndefined();
+  });
+
+  it('refuses a multipart form that names no boundary', async () => {
+    const person = await phoneUser(server);
+    const answer = await rawRequest(
+      server,
+      { 'x-id-token': person.idToken, 'content-type': 'multipart/form-data' },
+      fields(person),
+    );
+    expect(answer).toEqual({
+      status: 400,
+      body: { status: false, message: expect.stringContaining('boundary') },
+    });
+  });
+});
+
+describe('a request whose body stops arriving', () => {
+  let slow: TestServer;
+  beforeAll(async () => {
+    slow = await startTestServer({ ZUMETA_REQUEST_TIMEOUT_SECONDS: '1' });
+  });
+  afterAll(() => slow.stop());
+
+  it('is answered 408 once the request timeout passes, and its upload deleted', async () => {
+    const person = await phoneUser(slow);
+    const body = `${fields(person)}${fileHead('profile_pic')}${JPEG.toString('latin1')}`;
+    const answer = await rawRequest(slow, { 'x-id-token': person.idToken }, body, {
+      length: body.length + MIB,
+    });
+    expect(answer).toEqual({
+      status: 408,
+      body: { status: false, message: 'The request did not arrive within 1 s' },
+    });
+    await vi.waitFor(() => expect(leftovers(slow)).toEqual([]));
+    expect(await slow.app.backend.users.byContact(person.contact)).toBeUndefined();
+  });
+});
 
 describe('the size of a registration', () => {
   it('refuses a bad text field before reading the files that follow it', async () => {

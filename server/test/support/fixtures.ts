@@ -69,7 +69,7 @@ export function signupForm(
 
 /** Registers a person and returns the reply's user (with its bearer token). */
 export async function register(
-  server: TestServer,
+  server: Pick<TestServer, 'baseUrl'>,
   person: Person,
   photos: Buffer[] = [],
 ): Promise<Record<string, unknown> & { id: number; token: string }> {
@@ -84,4 +84,14 @@ export async function register(
   if (res.status !== 201)
     throw new Error(`registration failed: ${res.status} ${JSON.stringify(body)}`);
   return body.user;
+}
+
+/** Registers an account under a chosen uid, for tests that name their users' uids. */
+export async function accountFor(
+  server: TestServer,
+  uid: string,
+): Promise<Awaited<ReturnType<typeof register>>> {
+  const person = await phoneUser(server);
+  const { idToken } = await server.app.ctx.idTokens.issue({ uid, phoneNumber: person.phoneNumber });
+  return register(server, { ...person, uid, idToken });
 }

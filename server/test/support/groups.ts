@@ -87,10 +87,13 @@ export function chatSocket(
     transports?: string[];
     /** Whether the app says it is in the foreground; left out of the handshake by default. */
     foreground?: boolean;
+    /** Headers of the handshake's request, such as a `host` of the device's own choosing. */
+    headers?: Record<string, string>;
   } = {},
 ): Socket {
   return connect(`${baseUrl}?userId=${options.userId ?? who.id}`, {
     transports: options.transports ?? ['websocket'],
+    ...(options.headers ? { extraHeaders: options.headers } : {}),
     auth: {
       token: options.token ?? who.token,
       ...(options.foreground === undefined ? {} : { foreground: options.foreground }),

@@ -31,15 +31,45 @@ export interface ChatControllerDependencies {
   userService: { getUserByFirebaseId(uid: string): Promise<UserModel | null> };
   /** Asks the push relay to tell the receiver about a new message. */
   sendPush(receiverUid: string): Promise<SendResult>;
+  /**
+   * Tells the backend about a message for the receiver's inbox, when the conversation screen
+   * could not; answers whether the backend was reached (a refusal is an answer too).
+   */
+  reportMessage(text: string, receiverUid: string, senderUid: string): Promise<boolean>;
   outbox: ChatOutboxStore;
   /** A new time-based (version 1) message id. */
   newId?: () => string;
   /** How long a send waits before it tries an unreachable store again; doubles up to 10 s. */
   retryDelayMs?: number;
+  /**
+   * Tells when the store may be reachable again (the network back, the app in the foreground):
+   * what waits in the outbox then goes at once rather than after its retry wait.
+   */
+  wake?: (listener: () => void) => Unsubscribe;
 }
 
 /** How a try to write a message ended. */
 type Attempt = 'stored' | 'unreachable' | 'refused';
+
+/** One of the signed-in user's messages that the conversation's stored copy does not show yet. */
+export interface OutgoingMessage {
+  id: string;
+  text: string;
+  /**
+   * waiting  in the outbox, on its way
+   * refused  in the outbox, refused by the store: not on its way until tried again
+   * stored   in the store, its stored copy not come through the conversation's listener yet
+   */
+  status: 'waiting' | 'refused' | 'stored';
+  /** Local "yyyy-MM-dd HH:mm:ss", the time its stored copy carries; null unless stored. */
+  timestamp: string | null;
+}
+
+/** An open conversation's listeners, and the message ids its latest snapshot held. */
+interface OpenConversation {
+  listeners: number;
+  shown: ReadonlySet<string>;
+}
 
 const MAX_RETRY_MS = 10_000;
 const LIST_RETRY_MS = 3_000;
@@ -64,8 +94,10 @@ interface ContactListeners {
  *
  * Sending: a message goes into the device's outbox first, then its four documents (both copies,
  * both summaries) are written in one batch. The outbox is worked through in order, one message
- * at a time; a message leaves it only once the batch is known to have landed, so a dropped
- * connection, a closed app or a refusal never loses one.
+ * at a time; a message leaves it only once the batch is known to have landed and the backend has
+ * heard of it for the receiver's inbox, so a dropped connection, a closed app or a refusal never
+ * loses one. Until its stored copy comes through the open conversation's listener (which may be
+ * reconnecting when the batch lands) it is still shown from here (`outgoingFor`).
  *
  * The conversation list is built once per change of the `chats` collection and handed to every
  * listener (the list screen and the unread monitor).
@@ -95,12 +127,17 @@ export class ChatController {
   private rebuildTimer: ReturnType<typeof setTimeout> | null = null;
   private retryDelayMs: number;
   private closed = false;
+  private readonly stopWaking: Unsubscribe | undefined;
   // Refused messages are tried again only when the user writes to that peer again, asks for it,
   // or at start; until then they show as not sent.
   private readonly refused = observable.set<string>();
   private readonly held = new Set<string>();
   // Messages whose seen mark is on its way, so the snapshots in between do not mark them again.
   private readonly marking = new Set<string>();
+  // Conversations with a listener open, by peer.
+  private readonly open = new Map<string, OpenConversation>();
+  // Messages that left the outbox before their open conversation's listener showed them, by id.
+  private readonly landed = observable.map<string, OutboxEntry>({}, { deep: false });
 
   constructor(deps: ChatControllerDependencies) {
     this.deps = deps;
@@ -113,6 +150,11 @@ export class ChatController {
       exitChat: action,
       setPending: action,
     });
+    this.stopWaking = deps.wake?.(() => {
+      if (this.closed || this.pending.length === 0) return;
+      this.resetRetry();
+      void this.flushOutbox();
+    });
   }
 
   onInit(): void {
@@ -122,6 +164,7 @@ export class ChatController {
 
   onClose(): void {
     this.closed = true;
+    this.stopWaking?.();
     this.monitorUnsubscribe?.();
     this.monitorUnsubscribe = null;
     this.contactsUnsubscribe?.();
@@ -318,7 +361,14 @@ export class ChatController {
           onError?.(new Error('no one is signed in'));
           return () => {};
         }
-        return this.deps.store.listenQuery(
+        const conversation = this.openConversation(peerUid);
+        let open = true;
+        const leave = () => {
+          if (!open) return;
+          open = false;
+          this.leaveConversation(peerUid, conversation);
+        };
+        const unsubscribe = this.deps.store.listenQuery(
           `users/${me}/chats/${peerUid}/messages`,
           { orderBy: [{ field: 'timeSent', direction: 'asc' }] },
           (docs) => {
@@ -337,11 +387,50 @@ export class ChatController {
               if (unseen.length > 0) void this.markMessagesAsSeen(unseen);
             }
             onNext(messages);
+            // Only now that the listener holds their stored copies do they stop being shown from
+            // here; both changes reach the screen in the same render.
+            this.shownInConversation(conversation, new Set(messages.map((m) => m.id)));
           },
-          (error) => onError?.(error),
+          (error) => {
+            leave();
+            onError?.(error);
+          },
         );
+        return () => {
+          leave();
+          unsubscribe();
+        };
       },
     };
+  }
+
+  private openConversation(peerUid: string): OpenConversation {
+    const known = this.open.get(peerUid);
+    if (known) {
+      known.listeners += 1;
+      return known;
+    }
+    const made: OpenConversation = { listeners: 1, shown: new Set() };
+    this.open.set(peerUid, made);
+    return made;
+  }
+
+  private leaveConversation(peerUid: string, conversation: OpenConversation): void {
+    conversation.listeners -= 1;
+    if (conversation.listeners > 0 || this.open.get(peerUid) !== conversation) return;
+    this.open.delete(peerUid);
+    // No one shows that conversation now; the next listener starts from the store.
+    this.forgetLanded((entry) => entry.receiverId === peerUid);
+  }
+
+  private shownInConversation(conversation: OpenConversation, ids: ReadonlySet<string>): void {
+    conversation.shown = ids;
+    this.forgetLanded((entry) => ids.has(entry.id));
+  }
+
+  private forgetLanded(which: (entry: OutboxEntry) => boolean): void {
+    const gone = [...this.landed.values()].filter(which);
+    if (gone.length > 0) runInAction(() => gone.forEach((entry) => this.landed.delete(entry.id)));
   }
 
   /** Marks one message of the signed-in user's own copy seen; a failure is only logged. */
@@ -391,6 +480,30 @@ export class ChatController {
     return this.pending.filter((entry) => entry.senderId === me && entry.receiverId === peerUid);
   }
 
+  /**
+   * The signed-in user's messages to the peer that the conversation may not show from the store
+   * yet, oldest first: those in the outbox, and those stored whose stored copy has not come
+   * through the open conversation's listener.
+   */
+  outgoingFor(peerUid: string): OutgoingMessage[] {
+    const me = this.myUid;
+    const own = (entry: OutboxEntry) => entry.senderId === me && entry.receiverId === peerUid;
+    const waiting = this.pending.filter(own);
+    const kept = new Set(waiting.map((entry) => entry.id));
+    const landed = [...this.landed.values()].filter((entry) => own(entry) && !kept.has(entry.id));
+    return [...landed, ...waiting].map((entry) => {
+      const stored = entry.stored === true || !kept.has(entry.id);
+      return {
+        id: entry.id,
+        text: entry.text,
+        status: stored ? 'stored' : this.refused.has(entry.id) ? 'refused' : 'waiting',
+        timestamp: stored
+          ? NuvoFormatter.formatFirestoreTimestamp(Timestamp.fromMillis(entry.sentAtMs))
+          : null,
+      };
+    });
+  }
+
   /** Whether the store refused this waiting message: it is shown as not sent, not pending. */
   isRefused(id: string): boolean {
     return this.refused.has(id);
@@ -432,8 +545,8 @@ export class ChatController {
   /**
    * Keeps the message in the device's outbox, held back from sending until
    * `releaseTextMessage`, so nothing done before the send (the backend's notification) can lose
-   * it. Held only in memory: after a restart it goes with the rest. Returns its id, or null when
-   * no one is signed in as `senderId`.
+   * it. Held only in memory: after a restart it goes with the rest, and is reported to the
+   * backend once stored. Returns its id, or null when no one is signed in as `senderId`.
    */
   async keepTextMessage(
     receiverId: string,
@@ -453,6 +566,7 @@ export class ChatController {
       text,
       sentAtMs: Date.now(),
       attempts: 0,
+      reported: false,
     };
     for (const waiting of this.pending) {
       if (waiting.receiverId === receiverId) runInAction(() => this.refused.delete(waiting.id));
@@ -462,9 +576,20 @@ export class ChatController {
     return entry.id;
   }
 
-  /** Lets a kept message go, and works the outbox through (see `sendTextMessage`). */
-  async releaseTextMessage(id: string): Promise<void> {
+  /**
+   * Lets a kept message go, and works the outbox through (see `sendTextMessage`). `reported`
+   * false says the backend did not hear of it: it is told once the message is stored.
+   */
+  async releaseTextMessage(
+    id: string,
+    { reported = true }: { reported?: boolean } = {},
+  ): Promise<void> {
     this.held.delete(id);
+    if (reported) {
+      await this.setPendingAndSave(
+        this.pending.map((e) => (e.id === id ? { ...e, reported: true } : e)),
+      );
+    }
     // A message typed now is a reason to try the ones already waiting at once.
     this.resetRetry();
     await this.flushOutbox();
@@ -482,20 +607,31 @@ export class ChatController {
     await this.loadOutbox();
     // A refused message holds back the later ones of its conversation only, to keep their order.
     const held = new Set<string>();
+    // Stored, with a report the backend could not take now: they hold back nothing.
+    const owed = new Set<string>();
     while (!this.closed) {
       const me = this.myUid;
       if (me === null) return;
       // Another account's messages wait for that account to sign in again.
-      const entry = this.pending.find((e) => e.senderId === me && !held.has(e.receiverId));
-      if (!entry) return;
+      const entry = this.pending.find(
+        (e) => e.senderId === me && !held.has(e.receiverId) && !owed.has(e.id),
+      );
+      if (!entry) break;
       if (this.refused.has(entry.id) || this.held.has(entry.id)) {
         held.add(entry.receiverId);
         continue;
       }
-      const result = await this.tryToStore(entry);
+      const fresh = entry.stored !== true;
+      const result = fresh ? await this.tryToStore(entry) : 'stored';
       if (result === 'stored') {
+        // A report still owed from an earlier round keeps its retry waits growing.
+        if (fresh) this.resetRetry();
+        if (entry.reported === false && !(await this.report(entry))) {
+          owed.add(entry.id);
+          continue;
+        }
+        this.leaveOutbox(entry);
         await this.setPendingAndSave(this.pending.filter((e) => e.id !== entry.id));
-        this.resetRetry();
         await this.notifyReceiver(entry.receiverId);
       } else if (result === 'refused') {
         // The later ones of the conversation cannot go before it: they are not sent either.
@@ -509,6 +645,30 @@ export class ChatController {
         return;
       }
     }
+    if (owed.size > 0) this.scheduleRetry();
+  }
+
+  /** Tells the backend of a stored message it did not hear of; the entry remembers the answer. */
+  private async report(entry: OutboxEntry): Promise<boolean> {
+    let reached = false;
+    try {
+      reached = await this.deps.reportMessage(entry.text, entry.receiverId, entry.senderId);
+    } catch (error) {
+      NuvoLogger.warning(`A message could not be reported: ${errorText(error)}`);
+    }
+    await this.setPendingAndSave(
+      this.pending.map((e) =>
+        e.id === entry.id ? { ...e, stored: true, reported: reached ? true : e.reported } : e,
+      ),
+    );
+    return reached;
+  }
+
+  /** Keeps a message leaving the outbox on the open conversation until its stored copy shows. */
+  private leaveOutbox(entry: OutboxEntry): void {
+    const conversation = this.open.get(entry.receiverId);
+    if (!conversation || conversation.shown.has(entry.id)) return;
+    runInAction(() => this.landed.set(entry.id, entry));
   }
 
   private async tryToStore(entry: OutboxEntry): Promise<Attempt> {

@@ -39,6 +39,11 @@ export class NotificationController {
     return this.messages.sendMessageNotification(notificationBody, receiverId, senderId);
   }
 
+  /** `sendNotification`, answering whether the backend was reached (a refusal is an answer). */
+  reportMessage(notificationBody: string, receiverId: string, senderId: string): Promise<boolean> {
+    return this.messages.report(notificationBody, receiverId, senderId);
+  }
+
   private setLoading(value: boolean): void {
     this.isLoadingNotifications = value;
   }

@@ -1,6 +1,7 @@
 import { deviceChatOutbox } from '../../functions/storage/ChatOutbox';
 import { registry } from '../../kit/registry';
-import { documentStore, phoneAuth } from '../../platform';
+import { appForeground, appNetwork, documentStore, phoneAuth } from '../../platform';
+import { MessageNotificationService } from '../../services/MessageNotificationService';
 import { NotificationSendingService } from '../../services/NotificationSendingService';
 import { UserService } from '../../services/UserService';
 import { BlockController } from '../controllers/BlockController';
@@ -27,13 +28,26 @@ export function peerLookup(
   };
 }
 
-/** The chat controller the app runs with: the configured store, sign-in, backend and outbox. */
+/**
+ * The chat controller the app runs with: the configured store, sign-in, backend and the outbox
+ * of the account signed in (it is made once someone is, and removed at sign-out).
+ */
 export function makeChatController(): ChatController {
   return new ChatController({
     store: documentStore,
     auth: phoneAuth,
     userService: peerLookup(new UserService(), () => registry.findOrNull(BlockController)),
     sendPush: (uid) => NotificationSendingService.sendMessageNotification(uid),
-    outbox: deviceChatOutbox(),
+    reportMessage: (text, receiverUid, senderUid) =>
+      new MessageNotificationService().report(text, receiverUid, senderUid),
+    outbox: deviceChatOutbox(phoneAuth.currentUser()?.uid ?? ''),
+    wake: (listener) => {
+      const offline = appNetwork.onOnline(listener);
+      const hidden = appForeground.onChange((foreground) => foreground && listener());
+      return () => {
+        offline();
+        hidden();
+      };
+    },
   });
 }

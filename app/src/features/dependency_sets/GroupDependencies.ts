@@ -10,13 +10,14 @@ import { NewGroupController } from '../controllers/group_controllers/NewGroupCon
 import { SearchGroupsController } from '../controllers/group_controllers/SearchGroupsController';
 import { UserController } from '../controllers/UserController';
 
-/** The group chat connection of the signed-in user, with the device's outbox. */
+/** The group chat connection of the signed-in user, with that user's outbox on the device. */
 export function makeGroupChatController(): GroupChatController {
+  const userId = registry.findOrNull(UserController)?.user.id ?? 0;
   return new GroupChatController({
     baseUrl: backendBaseUrl(),
     token: bearerSession.token,
-    userId: registry.findOrNull(UserController)?.user.id ?? 0,
-    outbox: deviceGroupChatOutbox(),
+    userId,
+    outbox: deviceGroupChatOutbox(userId),
     foreground: appForeground,
   });
 }

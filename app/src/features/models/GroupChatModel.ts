@@ -8,9 +8,13 @@ export interface GroupChatFields {
   profilePicUrl: string;
   messageContent: string;
   timestamp: Date;
+  /** Its place in the group, 1, 2, 3… in the order the server stored them; null if not given. */
+  seq: number | null;
+  /** The sender's app's own name for it, when the server tells it. */
+  clientMessageId: string | null;
 }
 
-/** One message of a group chat. Every field is required. */
+/** One message of a group chat. Every field is required but the place and the sender's name for it. */
 export class GroupChatModel implements GroupChatFields {
   readonly messageId: number;
   readonly userId: string;
@@ -18,6 +22,8 @@ export class GroupChatModel implements GroupChatFields {
   readonly profilePicUrl: string;
   readonly messageContent: string;
   readonly timestamp: Date;
+  readonly seq: number | null;
+  readonly clientMessageId: string | null;
 
   constructor(fields: GroupChatFields) {
     this.messageId = fields.messageId;
@@ -26,6 +32,8 @@ export class GroupChatModel implements GroupChatFields {
     this.profilePicUrl = fields.profilePicUrl;
     this.messageContent = fields.messageContent;
     this.timestamp = fields.timestamp;
+    this.seq = fields.seq;
+    this.clientMessageId = fields.clientMessageId;
     Object.freeze(this);
   }
 
@@ -41,6 +49,8 @@ export class GroupChatModel implements GroupChatFields {
     const profilePicUrl = user.string('profile_pic_url');
     const messageContent = json.string('messageContent');
     const timestamp = json.dateTime('timestamp');
+    const seq = json.has('seq') ? json.integer('seq') : null;
+    const clientMessageId = json.optionalString('clientMessageId');
     return new GroupChatModel({
       messageId,
       userId: String(rawId),
@@ -48,6 +58,8 @@ export class GroupChatModel implements GroupChatFields {
       profilePicUrl,
       messageContent,
       timestamp,
+      seq,
+      clientMessageId,
     });
   }
 }

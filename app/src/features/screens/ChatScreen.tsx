@@ -37,7 +37,7 @@ interface Row {
   id: string;
   mine: boolean;
   text: string;
-  /** Local "yyyy-MM-dd HH:mm:ss"; null while the message waits to be sent. */
+  /** Local "yyyy-MM-dd HH:mm:ss"; null while the message waits to be stored. */
   timestamp: string | null;
   /** The store refused it: it is not on its way. */
   refused: boolean;
@@ -49,10 +49,14 @@ export const ChatScreen = observer(function ChatScreen({ user }: ChatScreenProps
   const peerUid = peer.firebaseUid;
   const controller = usePut(ChatController, makeChatController, { permanent: true });
   // The inbox's controller records on the backend that a message was sent.
-  const notifier: MessageNotifier = usePut(
-    NotificationController,
-    () => new NotificationController(),
-  );
+  const inbox = usePut(NotificationController, () => new NotificationController());
+  const notifier: MessageNotifier = {
+    async sendNotification(body, receiverId, senderId) {
+      if (!(await inbox.reportMessage(body, receiverId, senderId))) {
+        throw new Error('the backend could not be reached');
+      }
+    },
+  };
   const [stream] = useState(() => controller.getMessages(peerUid));
   const state = useStream(stream);
   const listRef = useRef<FlashListRef<Row>>(null);
@@ -80,7 +84,7 @@ export const ChatScreen = observer(function ChatScreen({ user }: ChatScreenProps
     requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true }));
   };
 
-  const pending = controller.pendingFor(peerUid);
+  const outgoing = controller.outgoingFor(peerUid);
   let body;
   if (state.kind !== 'value') {
     body = <ChatListState {...state} />;
@@ -94,14 +98,15 @@ export const ChatScreen = observer(function ChatScreen({ user }: ChatScreenProps
         timestamp: m.timestamp,
         refused: false,
       })),
-      ...pending
-        .filter((entry) => !stored.has(entry.id))
-        .map((entry) => ({
-          id: entry.id,
+      // Ours that the stored copy does not show yet: waiting, refused, or just stored.
+      ...outgoing
+        .filter((message) => !stored.has(message.id))
+        .map((message) => ({
+          id: message.id,
           mine: true,
-          text: entry.text,
-          timestamp: null,
-          refused: controller.isRefused(entry.id),
+          text: message.text,
+          timestamp: message.timestamp,
+          refused: message.status === 'refused',
         })),
     ];
     body =

@@ -1,6 +1,5 @@
 import type { PreferencesPort } from '../../platform/preferences';
-import { NuvoLogger } from '../../utils/logging/NuvoLogger';
-import { readPreference, removePreference, writePreference } from './preferenceKeys';
+import { accountEntries, type EntryReader, forgetAccountEntries } from './accountEntries';
 
 /** A direct message typed on this device and not yet known to be in the document store. */
 export interface OutboxEntry {
@@ -13,6 +12,13 @@ export interface OutboxEntry {
   sentAtMs: number;
   /** Tries so far; after the first, the store may hold it already (the answer may be lost). */
   attempts: number;
+  /**
+   * False while the backend has not heard of it for the receiver's inbox (the report could not
+   * reach it); absent on entries kept before reports were tracked, which count as reported.
+   */
+  reported?: boolean;
+  /** True once the store holds it and only its report is owed. */
+  stored?: boolean;
 }
 
 function isEntry(value: unknown): value is OutboxEntry {
@@ -24,7 +30,9 @@ function isEntry(value: unknown): value is OutboxEntry {
     typeof entry.receiverId === 'string' &&
     typeof entry.text === 'string' &&
     typeof entry.sentAtMs === 'number' &&
-    typeof entry.attempts === 'number'
+    typeof entry.attempts === 'number' &&
+    ['undefined', 'boolean'].includes(typeof entry.reported) &&
+    ['undefined', 'boolean'].includes(typeof entry.stored)
   );
 }
 
@@ -34,30 +42,21 @@ export interface ChatOutboxStore {
   save(entries: readonly OutboxEntry[]): Promise<void>;
 }
 
-export function deviceChatOutbox(store?: PreferencesPort): ChatOutboxStore {
-  return {
-    async load() {
-      const texts = await readPreference('chatOutbox', store);
-      const entries: OutboxEntry[] = [];
-      for (const text of texts) {
-        try {
-          const parsed: unknown = JSON.parse(text);
-          if (isEntry(parsed)) entries.push(parsed);
-          else NuvoLogger.warning('An unreadable message was left out of the outbox');
-        } catch {
-          NuvoLogger.warning('An unreadable message was left out of the outbox');
-        }
-      }
-      return entries;
-    },
-    async save(entries) {
-      if (entries.length === 0) await removePreference('chatOutbox', store);
-      else
-        await writePreference(
-          'chatOutbox',
-          entries.map((entry) => JSON.stringify(entry)),
-          store,
-        );
-    },
-  };
+const chatEntries: EntryReader<OutboxEntry> = {
+  read: (value) => (isEntry(value) ? value : null),
+  accountOf: (entry) => entry.senderId,
+  unreadable: 'An unreadable message was left out of the outbox',
+};
+
+/**
+ * The outbox of the account signed in as `uid`: the messages it sent. Those of other accounts
+ * signed in on this device before stay there for their next session, unseen by this one.
+ */
+export function deviceChatOutbox(uid: string, store?: PreferencesPort): ChatOutboxStore {
+  return accountEntries('chatOutbox', uid, chatEntries, store);
+}
+
+/** Empties the outbox of a deleted account, for good. */
+export function forgetChatOutbox(uid: string, store?: PreferencesPort): Promise<void> {
+  return forgetAccountEntries('chatOutbox', uid, chatEntries, store);
 }

@@ -1,6 +1,5 @@
 import type { PreferencesPort } from '../../platform/preferences';
-import { NuvoLogger } from '../../utils/logging/NuvoLogger';
-import { readPreference, removePreference, writePreference } from './preferenceKeys';
+import { accountEntries, type EntryReader, forgetAccountEntries } from './accountEntries';
 
 /** A group message typed on this device and not yet acknowledged by the server. */
 export interface GroupOutboxEntry {
@@ -9,6 +8,8 @@ export interface GroupOutboxEntry {
   groupId: number;
   userId: number;
   messageContent: string;
+  /** The server refused it: it waits for the user to try again or delete it. */
+  notSent?: boolean;
 }
 
 function isEntry(value: unknown): value is GroupOutboxEntry {
@@ -18,7 +19,8 @@ function isEntry(value: unknown): value is GroupOutboxEntry {
     typeof entry.clientMessageId === 'string' &&
     Number.isInteger(entry.groupId) &&
     Number.isInteger(entry.userId) &&
-    typeof entry.messageContent === 'string'
+    typeof entry.messageContent === 'string' &&
+    (entry.notSent === undefined || typeof entry.notSent === 'boolean')
   );
 }
 
@@ -28,34 +30,27 @@ export interface GroupChatOutboxStore {
   save(entries: readonly GroupOutboxEntry[]): Promise<void>;
 }
 
-export function deviceGroupChatOutbox(store?: PreferencesPort): GroupChatOutboxStore {
-  return {
-    async load() {
-      const entries: GroupOutboxEntry[] = [];
-      for (const text of await readPreference('groupChatOutbox', store)) {
-        try {
-          const parsed: unknown = JSON.parse(text);
-          if (isEntry(parsed)) {
-            entries.push(parsed);
-            continue;
-          }
-        } catch {
-          // told below
-        }
-        NuvoLogger.warning('An unreadable group message was left out of the outbox');
-      }
-      return entries;
-    },
-    async save(entries) {
-      if (entries.length === 0) await removePreference('groupChatOutbox', store);
-      else
-        await writePreference(
-          'groupChatOutbox',
-          entries.map((entry) => JSON.stringify(entry)),
-          store,
-        );
-    },
-  };
+const groupEntries: EntryReader<GroupOutboxEntry> = {
+  read: (value) => (isEntry(value) ? value : null),
+  accountOf: (entry) => String(entry.userId),
+  unreadable: 'An unreadable group message was left out of the outbox',
+};
+
+/**
+ * The outbox of the account with the backend id `userId`: the group messages it sent. Those of
+ * other accounts signed in on this device before stay there for their next session, unseen by
+ * this one.
+ */
+export function deviceGroupChatOutbox(
+  userId: number,
+  store?: PreferencesPort,
+): GroupChatOutboxStore {
+  return accountEntries('groupChatOutbox', String(userId), groupEntries, store);
+}
+
+/** Empties the group outbox of a deleted account, for good. */
+export function forgetGroupChatOutbox(userId: number, store?: PreferencesPort): Promise<void> {
+  return forgetAccountEntries('groupChatOutbox', String(userId), groupEntries, store);
 }
 
 /** An outbox that lives only as long as the process, for tests and previews. */

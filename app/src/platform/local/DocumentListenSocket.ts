@@ -1,13 +1,18 @@
 import { NuvoLogger } from '../../utils/logging/NuvoLogger';
 import { DocumentStoreError, type Unsubscribe } from '../documentStore';
 import type { AppForeground } from '../foreground';
+import type { NetworkSignal } from '../network';
 import { errorFromWire, type Json, type WireQuery } from './documentWire';
 
 /**
  * idle        no socket; the first listen moves to connecting
  * connecting  getting an ID token, opening the socket, waiting for "ready"
  * ready       authenticated; every listener has been sent
- * retrying    the socket dropped with listeners left; a timer moves back to connecting
+ * retrying    the socket dropped with listeners left; a timer moves back to connecting, and so
+ *             do the network coming back and the app coming to the foreground, at once
+ *
+ * The network coming back also moves connecting and ready to a fresh connecting: the socket
+ * open then may be a dead one on the network that went away.
  *
  * Any state goes back to idle on `close()`, a short while after the last listener leaves, and
  * when the user cannot be authenticated (every listener then ends with an error).
@@ -25,8 +30,13 @@ export interface ListenSocketOptions {
   reauthLeadMs?: number;
   /** How long the socket stays open once its last listener has gone. */
   idleCloseMs?: number;
-  /** Told to the server, which counts a connection in the foreground as its user online. */
+  /**
+   * Told to the server, which counts a connection in the foreground as its user online; coming
+   * to the foreground also ends a wait to reconnect.
+   */
   foreground?: AppForeground;
+  /** The network coming back ends a wait to reconnect. */
+  network?: NetworkSignal;
 }
 
 interface Listener {
@@ -91,7 +101,31 @@ export class DocumentListenSocket {
     // Lives as long as the socket object: one per session store, for the app's whole run.
     options.foreground?.onChange((foreground) => {
       if (this.conn) this.send(this.conn, { type: 'appState', foreground });
+      if (foreground) this.reconnectNow('if-waiting');
     });
+    // The connection open now may belong to the network that went away, silent until the
+    // heartbeat gives up on it: a new one costs little and shows what changed at once.
+    options.network?.onOnline(() => this.reconnectNow('always'));
+  }
+
+  /**
+   * A reason to think the server can be reached again: a connection waiting out its back-off is
+   * opened now, so what changed meanwhile shows at once rather than seconds later; with
+   * `always`, one open or opening is replaced too.
+   */
+  private reconnectNow(which: 'if-waiting' | 'always'): void {
+    if (this.current === 'idle' || this.listeners.size === 0) return;
+    if (this.current !== 'retrying' && which === 'if-waiting') return;
+    const conn = this.conn;
+    this.conn = null;
+    if (conn) {
+      stopTimers(conn);
+      discard(conn.socket);
+    }
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.backoffMs = INITIAL_BACKOFF_MS;
+    void this.connect();
   }
 
   /** The `auth` message; it says where the app is, so a connection opened hidden is not online. */

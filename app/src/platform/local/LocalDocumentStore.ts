@@ -9,6 +9,7 @@ import {
   type WriteOp,
 } from '../documentStore';
 import type { AppForeground } from '../foreground';
+import type { NetworkSignal } from '../network';
 import { DocumentListenSocket, type ListenConnectionState } from './DocumentListenSocket';
 import {
   dataToWire,
@@ -36,8 +37,13 @@ export interface LocalDocumentStoreOptions {
   reauthLeadMs?: number;
   /** How long the live connection stays open once its last listener has gone. */
   idleCloseMs?: number;
-  /** Whether the app is in the foreground, told to the store for who is online. */
+  /**
+   * Whether the app is in the foreground, told to the store for who is online; coming to the
+   * foreground also reconnects a dropped live connection at once.
+   */
   foreground?: AppForeground;
+  /** The network coming back reconnects a dropped live connection at once. */
+  network?: NetworkSignal;
 }
 
 /**
@@ -58,6 +64,7 @@ export class LocalDocumentStore implements DocumentStorePort {
       reauthLeadMs: options.reauthLeadMs,
       idleCloseMs: options.idleCloseMs,
       foreground: options.foreground,
+      network: options.network,
     });
   }
 

@@ -9,7 +9,12 @@ import type { UpgradeRouter } from '../../upgrade.ts';
 import { type Sessions, tokenHash } from '../auth/sessions.ts';
 import type { ConnectionOwner } from '../presence/Presence.ts';
 import { groupJson, messageJson } from './groupJson.ts';
-import type { GroupRepository, NewMessage, StoredMessage } from './GroupRepository.ts';
+import type {
+  GroupMessage,
+  GroupRepository,
+  NewMessage,
+  StoredMessage,
+} from './GroupRepository.ts';
 
 /**
  * How many earlier messages a room sends when it is entered: a long-lived group does not send
@@ -26,9 +31,10 @@ const BATCH_MAX = 100;
 /** Several messages in quick succession give a member outside the room one fresh list. */
 const LIST_REFRESH_DELAY_MS = 50;
 const SOCKET_PATH = '/socket.io/';
-const MEMBER_CACHE_MS = 2000;
 /** How often open connections are checked against their sessions (sign-out, revocation). */
 const SESSION_CHECK_MS = 30_000;
+/** The Redis channel on which a process tells the others of the messages it stored. */
+const MESSAGES_CHANNEL = 'zumeta:group-messages';
 
 const roomOf = (groupId: number) => `group:${groupId}`;
 const userRoomOf = (userId: number) => `user:${userId}`;
@@ -52,8 +58,16 @@ interface SocketData {
 interface ServerEvents {
   /** Another process has stored messages in these groups, each given with its members. */
   groupActivity(groups: Array<[groupId: number, memberIds: number[]]>): void;
-  /** Another process has stored these messages of a group, in this order. */
-  groupMessages(groupId: number, texts: string[]): void;
+}
+
+/**
+ * Messages of one group stored (or stored before and sent again) on one process, for the
+ * members connected anywhere; only `memberIds`, the members once they were stored, get them.
+ */
+interface MessagesNotice {
+  groupId: number;
+  messages: GroupMessage[];
+  memberIds: number[];
 }
 
 // Client events carry JSON texts checked by hand, so their names and arguments stay open.
@@ -134,6 +148,12 @@ export class GroupChat {
   readonly io: ChatServer;
   private readonly engine: Engine;
   private readonly redis: Array<ReturnType<typeof createClient>> = [];
+  /** Publishes this process's stored messages to the others; null without Redis. */
+  private publisher: ReturnType<typeof createClient> | null = null;
+  /** This process's own notices, which come back to it through Redis, by their id. */
+  private readonly ownNotices = new Set<string>();
+  private noticeCount = 0;
+  private readonly processId = `${process.pid}-${Math.random().toString(36).slice(2)}`;
   /**
    * Per group, the work that must not interleave within this process: storing and sending a
    * message, and reading a room's history then entering it. A member entering a room therefore
@@ -147,7 +167,6 @@ export class GroupChat {
   private readonly activeGroups = new Map<number, number[]>();
   private activityTimer: NodeJS.Timeout | null = null;
   private sessionTimer: NodeJS.Timeout | null = null;
-  private readonly memberCache = new Map<number, { ids: number[]; at: number }>();
   /** Sockets owed a fresh group list, by user, and the timer that will send it. */
   private readonly pendingLists = new Map<
     number,
@@ -176,16 +195,22 @@ export class GroupChat {
         // The client reconnects by itself; the error is only told.
         client.on('error', (error: Error) => log.error({ err: error }, 'redis connection failed'));
       }
-      await Promise.all([pub.connect(), sub.connect()]);
-      this.redis.push(pub, sub);
-      this.io.adapter(createAdapter(pub, sub));
-      this.io.on('groupMessages', (groupId, texts) => {
-        if (!Number.isInteger(groupId) || !Array.isArray(texts)) return;
-        this.sendToRoom(
-          groupId,
-          texts.filter((text): text is string => typeof text === 'string'),
-        );
+      // Stored messages travel on a channel of their own, published before the sender is
+      // answered: an acknowledged message has reached Redis, whatever happens to this process.
+      const notices = pub.duplicate();
+      notices.on('error', (error: Error) => log.error({ err: error }, 'redis connection failed'));
+      let subscribed = false;
+      notices.on('ready', () => {
+        // Back after a drop: what the others published meanwhile never came. Each open room is
+        // sent its newest message, from which the members' apps see what they miss and ask.
+        if (subscribed) void this.resendNewest();
+        subscribed = true;
       });
+      await Promise.all([pub.connect(), sub.connect(), notices.connect()]);
+      this.redis.push(pub, sub, notices);
+      this.publisher = pub;
+      this.io.adapter(createAdapter(pub, sub));
+      await notices.subscribe(MESSAGES_CHANNEL, (text) => this.onNotice(text));
       this.io.on('groupActivity', (groups) => {
         for (const [groupId, memberIds] of groups) this.refreshListsOutside(groupId, memberIds);
       });
@@ -250,40 +275,20 @@ export class GroupChat {
 
   /** Takes a user who left or was removed out of the group's room, on every process. */
   evict(groupId: number, userId: number): void {
-    this.memberCache.delete(groupId);
     this.io.in(userRoomOf(userId)).socketsLeave(roomOf(groupId));
   }
 
   /**
    * Ends every connection of a user whose account is gone, on every process, at once rather
-   * than at the next session check; the groups they were in forget their cached members.
+   * than at the next session check.
    */
-  forget(userId: number, groupIds: number[]): void {
-    for (const groupId of groupIds) this.memberCache.delete(groupId);
+  forget(userId: number): void {
     this.io.in(userRoomOf(userId)).disconnectSockets(true);
   }
 
   /** Ends, on every process, the connections opened with a token that was just signed out. */
   endSession(token: string): void {
     this.io.in(sessionRoomOf(token)).disconnectSockets(true);
-  }
-
-  /** Someone joined the group. */
-  joined(groupId: number): void {
-    this.memberCache.delete(groupId);
-  }
-
-  /**
-   * The group's member ids for telling them of new messages. Kept a moment, since a busy room
-   * would otherwise read its member list at every message; a change made through another
-   * process shows after at most that moment, and the members' own list refresh covers it.
-   */
-  private async membersOf(groupId: number): Promise<number[]> {
-    const cached = this.memberCache.get(groupId);
-    if (cached && Date.now() - cached.at < MEMBER_CACHE_MS) return cached.ids;
-    const ids = await this.options.groups.memberIds(groupId);
-    this.memberCache.set(groupId, { ids, at: Date.now() });
-    return ids;
   }
 
   private async authenticate(socket: ChatSocket): Promise<ExtendedError | null> {
@@ -342,7 +347,10 @@ export class GroupChat {
         handle(payload, ack).catch((error: unknown) => {
           if (error instanceof Refusal) return refuseAll(error.message);
           this.options.log.error({ err: error, event }, 'group chat event failed');
-          refuseAll('Something went wrong on our side');
+          // Our failure, not a refusal of what was sent: the client may send it again.
+          const message = 'Something went wrong on our side';
+          refuse(message);
+          ack?.(JSON.stringify({ status: false, message, retry: true }));
         });
       });
     };
@@ -422,21 +430,7 @@ export class GroupChat {
         if (refused) throw new Refusal(refused);
         const stored = await this.store(
           { groupId, senderId: userId, content, clientMessageId },
-          // A retry of a stored message is not sent again: the room already had it, and
-          // whoever missed it gets it with the history when entering again.
-          (result) => {
-            const message = {
-              id: result.id,
-              groupId,
-              senderId: userId,
-              senderName: socket.data.name,
-              senderPicture: socket.data.picture,
-              content,
-              createdAt: result.createdAt,
-              clientMessageId,
-            };
-            return JSON.stringify({ messagePayload: messageJson(message, socket.data.origin) });
-          },
+          { name: socket.data.name, picture: socket.data.picture },
         );
         if (!stored) throw new Refusal('Only members of this group can send to its chat');
         ack?.(
@@ -447,11 +441,6 @@ export class GroupChat {
             clientMessageId,
           }),
         );
-        if (stored.created) {
-          const memberIds = await this.membersOf(groupId);
-          this.refreshListsOutside(groupId, memberIds);
-          if (this.redis.length > 0) this.tellOthers(groupId, memberIds);
-        }
       },
     );
 
@@ -502,18 +491,18 @@ export class GroupChat {
   }
 
   /**
-   * Stores a message in its group's order and, when it is new, sends the room the text
-   * `textOf` makes of it, in that order too. Messages that arrive while the group's earlier work
-   * runs wait together and are stored in one transaction: a busy group then pays one commit per
-   * burst, not per message, and the other processes get one notice per burst.
+   * Stores a message in its group's order and sends it to the room, in that order too; a retry
+   * of a stored message is sent again (the first sending may have died with its process before
+   * it left, and the apps keep each message once). Messages that arrive while the group's
+   * earlier work runs wait together and are stored in one transaction: a busy group then pays
+   * one commit per burst, not per message, and the other processes get one notice per burst.
+   * Settles once the other processes have been told, so that an acknowledged message is never
+   * lost with this process.
    */
-  private store(
-    message: NewMessage,
-    textOf: (stored: StoredMessage) => string,
-  ): Promise<StoredMessage | null> {
+  private store(message: NewMessage, sender: Sender): Promise<StoredMessage | null> {
     const { groupId } = message;
     return new Promise((resolve, reject) => {
-      const item = { message, textOf, resolve, reject };
+      const item = { message, sender, resolve, reject };
       const open = this.openBatches.get(groupId);
       if (open && open.length < BATCH_MAX) {
         open.push(item);
@@ -524,33 +513,117 @@ export class GroupChat {
       void this.inGroupOrder(groupId, async () => {
         // From here on, later messages wait for the next batch.
         if (this.openBatches.get(groupId) === batch) this.openBatches.delete(groupId);
-        let results: Array<StoredMessage | null>;
         try {
-          results = await this.options.groups.addMessages(batch.map((waiting) => waiting.message));
+          const { stored, memberIds } = await this.options.groups.addMessages(
+            batch.map((waiting) => waiting.message),
+          );
+          const messages: GroupMessage[] = [];
+          batch.forEach((waiting, i) => {
+            const result = stored[i];
+            if (!result) return;
+            messages.push({
+              id: result.id,
+              seq: result.seq,
+              groupId,
+              senderId: waiting.message.senderId,
+              senderName: waiting.sender.name,
+              senderPicture: waiting.sender.picture,
+              content: waiting.message.content,
+              createdAt: result.createdAt,
+              clientMessageId: waiting.message.clientMessageId,
+            });
+          });
+          this.sendToRoom(groupId, messages, memberIds);
+          if (stored.some((result) => result?.created)) {
+            this.refreshListsOutside(groupId, memberIds);
+            if (this.publisher) this.tellOthers(groupId, memberIds);
+          }
+          // Published in the group's order, but waited for outside its turn: a slow Redis
+          // holds back the senders' answers, not the room.
+          const told =
+            messages.length > 0 && this.publisher
+              ? this.publish({ groupId, messages, memberIds })
+              : Promise.resolve();
+          void told.then(
+            () => batch.forEach((waiting, i) => waiting.resolve(stored[i] ?? null)),
+            (error: unknown) => batch.forEach((waiting) => waiting.reject(error)),
+          );
         } catch (error) {
           for (const waiting of batch) waiting.reject(error);
-          return;
         }
-        const texts: string[] = [];
-        batch.forEach((waiting, i) => {
-          const result = results[i] ?? null;
-          if (result?.created) texts.push(waiting.textOf(result));
-        });
-        this.sendToRoom(groupId, texts);
-        // The other processes get the burst as one notice, in the order it was stored.
-        if (texts.length > 0 && this.redis.length > 0) {
-          this.io.serverSideEmit('groupMessages', groupId, texts);
-        }
-        batch.forEach((waiting, i) => waiting.resolve(results[i] ?? null));
       });
     });
   }
 
-  /** Sends stored messages, as `newMessage` texts, to this process's connections in the room. */
-  private sendToRoom(groupId: number, texts: string[]): void {
-    const room = roomOf(groupId);
-    if (texts.length === 0 || !this.io.of('/').adapter.rooms.has(room)) return;
-    for (const text of texts) this.io.local.to(room).emit('newMessage', text);
+  /** Tells the other processes of stored messages; settles once Redis has taken the notice. */
+  private async publish(notice: MessagesNotice): Promise<void> {
+    const id = `${this.processId}:${(this.noticeCount += 1)}`;
+    this.ownNotices.add(id);
+    try {
+      await this.publisher!.publish(MESSAGES_CHANNEL, JSON.stringify({ id, ...notice }));
+    } catch (error) {
+      this.ownNotices.delete(id);
+      throw error;
+    }
+  }
+
+  /** A notice from Redis: another process's messages, for this process's members in the room. */
+  private onNotice(text: string): void {
+    let notice: (MessagesNotice & { id: string }) | null = null;
+    try {
+      notice = JSON.parse(text) as MessagesNotice & { id: string };
+    } catch {
+      return;
+    }
+    if (this.ownNotices.delete(notice.id)) return;
+    const { groupId, messages, memberIds } = notice;
+    if (!Number.isInteger(groupId) || !Array.isArray(messages) || !Array.isArray(memberIds)) {
+      return;
+    }
+    this.sendToRoom(groupId, messages, memberIds);
+  }
+
+  /** Sends each open room on this process its newest message; see `start`. */
+  private async resendNewest(): Promise<void> {
+    const rooms = this.io.of('/').adapter.rooms;
+    for (const room of rooms.keys()) {
+      const match = /^group:(\d+)$/.exec(room);
+      if (!match) continue;
+      const groupId = Number(match[1]);
+      try {
+        const [newest] = await this.options.groups.messages(groupId, { limit: 1 });
+        if (newest)
+          this.sendToRoom(groupId, [newest], await this.options.groups.memberIds(groupId));
+      } catch (error) {
+        this.options.log.error({ err: error }, 'group room resend failed');
+      }
+    }
+  }
+
+  /**
+   * Sends stored messages, as `newMessage` texts, to this process's connections in the room
+   * whose users are among `memberIds`; each text is made for its reader's own address.
+   */
+  private sendToRoom(
+    groupId: number,
+    messages: readonly GroupMessage[],
+    memberIds: number[],
+  ): void {
+    const socketIds = this.io.of('/').adapter.rooms.get(roomOf(groupId));
+    if (messages.length === 0 || !socketIds) return;
+    const members = new Set(memberIds);
+    const textsByOrigin = new Map<string, string[]>();
+    for (const socketId of socketIds) {
+      const socket = this.io.of('/').sockets.get(socketId);
+      if (!socket || !members.has(socket.data.userId)) continue;
+      const { origin } = socket.data;
+      let texts = textsByOrigin.get(origin);
+      if (!texts) {
+        texts = messages.map((m) => JSON.stringify({ messagePayload: messageJson(m, origin) }));
+        textsByOrigin.set(origin, texts);
+      }
+      for (const text of texts) socket.emit('newMessage', text);
+    }
   }
 
   /** Runs `work` after the group's earlier work in this process, and before its later work. */
@@ -629,10 +702,15 @@ export class GroupChat {
   }
 }
 
+/** What a sender's messages carry, read once for the connection. */
+interface Sender {
+  name: string;
+  picture: string;
+}
+
 interface WaitingMessage {
   message: NewMessage;
-  /** The `newMessage` text of the stored message. */
-  textOf: (stored: StoredMessage) => string;
+  sender: Sender;
   resolve: (stored: StoredMessage | null) => void;
   reject: (error: unknown) => void;
 }

@@ -26,6 +26,8 @@ export interface GroupMessage {
   content: string;
   createdAt: number;
   clientMessageId: string | null;
+  /** Its place in the group, in commit order; see `addMessages`. */
+  seq: number;
 }
 
 export interface MemberRow {
@@ -42,9 +44,18 @@ export interface NewMessage {
 
 export interface StoredMessage {
   id: number;
+  seq: number;
   createdAt: number;
   /** False for a retry of a message stored before. */
   created: boolean;
+}
+
+/** What storing a burst of a group's messages came to. */
+export interface StoredBurst {
+  /** Each message's outcome, in the order given: null where the sender is not a member. */
+  stored: Array<StoredMessage | null>;
+  /** The group's members as the burst's transaction saw them, after its messages. */
+  memberIds: number[];
 }
 
 /** Why a member cannot be removed or cannot leave. */
@@ -316,27 +327,34 @@ export class GroupRepository {
   /**
    * Stores a message from a member, once per client id: a retry of a message already stored
    * answers the stored one's id, with `created` false. Null when the sender is not a member;
-   * the membership is checked by the insert itself, so a member removed a moment ago cannot
+   * the membership is checked by the write itself, so a member removed a moment ago cannot
    * slip a message in.
    */
   async addMessage(message: NewMessage, now = Date.now()): Promise<StoredMessage | null> {
-    return storeMessage(this.db, message, now);
+    return (await this.addMessages([message], now)).stored[0] ?? null;
   }
 
   /**
    * Stores several messages of one group in one transaction, in the order given, and answers
-   * each one's outcome as `addMessage` would. One commit for a burst of messages, rather than
-   * one each, is what lets a busy group's messages through its one-at-a-time order quickly.
+   * each one's outcome as `addMessage` would, with the members the group has once they are
+   * stored: whoever is not among them (removed before these were sent) is not sent them. One
+   * commit for a burst of messages, rather than one each, is what lets a busy group's messages
+   * through its one-at-a-time order quickly.
    */
-  async addMessages(
-    messages: readonly NewMessage[],
-    now = Date.now(),
-  ): Promise<Array<StoredMessage | null>> {
-    if (messages.length === 1) return [await storeMessage(this.db, messages[0]!, now)];
+  async addMessages(messages: readonly NewMessage[], now = Date.now()): Promise<StoredBurst> {
     return this.db.transaction().execute(async (trx) => {
       const stored: Array<StoredMessage | null> = [];
       for (const message of messages) stored.push(await storeMessage(trx, message, now));
-      return stored;
+      const groupId = messages[0]?.groupId;
+      const members =
+        groupId === undefined
+          ? []
+          : await trx
+              .selectFrom('group_members')
+              .select('user_id')
+              .where('group_id', '=', groupId)
+              .execute();
+      return { stored, memberIds: members.map((m) => m.user_id) };
     });
   }
 
@@ -367,14 +385,26 @@ export class GroupRepository {
         'm.content',
         'm.created_at',
         'm.client_message_id',
+        'm.seq',
         'u.full_name',
         'u.profile_pic_url',
       ])
       .where('m.group_id', '=', groupId);
     const catchingUp = options.afterId !== undefined;
-    if (catchingUp) query = query.where('m.id', '>', options.afterId!);
+    if (catchingUp) {
+      // After that message's place in the group. A message deleted since (its sender's account
+      // went) leaves its place to the nearest earlier one: a page too many rather than a gap.
+      const afterId = options.afterId!;
+      const place = await this.db
+        .selectFrom('group_messages')
+        .select((eb) => eb.fn.max<number | null>('seq').as('seq'))
+        .where('group_id', '=', groupId)
+        .where('id', '<=', afterId)
+        .executeTakeFirst();
+      query = query.where('m.seq', '>', Number(place?.seq ?? 0));
+    }
     const rows = await query
-      .orderBy('m.id', catchingUp ? 'asc' : 'desc')
+      .orderBy('m.seq', catchingUp ? 'asc' : 'desc')
       .limit(options.limit ?? 200)
       .execute();
     if (catchingUp) rows.reverse();
@@ -387,6 +417,7 @@ export class GroupRepository {
       content: r.content,
       createdAt: r.created_at,
       clientMessageId: r.client_message_id,
+      seq: Number(r.seq ?? 0),
     }));
   }
 
@@ -415,39 +446,67 @@ export class GroupRepository {
   }
 }
 
-/** One message stored through the database or a transaction; see `addMessage`. */
+/**
+ * One message stored in a transaction; see `addMessage`. The group's row is updated first, for
+ * the next number: that locks it until the commit, so the group's messages are numbered in the
+ * order they become visible. A retry of a stored message gives its number back.
+ */
 async function storeMessage(
-  db: Db | Transaction<Database>,
+  trx: Transaction<Database>,
   message: NewMessage,
   now: number,
 ): Promise<StoredMessage | null> {
-  const inserted = await db
-    .insertInto('group_messages')
-    .columns(['group_id', 'sender_id', 'content', 'created_at', 'client_message_id'])
-    .expression((eb) =>
-      eb
-        .selectFrom('group_members')
-        .select([
-          eb.val(message.groupId).as('group_id'),
-          eb.val(message.senderId).as('sender_id'),
-          eb.val(message.content).as('content'),
-          eb.val(now).as('created_at'),
-          eb.val(message.clientMessageId).as('client_message_id'),
-        ])
-        .where('group_id', '=', message.groupId)
-        .where('user_id', '=', message.senderId),
+  const counted = await trx
+    .updateTable('groups')
+    .set((eb) => ({ last_seq: eb('last_seq', '+', 1) }))
+    .where('id', '=', message.groupId)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('group_members')
+          .select('user_id')
+          .where('group_id', '=', message.groupId)
+          .where('user_id', '=', message.senderId),
+      ),
     )
-    .onConflict((c) => c.columns(['group_id', 'sender_id', 'client_message_id']).doNothing())
-    .returning('id')
+    .returning('last_seq')
     .executeTakeFirst();
-  if (inserted) return { id: inserted.id, createdAt: now, created: true };
+  if (counted) {
+    const seq = Number(counted.last_seq);
+    const inserted = await trx
+      .insertInto('group_messages')
+      .values({
+        group_id: message.groupId,
+        sender_id: message.senderId,
+        content: message.content,
+        created_at: now,
+        client_message_id: message.clientMessageId,
+        seq,
+      })
+      .onConflict((c) => c.columns(['group_id', 'sender_id', 'client_message_id']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (inserted) return { id: inserted.id, seq, createdAt: now, created: true };
+    await trx
+      .updateTable('groups')
+      .set((eb) => ({ last_seq: eb('last_seq', '-', 1) }))
+      .where('id', '=', message.groupId)
+      .execute();
+  }
   if (message.clientMessageId === null) return null;
-  const existing = await db
+  const existing = await trx
     .selectFrom('group_messages')
-    .select(['id', 'created_at'])
+    .select(['id', 'seq', 'created_at'])
     .where('group_id', '=', message.groupId)
     .where('sender_id', '=', message.senderId)
     .where('client_message_id', '=', message.clientMessageId)
     .executeTakeFirst();
-  return existing ? { id: existing.id, createdAt: existing.created_at, created: false } : null;
+  return existing
+    ? {
+        id: existing.id,
+        seq: Number(existing.seq ?? 0),
+        createdAt: existing.created_at,
+        created: false,
+      }
+    : null;
 }

@@ -14,7 +14,11 @@ export function groupJson(summary: GroupSummary, origin: string): Record<string,
   };
 }
 
-/** A chat message: ids as JSON integers, the time as ISO-8601 text in UTC. */
+/**
+ * A chat message: ids as JSON integers, the time as ISO-8601 text in UTC. After the reader's
+ * keys come the message's place in its group (`seq`, by which an app sees that it missed one)
+ * and, when the sender's app named the message, that name, by which it knows its own message.
+ */
 export function messageJson(message: GroupMessage, origin: string): Record<string, unknown> {
   return {
     messageId: message.id,
@@ -25,5 +29,7 @@ export function messageJson(message: GroupMessage, origin: string): Record<strin
     },
     messageContent: message.content,
     timestamp: new Date(message.createdAt).toISOString(),
+    seq: message.seq,
+    ...(message.clientMessageId === null ? {} : { clientMessageId: message.clientMessageId }),
   };
 }

@@ -247,7 +247,6 @@ export default async function groupRoutes(
       }
       await existingGroup(groupId);
       const added = await groups.addMember(groupId, userId);
-      groupChat.joined(groupId);
       return {
         status: true,
         message: added ? 'Added to group successfully' : 'Already a member of this group',

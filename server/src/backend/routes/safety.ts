@@ -5,7 +5,7 @@ import { isRowId } from '../../inputs.ts';
 import { requireUser } from '../auth/requireUser.ts';
 import type { BackendContext } from '../context.ts';
 import { fail, HttpError } from '../http.ts';
-import { readMultipart } from '../multipart.ts';
+import { isMultipart, readMultipart } from '../multipart.ts';
 import {
   type ProfileSnapshot,
   REPORT_CONTEXTS,
@@ -52,7 +52,7 @@ export default async function safetyRoutes(
 
   /** The form's text fields, url-encoded or multipart. */
   async function formOf(request: FastifyRequest): Promise<Map<string, string>> {
-    if (request.isMultipart()) {
+    if (isMultipart(request)) {
       const { fields } = await readMultipart(request, {
         maxFileBytes: 1,
         maxFiles: 0,

@@ -341,7 +341,7 @@ export default async function userRoutes(
       }
       const deleted = await deleteAccount(backend.server, request.userId);
       if (!deleted) return fail(reply, 401, 'Unauthorized: sign in again');
-      backend.groupChat.forget(request.userId, deleted.groups);
+      backend.groupChat.forget(request.userId);
       await files.discard(deleted.files);
       return { status: true, message: 'User deleted successfully' };
     },

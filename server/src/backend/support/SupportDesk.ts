@@ -14,8 +14,10 @@ export interface SupportMessage {
   id: string;
   uid: string;
   text: string;
-  /** Milliseconds; null when the entry's time cannot be read. */
+  /** Milliseconds, the writer's own time, which orders a conversation; null if unreadable. */
   at: number | null;
+  /** When the store took it: a true instant, unlike `at` (see `timeOf`); null if unknown. */
+  storedAt: number | null;
   isSenderAdmin: boolean;
   isRead: boolean;
 }
@@ -43,12 +45,13 @@ function timeOf(value: unknown): number | null {
   return null;
 }
 
-function messageOf(id: string, data: DocData): SupportMessage {
+function messageOf(id: string, data: DocData, stored: Timestamp | null): SupportMessage {
   return {
     id,
     uid: typeof data.uid === 'string' ? data.uid : '',
     text: typeof data.text === 'string' ? data.text : '',
     at: timeOf(data.timeStamp),
+    storedAt: stored?.toMillis() ?? null,
     isSenderAdmin: data.isSenderAdmin === true,
     isRead: data.isRead === true,
   };
@@ -75,7 +78,7 @@ export class SupportDesk {
     const snapshot = await this.deps.docs.query({ collection: SUPPORT_COLLECTION });
     const byUid = new Map<string, SupportMessage[]>();
     for (const doc of snapshot.docs) {
-      const message = messageOf(doc.id, doc.data ?? {});
+      const message = messageOf(doc.id, doc.data ?? {}, doc.createTime);
       if (message.uid === '') continue;
       const list = byUid.get(message.uid) ?? [];
       list.push(message);
@@ -127,7 +130,7 @@ export class SupportDesk {
       collection: SUPPORT_COLLECTION,
       where: [{ field: 'uid', op: '==', value: uid }],
     });
-    return snapshot.docs.map((d) => messageOf(d.id, d.data ?? {})).sort(byTime);
+    return snapshot.docs.map((d) => messageOf(d.id, d.data ?? {}, d.createTime)).sort(byTime);
   }
 
   private async markRead(messages: SupportMessage[]): Promise<void> {

@@ -1,7 +1,8 @@
-import type { Insertable, Updateable } from 'kysely';
+import type { Insertable, Transaction, Updateable } from 'kysely';
 
 import type { Db } from '../../db/database.ts';
 import { inIdList } from '../../db/portable.ts';
+import type { Database } from '../../db/schema.ts';
 import { visibleTo } from '../safety/visibility.ts';
 import type { UsersTable } from '../tables.ts';
 import type { UserRow } from './userJson.ts';
@@ -31,6 +32,16 @@ export class UserRepository {
       .selectAll()
       .where('firebase_uid', '=', uid)
       .executeTakeFirst();
+  }
+
+  /** Whether an account holds the uid, asked in the caller's transaction. */
+  async hasUid(trx: Transaction<Database>, uid: string): Promise<boolean> {
+    const row = await trx
+      .selectFrom('users')
+      .select('id')
+      .where('firebase_uid', '=', uid)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   byContact(contact: string): Promise<UserRow | undefined> {

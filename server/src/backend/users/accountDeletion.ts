@@ -19,13 +19,14 @@ export interface DeletedAccount {
  * its sessions (so its bearer tokens stop at once), photos, requests, friendships, skips,
  * ratings given and received (a rating is the mean of the rows about a user, so the rated
  * users' means follow), notifications, blocks either way, the reports it made, group
- * memberships, and its document-store trees. Reports about the account stay, with the
+ * memberships, its document-store trees and its sign-in account (so its ID tokens stop too,
+ * and its number signs in to a new uid). Reports about the account stay, with the
  * snapshot they took, for the administrators to finish (they may still block its number). A
  * group keeps an administrator: when the last one leaves, the longest-standing member becomes
  * one; a group left empty goes too. Answers null when there is no such account.
  */
 export async function deleteAccount(
-  { db, dialect, docs }: Pick<ServerContext, 'db' | 'dialect' | 'docs'>,
+  { db, dialect, docs, signIns }: Pick<ServerContext, 'db' | 'dialect' | 'docs' | 'signIns'>,
   userId: number,
 ): Promise<DeletedAccount | null> {
   const postgres = dialect === 'postgres';
@@ -103,6 +104,7 @@ export async function deleteAccount(
     await trx.deleteFrom('presence_connections').where('user_id', '=', userId).execute();
     await trx.deleteFrom('presence_users').where('user_id', '=', userId).execute();
     await trx.deleteFrom('users').where('id', '=', userId).execute();
+    await signIns.deleteWithin(trx, user.firebase_uid);
 
     const writes: Write[] = [
       { op: 'delete', path: `users/${user.firebase_uid}`, recursive: true },

@@ -17,7 +17,7 @@ import {
 import { DocsError, invalid } from './errors.ts';
 import type { DocChange } from './feed.ts';
 import { childDocPath, type DocPath, parseCollectionPath, parseDocPath } from './paths.ts';
-import { mayWrite, type PeerBlocks, peerTreeOwner } from './rules.ts';
+import { mayWrite, type PeerChecks, peerTreeOwner } from './rules.ts';
 import type { CloudDocChangeTable } from './tables.ts';
 import {
   checkData,
@@ -126,7 +126,7 @@ export interface CommitOutcome {
 /** Who commits: the caller the rules are checked for, and the feed the changes are logged as. */
 export interface CommitAs {
   access?: Access;
-  blocks?: PeerBlocks;
+  peers?: PeerChecks;
   /** The committing process's change feed (`ChangeFeed.origin`). */
   origin: string;
 }
@@ -165,7 +165,7 @@ function planAll(writes: Write[]): Planned[] {
 async function applyPlanned(
   trx: Transaction<Database>,
   planned: Planned[],
-  { access = {}, blocks, origin }: CommitAs,
+  { access = {}, peers = {}, origin }: CommitAs,
 ): Promise<CommitOutcome> {
   // Raising the clock first takes its row lock: commits run one at a time, each seeing all
   // that came before it.
@@ -204,12 +204,32 @@ async function applyPlanned(
 
   const results: WriteResult[] = [];
   const caller = access.caller;
+  const { blocks, accounts } = peers;
   const blockedPeers = new Map<string, boolean>();
-  /** Refuses a write into another user's tree when either of the two has blocked the other. */
-  const checkPeer = async (doc: DocPath, at: string, what: string) => {
-    if (caller === undefined || !blocks) return;
+  const withAccount = new Map<string, boolean>();
+  const hasAccount = async (uid: string): Promise<boolean> => {
+    let known = withAccount.get(uid);
+    if (known === undefined) {
+      known = await accounts!.exists(trx, uid);
+      withAccount.set(uid, known);
+    }
+    return known;
+  };
+  /**
+   * Refuses a write into another user's tree from a caller without an account, a write other
+   * than a delete into the tree of a user without one, and any write when either of the two has
+   * blocked the other.
+   */
+  const checkPeer = async (doc: DocPath, at: string, kind: Planned['kind']) => {
+    if (caller === undefined) return;
     const owner = peerTreeOwner(caller, doc);
     if (owner === null) return;
+    const what = kind === 'put' ? 'write' : kind;
+    if (accounts) {
+      if (!(await hasAccount(caller))) throw denied(`${at}${what}`, doc.path);
+      if (kind !== 'delete' && !(await hasAccount(owner))) throw denied(`${at}${what}`, doc.path);
+    }
+    if (!blocks) return;
     let blocked = blockedPeers.get(owner);
     if (blocked === undefined) {
       blocked = await blocks.between(trx, caller, owner);
@@ -220,7 +240,7 @@ async function applyPlanned(
   // Every write is checked against the rules before any of them reaches the database.
   for (const write of planned) {
     const at = write.where ? `${write.where}: ` : '';
-    await checkPeer(write.doc, at, write.kind === 'put' ? 'write' : write.kind);
+    await checkPeer(write.doc, at, write.kind);
     if (write.kind === 'put') {
       const entry = await load(write.doc);
       const before = entry.current;

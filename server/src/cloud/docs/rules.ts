@@ -18,21 +18,37 @@ import { type DocData, Timestamp, valuesEqual } from './values.ts';
  *   users/{peer}/chats/{uid}/**             the caller may delete: the conversation is theirs too
  *   user_data/{uid}                         the owner: read and write (the push relay reads it
  *                                           in-process)
- *   adminChats/{id}                         read when its uid is the caller's; write only entries
- *                                           whose uid is the caller's and that are not (and do not
- *                                           become) administrators' replies
+ *   adminChats/{id}                         read when its uid is the caller's; create only, an
+ *                                           entry whose uid is the caller's that is neither an
+ *                                           administrators' reply nor already read: once sent it is
+ *                                           never changed or deleted (administrators mark it read)
  *   adminChats (query)                      only with the filter uid == caller
  *   anything else                           refused
  *
  * On top of these, no write at all reaches users/{peer}/** while either of the caller and peer
  * has blocked the other (`PeerBlocks`, handed in where the server is composed); each keeps
- * their own tree, so the one who blocked still reads the conversation.
+ * their own tree, so the one who blocked still reads the conversation. Nor does one from a
+ * caller without an account, and none but a delete reaches the tree of a peer without one
+ * (`UserAccounts`, likewise): a deleted account's tree is not filled again by its friends'
+ * apps, while they may still delete their conversation with it.
  */
 
 /** Whether two users (by uid) have blocked each other, either way round. */
 export interface PeerBlocks {
   /** Asked inside the commit's transaction, which on SQLite is the only connection. */
   between(trx: Transaction<Database>, a: string, b: string): Promise<boolean>;
+}
+
+/** Whether a uid is a user's who has an account (more than a sign-in). */
+export interface UserAccounts {
+  /** Asked inside the commit's transaction, which on SQLite is the only connection. */
+  exists(trx: Transaction<Database>, uid: string): Promise<boolean>;
+}
+
+/** What the rules ask of the server about the people behind a write into another's tree. */
+export interface PeerChecks {
+  blocks?: PeerBlocks;
+  accounts?: UserAccounts;
 }
 
 /** The owner of the user tree a write lands in, when it is not the caller's own. */
@@ -74,11 +90,7 @@ export function mayWrite(
   }
   if (s[0] === 'user_data') return s.length === 2 && s[1] === uid;
   if (s[0] === 'adminChats') {
-    if (s.length !== 2) return false;
-    return (
-      (before === null || isOwnSupportEntry(uid, before)) &&
-      (after === null || isOwnSupportEntry(uid, after))
-    );
+    return s.length === 2 && before === null && after !== null && isNewSupportMessage(uid, after);
   }
   return false;
 }
@@ -115,6 +127,7 @@ function isMessage(sender: string, receiver: string, id: string, data: DocData):
   );
 }
 
-function isOwnSupportEntry(uid: string, data: DocData): boolean {
-  return data.uid === uid && (data.isSenderAdmin === undefined || data.isSenderAdmin === false);
+function isNewSupportMessage(uid: string, data: DocData): boolean {
+  const no = (value: unknown) => value === undefined || value === false;
+  return data.uid === uid && no(data.isSenderAdmin) && no(data.isRead);
 }

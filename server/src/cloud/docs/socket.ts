@@ -2,6 +2,7 @@ import { decodeJwt } from 'jose';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 
 import type { ServerContext } from '../../context.ts';
+import { InvalidIdTokenError } from '../types.ts';
 import type { ListenConnectionFeed } from './connections.ts';
 import { DocsError, errorBody, invalid } from './errors.ts';
 import type { DocumentStore, Snapshot } from './store.ts';
@@ -33,6 +34,8 @@ interface Connection {
   /** For the connection feed. */
   id: string;
   uid: string | null;
+  /** The ID token the connection authenticated with last. */
+  idToken: string | null;
   /** The client's app is in the foreground, as it last said. */
   foreground: boolean;
   alive: boolean;
@@ -94,6 +97,7 @@ export function attachListenSocket(
       ws,
       id: `listen-${++nextId}`,
       uid: null,
+      idToken: null,
       foreground: true,
       alive: true,
       subscriptions: new Map(),
@@ -164,6 +168,7 @@ export function attachListenSocket(
     } else if (foreground !== undefined) {
       setForeground(conn, foreground);
     }
+    conn.idToken = idToken;
     if (conn.authTimer) clearTimeout(conn.authTimer);
     conn.authTimer = null;
     // Listening ends when the token does, unless the client sends a fresh one before.
@@ -206,6 +211,19 @@ export function attachListenSocket(
       return;
     }
     const caller = conn.uid;
+    // The token is checked again before anything that reads or writes: an account deleted
+    // since the connection authenticated must not go on through it.
+    if (message.type === 'listen' || message.type === 'commit') {
+      try {
+        await ctx.idTokens.verify(conn.idToken!);
+      } catch (error) {
+        if (!(error instanceof InvalidIdTokenError)) throw error;
+        const refusal = new DocsError('unauthenticated', 'the ID token is no longer valid');
+        sendError(conn, refusal, message.id, message.type === 'commit' ? 'rejected' : 'error');
+        conn.ws.close(CLOSE_UNAUTHENTICATED, 'ID token refused');
+        return;
+      }
+    }
     switch (message.type) {
       case 'ping':
         send(conn, { type: 'pong' });

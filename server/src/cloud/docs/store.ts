@@ -25,7 +25,7 @@ import { type ChangeFeed, feedFor } from './feed.ts';
 import { Listeners } from './listeners.ts';
 import { parseCollectionPath, parseDocPath } from './paths.ts';
 import { compareForQuery, matchesQuery, parseQuery, type Query, type QueryInput } from './query.ts';
-import { mayQuery, mayRead, type PeerBlocks } from './rules.ts';
+import { mayQuery, mayRead, type PeerBlocks, type PeerChecks, type UserAccounts } from './rules.ts';
 import { indexKeyOf, type InputData, type InputValue } from './values.ts';
 
 export { MAX_BATCH_WRITES, newDocId } from './commit.ts';
@@ -41,12 +41,14 @@ export type {
   Write,
   WriteResult,
 } from './documents.ts';
-export type { PeerBlocks } from './rules.ts';
+export type { PeerBlocks, UserAccounts } from './rules.ts';
 
 export interface StoreOptions {
   feed?: ChangeFeed;
   /** Who has blocked whom, for the rules; without it no block is known. */
   blocks?: PeerBlocks;
+  /** Who has an account, for the rules; without it everyone counts as having one. */
+  accounts?: UserAccounts;
 }
 
 /**
@@ -64,12 +66,12 @@ export class DocumentStore {
   private readonly log: ServerContext['log'];
   private readonly feed: ChangeFeed;
   private readonly listeners: Listeners;
-  private readonly blocks: PeerBlocks | undefined;
+  private readonly peers: PeerChecks;
   private closed = false;
 
   constructor(ctx: Pick<ServerContext, 'db' | 'dialect' | 'log'>, options: StoreOptions = {}) {
     this.db = ctx.db;
-    this.blocks = options.blocks;
+    this.peers = { blocks: options.blocks, accounts: options.accounts };
     this.postgres = ctx.dialect === 'postgres';
     this.log = ctx.log;
     this.feed = options.feed ?? feedFor(ctx.db);
@@ -164,7 +166,7 @@ export class DocumentStore {
   async commit(writes: Write[], access: Access = {}): Promise<CommitResult> {
     const outcome = await commitWrites(this.db, writes, {
       access,
-      blocks: this.blocks,
+      peers: this.peers,
       origin: this.feed.origin,
     });
     this.feed.publish(outcome.changes);
@@ -308,7 +310,7 @@ export class DocumentStore {
 /** Makes a document store on the server's database; stores on one database share listeners. */
 export function createDocumentStore(
   ctx: Pick<ServerContext, 'db' | 'dialect' | 'log'>,
-  options: { blocks?: PeerBlocks } = {},
+  options: Pick<StoreOptions, 'blocks' | 'accounts'> = {},
 ): DocumentStore {
   return new DocumentStore(ctx, options);
 }

@@ -89,4 +89,19 @@ export const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+
+  phoneauth_003_deleted_uids: {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('phoneauth_deleted_uids')
+        .addColumn('uid', 'text', (c) => c.primaryKey())
+        .addColumn('deleted_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('phoneauth_deleted_uids_deleted_at')
+        .on('phoneauth_deleted_uids')
+        .column('deleted_at')
+        .execute();
+    },
+  },
 };

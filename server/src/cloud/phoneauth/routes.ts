@@ -32,7 +32,9 @@ export interface PhoneAuthOptions {
  * Each send starts a new verification; earlier ones stay valid until their code expires.
  * `expiresIn` is the ID token's lifetime in seconds. The refresh token is not rotated (the same
  * one comes back from /refresh) and lives until sign-out or 60 days without a refresh. Sign-out
- * leaves issued ID tokens valid until they expire.
+ * leaves issued ID tokens valid until they expire. Deleting the account (the backend does, with
+ * its own) ends its refresh tokens and its ID tokens at once, here, in the document store and at
+ * the backend; the number's next sign-in gets a new uid.
  *
  * A refusal is a 4xx with { error: { code, message, ...extra } }:
  *   400 invalid-argument           the body is not a JSON object with the fields (413/415 alike)

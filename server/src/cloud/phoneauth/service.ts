@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 
 import type { ServerContext } from '../../context.ts';
 import { type IdTokenClaims, InvalidIdTokenError } from '../types.ts';
+import { DELETED_UID_KEPT_MS } from './accounts.ts';
 import { PhoneAuthError } from './errors.ts';
 import {
   CODE_LIFETIME_MS,
@@ -283,6 +284,10 @@ export class PhoneAuthService {
         .where('sent_at', '<', now - OUTBOX_KEPT_MS)
         .execute();
       await db.deleteFrom('phoneauth_refresh_tokens').where('expires_at', '<', now).execute();
+      await db
+        .deleteFrom('phoneauth_deleted_uids')
+        .where('deleted_at', '<', now - DELETED_UID_KEPT_MS)
+        .execute();
       await pruneSendCounters(db, now);
     } catch (error) {
       this.ctx.log.warn({ err: error }, 'pruning old sign-in records failed');

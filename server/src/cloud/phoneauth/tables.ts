@@ -22,12 +22,21 @@ export interface PhoneAuthVerificationTable {
   used_at: number | null;
 }
 
-/** The stable uid of every number that ever signed in. */
+/** The uid of every number that signed in, kept until its account is deleted. */
 export interface PhoneAuthUserTable {
   phone_number: string;
   uid: string;
   created_at: number;
   last_sign_in_at: number;
+}
+
+/**
+ * The uids of deleted sign-in accounts, kept while an ID token issued before the deletion could
+ * still be unexpired: a signature alone would let such a token through.
+ */
+export interface PhoneAuthDeletedUidTable {
+  uid: string;
+  deleted_at: number;
 }
 
 export interface PhoneAuthRefreshTokenTable {
@@ -67,6 +76,7 @@ export interface PhoneAuthTables {
   phoneauth_verifications: PhoneAuthVerificationTable;
   phoneauth_users: PhoneAuthUserTable;
   phoneauth_refresh_tokens: PhoneAuthRefreshTokenTable;
+  phoneauth_deleted_uids: PhoneAuthDeletedUidTable;
   phoneauth_send_counters: PhoneAuthSendCounterTable;
   phoneauth_outbox: PhoneAuthOutboxTable;
 }

@@ -102,7 +102,20 @@ export class IdTokenService implements IdTokenVerifier {
     return { idToken, expiresIn: ID_TOKEN_LIFETIME_SECONDS };
   }
 
+  /** Checks the signature, issuer, audience and expiry, and that the account was not deleted. */
   async verify(idToken: string): Promise<IdTokenClaims> {
+    const claims = await this.verifySignature(idToken);
+    // Outside the signature's try: a database fault is ours, not an invalid token.
+    const deleted = await this.db
+      .selectFrom('phoneauth_deleted_uids')
+      .select('uid')
+      .where('uid', '=', claims.uid)
+      .executeTakeFirst();
+    if (deleted) throw new InvalidIdTokenError('the account of this ID token was deleted');
+    return claims;
+  }
+
+  private async verifySignature(idToken: string): Promise<IdTokenClaims> {
     if (typeof idToken !== 'string' || idToken === '')
       throw new InvalidIdTokenError('missing ID token');
     try {

@@ -277,6 +277,70 @@ describe('the outbox', () => {
     expect(await docsOf(alice, `users/${alice.uid}/chats/${bob.uid}/messages`)).toHaveLength(2);
   });
 
+  it('sends what waits as soon as the network is back, not after its retry wait', async () => {
+    const network = new Network();
+    const wakers = new Set<() => void>();
+    const sender = controllerFor(alice, {
+      network,
+      // Longer than the test: only the wake can send it.
+      retryDelayMs: 60_000,
+      wake: (listener) => {
+        wakers.add(listener);
+        return () => wakers.delete(listener);
+      },
+    });
+    network.online = false;
+    await sender.sendTextMessage(bob.uid, alice.uid, 'back in range');
+    expect(sender.pendingFor(bob.uid)).toHaveLength(1);
+
+    network.online = true;
+    wakers.forEach((wake) => wake());
+    await messages(controllerFor(bob), alice).until(
+      (list) => Array.isArray(list) && list.some((m) => m.message === 'back in range'),
+    );
+    await sender.flushOutbox();
+    expect(sender.pending).toEqual([]);
+  });
+
+  it('reports a message the backend did not hear of once it is stored, until it is heard', async () => {
+    const outbox = memoryOutbox();
+    const pushes: string[] = [];
+    const reached = [false, true];
+    const reports: string[] = [];
+    const sender = controllerFor(alice, {
+      outbox,
+      pushes,
+      // Tried again only when the test says.
+      retryDelayMs: 60_000,
+      reportMessage: async (text, receiverUid, senderUid) => {
+        reports.push(`${senderUid} to ${receiverUid}: ${text}`);
+        return reached.shift() ?? true;
+      },
+    });
+    const id = await sender.keepTextMessage(bob.uid, alice.uid, 'from a tunnel');
+    expect(outbox.kept).toEqual([expect.objectContaining({ id, reported: false })]);
+    await sender.releaseTextMessage(id!, { reported: false });
+
+    // Stored, but the backend is still away: it stays, as stored, and is not pushed yet.
+    expect(await docsOf(bob, `users/${bob.uid}/chats/${alice.uid}/messages`)).toEqual([
+      expect.objectContaining({ messageId: id, text: 'from a tunnel' }),
+    ]);
+    expect(outbox.kept).toEqual([expect.objectContaining({ id, stored: true, reported: false })]);
+    expect(sender.outgoingFor(bob.uid)).toEqual([
+      { id, text: 'from a tunnel', status: 'stored', timestamp: expect.any(String) },
+    ]);
+    expect(pushes).toEqual([]);
+
+    await sender.flushOutbox();
+    expect(reports).toEqual([
+      `${alice.uid} to ${bob.uid}: from a tunnel`,
+      `${alice.uid} to ${bob.uid}: from a tunnel`,
+    ]);
+    expect(outbox.kept).toEqual([]);
+    expect(pushes).toEqual([bob.uid]);
+    expect(await docsOf(bob, `users/${bob.uid}/chats/${alice.uid}/messages`)).toHaveLength(1);
+  });
+
   it('does not write a message twice when an earlier try landed unanswered', async () => {
     const id = uuidv1();
     const outbox = memoryOutbox();

@@ -52,6 +52,25 @@ interface Payload {
   [key: string]: unknown;
 }
 
+/**
+ * One row of a conversation as it shows: a message the server stored, or one of ours still on
+ * its way (or refused: `notSent`). Ours keep one key from the moment they are typed, so a row
+ * changes in place when its stored copy arrives.
+ */
+export type GroupConversationRow =
+  | { kind: 'stored'; key: string; message: GroupChatModel }
+  | { kind: 'waiting'; key: string; entry: GroupOutboxEntry; notSent: boolean };
+
+/** An acknowledged message of ours whose stored copy has not reached the open room yet. */
+interface SentEntry extends GroupOutboxEntry {
+  messageId: number;
+}
+
+/** The room's order: the places the server gave, or the ids where a place is missing. */
+function roomOrder(a: GroupChatModel, b: GroupChatModel): number {
+  return a.seq !== null && b.seq !== null ? a.seq - b.seq : a.messageId - b.messageId;
+}
+
 function decode(text: unknown): Payload {
   const value: unknown = typeof text === 'string' ? JSON.parse(text) : text;
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
@@ -71,7 +90,16 @@ function decode(text: unknown): Payload {
  *
  * Sending: the message goes into the device's outbox first and leaves it only when the server
  * acknowledges its client message id, so a drop, a reload or a lost acknowledgement never loses
- * one, and the server's one-row-per-id rule means a retry never doubles one.
+ * one, and the server's one-row-per-id rule means a retry never doubles one. A message the
+ * server refuses stays, as not sent, until the user tries again or deletes it; one that failed
+ * on the server's side is sent again.
+ *
+ * Nothing missed: the server numbers each room's messages in the order it stored them (`seq`).
+ * The controller knows up to which number it holds the open room whole (`heldThrough`); a
+ * message that arrives past a gap, or a new connection, makes it ask for what came after that.
+ * Every message is held once, by id, in the room's order, however its copies arrive (live, in a
+ * page of history, or again after a retry), and one of ours shows once: pending, acknowledged
+ * or stored (`conversationOf`).
  */
 export class GroupChatController {
   messages: readonly GroupChatModel[] = [];
@@ -84,6 +112,8 @@ export class GroupChatController {
   hasUnreadMessages = false;
   /** Messages typed on this device that the server has not acknowledged, oldest first. */
   pending: readonly GroupOutboxEntry[] = [];
+  /** Ours, acknowledged, whose stored copy the open room does not hold yet. */
+  private sent: readonly SentEntry[] = [];
   connected = false;
 
   private _socket: Socket | null = null;
@@ -92,6 +122,10 @@ export class GroupChatController {
   private openRoom: number | null = null;
   /** The newest message a catch-up join asked after; null for a full join. */
   private catchUpFrom: number | null = null;
+  /** The place of that message: the catch-up brings what the server stored after it. */
+  private catchUpSeq = 0;
+  /** The open room is held whole up to this place; null until a join has answered. */
+  private heldThrough: number | null = null;
   private outboxLoaded: Promise<void> | null = null;
   private flushing = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -100,8 +134,9 @@ export class GroupChatController {
 
   constructor(deps: GroupChatDependencies) {
     this.deps = deps;
-    makeObservable<GroupChatController, 'setPending' | 'setConnected'>(this, {
+    makeObservable<GroupChatController, 'setPending' | 'setConnected' | 'sent'>(this, {
       messages: observableRef,
+      sent: observableRef,
       isLoadingMessages: observable,
       isLoadingGroups: observable,
       groups: observableRef,
@@ -172,7 +207,7 @@ export class GroupChatController {
       NuvoLogger.info(`Socket connected: ${socket.id ?? ''}`);
       this.setConnected(true);
       this.refreshGroupList();
-      if (this.openRoom !== null) this.enterRoom(this.openRoom, this.newestMessageId());
+      if (this.openRoom !== null) this.enterRoom(this.openRoom, this.catchUpAnchor());
       void this.flushOutbox();
     });
     socket.on('connect_error', (error: Error) => {
@@ -278,7 +313,12 @@ export class GroupChatController {
     this.readMessage(groupId, this.lastMessageId(), this.deps.userId);
     if (this.openRoom === groupId) this.openRoom = null;
     this.catchUpFrom = null;
-    runInAction(() => (this.messages = []));
+    this.heldThrough = null;
+    runInAction(() => {
+      this.messages = [];
+      // Entering again, the room's history has them.
+      this.sent = this.sent.filter((entry) => entry.groupId !== groupId);
+    });
     this.refreshGroupList();
   }
 
@@ -292,6 +332,7 @@ export class GroupChatController {
     const socket = this._socket;
     if (!socket?.connected) return;
     this.catchUpFrom = since;
+    this.catchUpSeq = since === null ? 0 : (this.heldThrough ?? 0);
     const payload: Payload = { userId, groupId };
     if (since !== null) payload.sinceMessageId = since;
     socket.emit('groupRoomJoin', JSON.stringify(payload));
@@ -316,8 +357,98 @@ export class GroupChatController {
     return this.messages.at(-1)?.messageId ?? 0;
   }
 
-  private newestMessageId(): number | null {
-    return this.messages.length === 0 ? null : this.lastMessageId();
+  /**
+   * What a catch-up asks after: the message at the place up to which the room is held whole
+   * (0 when the room held nothing then); null, for a full join, before any join has answered.
+   * Without places (an older server), the newest message held.
+   */
+  private catchUpAnchor(): number | null {
+    if (this.messages.length === 0) return this.heldThrough === null ? null : 0;
+    if (this.heldThrough === null || this.messages.some((m) => m.seq === null)) {
+      return this.heldThrough === null ? null : this.lastMessageId();
+    }
+    const through = this.heldThrough;
+    let anchor = 0;
+    for (const message of this.messages) if (message.seq! <= through) anchor = message.messageId;
+    return anchor;
+  }
+
+  /** Moves `heldThrough` past the places held right after it. */
+  private extendHeld(): void {
+    if (this.heldThrough === null) return;
+    const places = new Set(this.messages.map((m) => m.seq));
+    while (places.has(this.heldThrough + 1)) this.heldThrough += 1;
+  }
+
+  /** Adds what is not held yet, in the room's order; answers how many were new. */
+  private hold(received: readonly GroupChatModel[]): number {
+    const held = new Set(this.messages.map((message) => message.messageId));
+    const fresh: GroupChatModel[] = [];
+    for (const message of received) {
+      if (held.has(message.messageId)) continue;
+      held.add(message.messageId);
+      fresh.push(message);
+    }
+    if (fresh.length === 0) return 0;
+    const me = String(this.deps.userId);
+    runInAction(() => {
+      const last = this.messages.at(-1);
+      const inOrder = fresh.every(
+        (m, i) => roomOrder(i === 0 ? (last ?? m) : fresh[i - 1]!, m) <= 0,
+      );
+      this.messages = inOrder
+        ? [...this.messages, ...fresh]
+        : [...this.messages, ...fresh].sort(roomOrder);
+      // Ours whose stored copies are here now show as those.
+      const mine = new Set(
+        fresh
+          .filter((m) => m.userId === me && m.clientMessageId !== null)
+          .map((m) => m.clientMessageId),
+      );
+      const ids = new Set(fresh.map((m) => m.messageId));
+      if (this.sent.some((entry) => mine.has(entry.clientMessageId) || ids.has(entry.messageId))) {
+        this.sent = this.sent.filter(
+          (entry) => !mine.has(entry.clientMessageId) && !ids.has(entry.messageId),
+        );
+      }
+    });
+    return fresh.length;
+  }
+
+  /**
+   * The open room's conversation as it shows: the stored messages in the room's order, then
+   * ours on their way, each message once whichever of its copies came first.
+   */
+  conversationOf(groupId: number): readonly GroupConversationRow[] {
+    const me = String(this.deps.userId);
+    const shown = new Set<string>();
+    const storedIds = new Set<number>();
+    const rows: GroupConversationRow[] = this.messages.map((message) => {
+      storedIds.add(message.messageId);
+      const ours = message.userId === me && message.clientMessageId !== null;
+      if (ours) shown.add(message.clientMessageId!);
+      return {
+        kind: 'stored',
+        key: ours ? message.clientMessageId! : String(message.messageId),
+        message,
+      };
+    });
+    for (const entry of this.sent) {
+      if (entry.groupId !== groupId || entry.userId !== this.deps.userId) continue;
+      if (shown.has(entry.clientMessageId) || storedIds.has(entry.messageId)) continue;
+      shown.add(entry.clientMessageId);
+      rows.push({ kind: 'waiting', key: entry.clientMessageId, entry, notSent: false });
+    }
+    for (const entry of this.pendingFor(groupId)) {
+      if (shown.has(entry.clientMessageId)) continue;
+      rows.push({
+        kind: 'waiting',
+        key: entry.clientMessageId,
+        entry,
+        notSent: entry.notSent === true,
+      });
+    }
+    return rows;
   }
 
   private onRoomJoined(text: unknown): void {
@@ -332,23 +463,32 @@ export class GroupChatController {
       const list = Array.isArray(inner) ? inner : [];
       const received = list.map((message) => GroupChatModel.fromJson(message));
       // The server sends the earlier messages newest first; the list holds them oldest first.
-      const page = received.reverse();
       // What was held stays and nothing comes twice: a message sent on another server can
       // arrive live just before the history that holds it, and after a reconnection the list
-      // keeps what it had. The room's order is its ids' order.
-      const held = new Set(this.messages.map((message) => message.messageId));
-      const fresh = page.filter((message) => !held.has(message.messageId));
-      runInAction(
-        () =>
-          (this.messages = [...this.messages, ...fresh].sort((a, b) => a.messageId - b.messageId)),
-      );
-      if (this.catchUpFrom === null) return;
+      // keeps what it had.
+      const page = received.reverse();
+      const added = this.hold(page);
+      const pagePlace = page.reduce((top, m) => Math.max(top, m.seq ?? 0), 0);
+      if (this.catchUpFrom === null) {
+        // The latest of the room: whole up to the newest of them.
+        this.heldThrough = pagePlace;
+        this.extendHeld();
+        return;
+      }
       if (received.length >= HISTORY_LIMIT && this.openRoom !== null) {
         // After this page, not after a newer message that came live meanwhile: that would skip
         // the rest of what was missed.
+        this.heldThrough = Math.max(pagePlace, this.catchUpSeq);
         this.enterRoom(this.openRoom, page.at(-1)!.messageId);
-      } else {
-        this.catchUpFrom = null;
+        return;
+      }
+      // Everything the server had after the anchor: whole up to the newest of it. A message
+      // held past a gap still arrived live meanwhile; if this brought anything, ask once more.
+      this.catchUpFrom = null;
+      this.heldThrough = Math.max(pagePlace, this.catchUpSeq);
+      this.extendHeld();
+      if (added > 0 && this.hasGap() && this.openRoom !== null) {
+        this.enterRoom(this.openRoom, this.catchUpAnchor());
       }
     } catch (error) {
       NuvoLogger.warning(`The room's messages could not be read: ${errorText(error)}`);
@@ -357,11 +497,21 @@ export class GroupChatController {
     }
   }
 
+  /** Whether a message is held past a place that is not. */
+  private hasGap(): boolean {
+    const through = this.heldThrough;
+    return through !== null && this.messages.some((m) => m.seq !== null && m.seq > through + 1);
+  }
+
   private onNewMessage(text: unknown): void {
     try {
       const message = GroupChatModel.fromJson(decode(text).messagePayload);
-      if (this.messages.some((held) => held.messageId === message.messageId)) return;
-      runInAction(() => (this.messages = [...this.messages, message]));
+      if (this.hold([message]) === 0) return;
+      this.extendHeld();
+      // One was missed (its notice died with a server, say): ask for what came after.
+      if (this.catchUpFrom === null && this.openRoom !== null && this.hasGap()) {
+        this.enterRoom(this.openRoom, this.catchUpAnchor());
+      }
       this.scrollToBottom();
     } catch (error) {
       NuvoLogger.warning(`A new group message could not be read: ${errorText(error)}`);
@@ -392,7 +542,26 @@ export class GroupChatController {
     await this.flushOutbox();
   }
 
-  /** The open room's messages still waiting for the server. */
+  /** A message the server refused, sent again at the user's word. */
+  async retryGroupMessage(clientMessageId: string): Promise<void> {
+    await this.outboxLoaded;
+    this.setPending(
+      this.pending.map((entry) =>
+        entry.clientMessageId === clientMessageId ? { ...entry, notSent: false } : entry,
+      ),
+    );
+    await this.saveOutbox();
+    await this.flushOutbox();
+  }
+
+  /** A message the server refused, given up at the user's word. */
+  async discardGroupMessage(clientMessageId: string): Promise<void> {
+    await this.outboxLoaded;
+    this.setPending(this.pending.filter((entry) => entry.clientMessageId !== clientMessageId));
+    await this.saveOutbox();
+  }
+
+  /** The open room's messages still waiting for the server, refused ones included. */
   pendingFor(groupId: number): readonly GroupOutboxEntry[] {
     return this.pending.filter(
       (entry) => entry.groupId === groupId && entry.userId === this.deps.userId,
@@ -421,7 +590,11 @@ export class GroupChatController {
     }
   }
 
-  /** Sends what waits, in order, one at a time; stops at the first that is not acknowledged. */
+  /**
+   * Sends what waits, in order, one at a time; stops at the first that is not acknowledged or
+   * that failed on the server's side (it is sent again soon). A refused one stays, marked not
+   * sent, and the next one goes.
+   */
   private async flushOutbox(): Promise<void> {
     if (this.flushing) return;
     this.flushing = true;
@@ -430,20 +603,42 @@ export class GroupChatController {
         const socket = this._socket;
         if (this.closed || !socket?.connected) return;
         // Another user's messages wait for that user's next session on this device.
-        const entry = this.pending.find((waiting) => waiting.userId === this.deps.userId);
+        const entry = this.pending.find(
+          (waiting) => waiting.userId === this.deps.userId && waiting.notSent !== true,
+        );
         if (!entry) return;
         const outcome = await this.emitMessage(socket, entry);
-        if (outcome === 'unanswered') {
-          // Still connected but unanswered: try again soon rather than at the next connection.
+        if (outcome.kind === 'unanswered' || outcome.kind === 'failed') {
+          // Still connected but unanswered, or the server could not store it now: try again
+          // soon rather than at the next connection.
           if (socket.connected) this.scheduleRetry();
           return;
         }
-        if (outcome === 'refused') {
-          NuvoLogger.warning('A group message was refused by the server and dropped');
+        if (outcome.kind === 'refused') {
+          NuvoLogger.warning(`A group message was refused by the server: ${outcome.message}`);
+          this.setPending(
+            this.pending.map((waiting) =>
+              waiting.clientMessageId === entry.clientMessageId
+                ? { ...waiting, notSent: true }
+                : waiting,
+            ),
+          );
+        } else {
+          runInAction(() => {
+            const stored = this.messages.some(
+              (m) =>
+                m.messageId === outcome.messageId ||
+                (m.clientMessageId === entry.clientMessageId && m.userId === String(entry.userId)),
+            );
+            // Shown as ours until its stored copy reaches the open room.
+            if (!stored && this.openRoom === entry.groupId && outcome.messageId !== null) {
+              this.sent = [...this.sent, { ...entry, messageId: outcome.messageId }];
+            }
+            this.pending = this.pending.filter(
+              (waiting) => waiting.clientMessageId !== entry.clientMessageId,
+            );
+          });
         }
-        this.setPending(
-          this.pending.filter((waiting) => waiting.clientMessageId !== entry.clientMessageId),
-        );
         await this.saveOutbox();
       }
     } finally {
@@ -459,12 +654,10 @@ export class GroupChatController {
     }, RETRY_MS);
   }
 
-  private async emitMessage(
-    socket: Socket,
-    entry: GroupOutboxEntry,
-  ): Promise<'stored' | 'refused' | 'unanswered'> {
+  private async emitMessage(socket: Socket, entry: GroupOutboxEntry): Promise<SendOutcome> {
+    let answer: unknown;
     try {
-      const answer: unknown = await socket.timeout(this.deps.ackTimeoutMs ?? 10_000).emitWithAck(
+      answer = await socket.timeout(this.deps.ackTimeoutMs ?? 10_000).emitWithAck(
         'sendMessage',
         JSON.stringify({
           userId: entry.userId,
@@ -473,10 +666,27 @@ export class GroupChatController {
           clientMessageId: entry.clientMessageId,
         }),
       );
-      return decode(answer).status === true ? 'stored' : 'refused';
     } catch {
       // No answer in time or the connection dropped: the next connection sends it again.
-      return 'unanswered';
+      return { kind: 'unanswered' };
+    }
+    try {
+      const reply = decode(answer);
+      if (reply.status === true) {
+        const id = reply.messageId;
+        return { kind: 'stored', messageId: Number.isInteger(id) ? (id as number) : null };
+      }
+      const message = typeof reply.message === 'string' ? reply.message : '';
+      return reply.retry === true ? { kind: 'failed' } : { kind: 'refused', message };
+    } catch {
+      // An answer that cannot be read says nothing of the message: send it again.
+      return { kind: 'failed' };
     }
   }
 }
+
+type SendOutcome =
+  | { kind: 'stored'; messageId: number | null }
+  | { kind: 'refused'; message: string }
+  | { kind: 'failed' }
+  | { kind: 'unanswered' };

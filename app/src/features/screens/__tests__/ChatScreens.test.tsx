@@ -9,14 +9,17 @@ import { v1 as uuidv1 } from 'uuid';
 
 import { useBackend } from '../../../../test-support/backend';
 import { ChatHarness, chatPeople, type ChatPerson, Network } from '../../../../test-support/chat';
+import { openLine } from '../../../../test-support/line';
 import { quietPresence } from '../../../../test-support/presence';
 import { withServer } from '../../../../test-support/server';
-import { multipartParts, withRecordingStub } from '../../../../test-support/stubServer';
+import { watchSockets } from '../../../../test-support/sockets';
+import { closedPort, multipartParts, withRecordingStub } from '../../../../test-support/stubServer';
 import { AppTranslation } from '../../../generated/AppTranslation';
 import { configureTranslations } from '../../../kit/i18n';
 import { registry } from '../../../kit/registry';
 import { type DocumentStorePort, Timestamp } from '../../../platform/documentStore';
 import type { BlockService } from '../../../services/BlockService';
+import { MessageNotificationService } from '../../../services/MessageNotificationService';
 import { ChatTile } from '../../components/ChatTile';
 import { BlockController } from '../../controllers/BlockController';
 import { ChatController } from '../../controllers/ChatController';
@@ -198,6 +201,85 @@ describe('the conversation screen', () => {
     expect(screen.getByText('offline')).toBeTruthy();
     screen.unmount();
     expect(controller.activeChatUserId).toBe('');
+  }, 45_000);
+});
+
+describe('a message written offline', () => {
+  /** The notification entries in the person's inbox with this text. */
+  async function inboxEntries(person: ChatPerson, text: string): Promise<unknown[]> {
+    const response = await fetch(
+      `${server.baseUrl}/users/getNotifications?userId=${person.account.user.id}`,
+      { headers: { authorization: `Bearer ${person.account.token}` } },
+    );
+    const { notifications } = (await response.json()) as {
+      notifications: Array<Record<string, unknown>>;
+    };
+    return notifications.filter((entry) => entry.notification_body === text);
+  }
+
+  async function writeInTheField(text: string): Promise<void> {
+    fireEvent.changeText(screen.getByPlaceholderText('Type Here'), text);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send' })));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.getByTestId('pending-message')).toBeTruthy();
+  }
+
+  it('stays on screen when it is stored before the live connection is back', async () => {
+    const network = new Network();
+    const sockets = watchSockets();
+    const controller = use(harness.controller(alice, { network, WebSocketImpl: sockets.Impl }));
+    render(<ChatScreen user={bob.account.user} />);
+    expect(await screen.findByText('No messages yet')).toBeTruthy();
+    const live = await sockets.sockets.next();
+
+    // The line goes: calls to the store fail, and the live connection drops and stays away.
+    network.online = false;
+    sockets.block((await closedPort()).replace(/^http/, 'ws'));
+    live.ws.terminate();
+    await live.closed;
+    await writeInTheField('written in a tunnel');
+
+    // Calls get through again first: the batch lands while the conversation's listener still
+    // shows the state from before.
+    network.online = true;
+    await eventually(() => expect(controller.pending).toEqual([]), 30_000);
+    expect(screen.getByText('written in a tunnel')).toBeTruthy();
+    expect(screen.queryByTestId('pending-message')).toBeNull();
+
+    // Its stored copy takes its place, once.
+    sockets.unblock();
+    await eventually(() => expect(controller.outgoingFor(bob.uid)).toEqual([]), 30_000);
+    expect(screen.getAllByText('written in a tunnel')).toHaveLength(1);
+    expect(screen.queryByTestId('pending-message')).toBeNull();
+  }, 45_000);
+
+  it("reaches the receiver's inbox and is pushed, once, when it is stored", async () => {
+    const line = await openLine(server.baseUrl);
+    harness.track(() => void line.stop());
+    useBackend(line.baseUrl);
+    quietPresence();
+    const pushes: string[] = [];
+    const controller = use(
+      harness.controller(alice, {
+        baseUrl: line.baseUrl,
+        pushes,
+        reportMessage: (text, receiverUid, senderUid) =>
+          new MessageNotificationService().report(text, receiverUid, senderUid),
+      }),
+    );
+    render(<ChatScreen user={bob.account.user} />);
+    expect(await screen.findByText('No messages yet')).toBeTruthy();
+
+    line.down();
+    await writeInTheField('written on a plane');
+    expect(await inboxEntries(bob, 'written on a plane')).toEqual([]);
+
+    line.up();
+    await eventually(() => expect(controller.pending).toEqual([]), 30_000);
+    expect(await inboxEntries(bob, 'written on a plane')).toEqual([
+      expect.objectContaining({ sender_id: alice.account.user.id }),
+    ]);
+    expect(pushes).toEqual([bob.uid]);
   }, 45_000);
 });
 

@@ -12,6 +12,7 @@ import { ChatBubble, type ChatBubbleColors } from '../../components/ChatBubble';
 import { ChatComposer } from '../../components/ChatComposer';
 import { ChatHeader } from '../../components/ChatHeader';
 import { ChatListState } from '../../components/ChatListState';
+import { NuvoDialog } from '../../components/NuvoDialog';
 import { GroupChatController } from '../../controllers/group_controllers/GroupChatController';
 import { UserController } from '../../controllers/UserController';
 import { makeGroupChatController } from '../../dependency_sets/GroupDependencies';
@@ -31,6 +32,8 @@ interface Row {
   text: string;
   /** Null while the message waits for the server. */
   time: Date | null;
+  /** The outbox id of one of ours the server refused. */
+  notSent: string | null;
 }
 
 // A group's conversation is tinted apart from the one-to-one conversations.
@@ -45,6 +48,7 @@ export const GroupChatScreen = observer(function GroupChatScreen({ group }: Grou
   const controller = usePut(GroupChatController, makeGroupChatController, { permanent: true });
   const me = registry.findOrNull(UserController)?.user.id ?? 0;
   const [loadingChats, setLoadingChats] = useState(false);
+  const [notSent, setNotSent] = useState<string | null>(null);
 
   useEffect(() => {
     setLoadingChats(true);
@@ -61,24 +65,27 @@ export const GroupChatScreen = observer(function GroupChatScreen({ group }: Grou
     controller.scrollToBottom();
   };
 
-  const rows: Row[] = [
-    ...controller.messages.map((m) => ({
-      key: String(m.messageId),
-      mine: m.userId === String(me),
-      fullName: m.fullName,
-      profilePicUrl: m.profilePicUrl,
-      text: m.messageContent,
-      time: m.timestamp,
-    })),
-    ...controller.pendingFor(details.id).map((entry) => ({
-      key: entry.clientMessageId,
-      mine: true,
-      fullName: '',
-      profilePicUrl: '',
-      text: entry.messageContent,
-      time: null,
-    })),
-  ];
+  const rows: Row[] = controller.conversationOf(details.id).map((row) =>
+    row.kind === 'stored'
+      ? {
+          key: row.key,
+          mine: row.message.userId === String(me),
+          fullName: row.message.fullName,
+          profilePicUrl: row.message.profilePicUrl,
+          text: row.message.messageContent,
+          time: row.message.timestamp,
+          notSent: null,
+        }
+      : {
+          key: row.key,
+          mine: true,
+          fullName: '',
+          profilePicUrl: '',
+          text: row.entry.messageContent,
+          time: null,
+          notSent: row.notSent ? row.entry.clientMessageId : null,
+        },
+  );
 
   let body;
   if (controller.isLoadingMessages || loadingChats) body = <ChatListState kind="waiting" />;
@@ -104,6 +111,7 @@ export const GroupChatScreen = observer(function GroupChatScreen({ group }: Grou
                 </View>
               )
             }
+            onNotSent={item.notSent === null ? undefined : () => setNotSent(item.notSent)}
             colors={GROUP_BUBBLE_COLORS}
           />
         )}
@@ -135,6 +143,37 @@ export const GroupChatScreen = observer(function GroupChatScreen({ group }: Grou
         onSend={send}
         sendButtonColor={NuvoColors.primary}
       />
+      {notSent === null ? null : (
+        <NuvoDialog
+          visible
+          title={tr('messageNotSentTitle')}
+          message={tr('messageNotSentText')}
+          onRequestClose={() => setNotSent(null)}
+          actions={[
+            {
+              label: tr('safetyCancel'),
+              color: NuvoColors.primary,
+              onPress: () => setNotSent(null),
+            },
+            {
+              label: tr('messageDelete'),
+              color: NuvoColors.red,
+              onPress: () => {
+                setNotSent(null);
+                void controller.discardGroupMessage(notSent);
+              },
+            },
+            {
+              label: tr('messageTryAgain'),
+              color: NuvoColors.primary,
+              onPress: () => {
+                setNotSent(null);
+                void controller.retryGroupMessage(notSent);
+              },
+            },
+          ]}
+        />
+      )}
     </SafeAreaView>
   );
 });

@@ -7,7 +7,14 @@
 import NodeWebSocket from 'ws';
 
 import { Inbox } from '../../../../test-support/inbox';
-import { type PhoneSignIn, TEST_NUMBERS, withServer } from '../../../../test-support/server';
+import { type Line, openLine } from '../../../../test-support/line';
+import { fakeForeground } from '../../../../test-support/presence';
+import {
+  type PhoneSignIn,
+  register,
+  TEST_NUMBERS,
+  withServer,
+} from '../../../../test-support/server';
 import { watchSockets } from '../../../../test-support/sockets';
 import { closedPort, startStub } from '../../../../test-support/stubServer';
 import {
@@ -30,6 +37,8 @@ const server = withServer({
       server.signIn(TEST_NUMBERS[0]),
       server.signIn(TEST_NUMBERS[1]),
     ]);
+    // Writes into another's tree need both to have an account.
+    await Promise.all([alice, bob].map((person) => register(server, person)));
   },
 });
 
@@ -511,6 +520,94 @@ describe('live listeners', () => {
     expect(dataOf(await inbox.next())).toEqual({ text: 'while away' });
     expect(store.connectionState).toBe('ready');
     expect(errors).not.toHaveBeenCalled();
+  });
+
+  describe('after the socket drops, it reconnects at once, not after its back-off, when', () => {
+    function fakeNetwork() {
+      const listeners = new Set<() => void>();
+      return {
+        onOnline(listener: () => void) {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+        online: () => [...listeners].forEach((listener) => listener()),
+      };
+    }
+    type Signals = {
+      network: ReturnType<typeof fakeNetwork>;
+      foreground: ReturnType<typeof fakeForeground>;
+    };
+
+    it.each([
+      ['the network comes back', (signals: Signals) => signals.network.online()],
+      ['the app comes to the foreground', (signals: Signals) => signals.foreground.set(true)],
+    ])('%s', async (_name, wake) => {
+      const signals = { network: fakeNetwork(), foreground: fakeForeground() };
+      const watch = watchSockets();
+      const store = storeFor(alice, { WebSocketImpl: watch.Impl, ...signals });
+      const path = ownPath(alice);
+      const inbox = new Inbox<DocumentSnapshot>();
+      store.listenDoc(path, inbox.push);
+      await inbox.next();
+      const first = await watch.sockets.next();
+      const states = new Inbox<string>();
+      store.onConnectionStateChange(states.push);
+
+      signals.foreground.set(false);
+      watch.block((await closedPort()).replace(/^http/, 'ws'));
+      first.ws.terminate();
+      // Tried once more while the network is away, so it waits out a longer back-off now.
+      await states.until((state) => state === 'connecting');
+      await states.until((state) => state === 'retrying');
+      await storeFor(alice).set(path, { text: 'while away' });
+      watch.unblock();
+
+      wake(signals);
+      expect(store.connectionState).toBe('connecting');
+      expect(dataOf(await inbox.next())).toEqual({ text: 'while away' });
+      expect(store.connectionState).toBe('ready');
+
+      // Once connected, coming to the foreground again opens no other socket.
+      signals.foreground.set(false);
+      signals.foreground.set(true);
+      await store.set(path, { text: 'back' });
+      expect(dataOf(await inbox.next())).toEqual({ text: 'back' });
+      expect(watch.sockets.items).toHaveLength(3);
+    });
+  });
+
+  describe('when the network comes back', () => {
+    let line: Line | null = null;
+    afterEach(async () => {
+      await line?.stop();
+      line = null;
+    });
+
+    it('a socket gone silent meanwhile is replaced at once', async () => {
+      line = await openLine(server.baseUrl);
+      const through = line.baseUrl;
+      const listeners = new Set<() => void>();
+      const store = storeFor(alice, {
+        cloudUrl: () => `${through}/_cloud`,
+        network: {
+          onOnline(listener) {
+            listeners.add(listener);
+            return () => listeners.delete(listener);
+          },
+        },
+      });
+      const path = ownPath(alice);
+      const inbox = new Inbox<DocumentSnapshot>();
+      store.listenDoc(path, inbox.push);
+      await inbox.next();
+
+      // The socket never hears that the network went; its heartbeat would take most of a minute.
+      line.freeze();
+      await storeFor(alice).set(path, { text: 'while away' });
+      expect(store.connectionState).toBe('ready');
+      listeners.forEach((online) => online());
+      expect(dataOf(await inbox.next())).toEqual({ text: 'while away' });
+    });
   });
 
   it('re-authenticates on the same socket before the token runs out', async () => {

@@ -7,6 +7,7 @@ import {
   ListenSocket,
   ts,
 } from '../../../../test/support/docsClient.ts';
+import { accountFor } from '../../../../test/support/fixtures.ts';
 import { startTestServer, type TestServer } from '../../../../test/support/testServer.ts';
 import { createDocumentStore, type DocumentStore, type Snapshot } from '../store.ts';
 
@@ -47,6 +48,8 @@ describe('live listeners', () => {
   beforeAll(async () => {
     server = await startTestServer();
     store = createDocumentStore(server.app.ctx);
+    // Writes into another's tree need both to have an account.
+    for (const uid of [A, B, 'bob-q']) await accountFor(server, uid);
     aliceToken = await idTokenFor(server, A);
     bobToken = await idTokenFor(server, B);
     alice = new DocsClient(server.baseUrl, aliceToken);

@@ -1,15 +1,17 @@
 import {
   type PhoneSignIn,
   type RunningServer,
-  type ServerNode,
+  type ServerProcess,
   signIn,
   startServerProcess,
+  startTestRedis,
   TEST_NUMBERS,
+  type TestRedis,
 } from '@zumeta/test-harness';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DocsClient, type Json, ListenSocket, ts } from '../../../../test/support/docsClient.ts';
-import { startTestRedis, type TestRedis } from '../../../../test/support/redis.ts';
+import { register } from '../../../../test/support/fixtures.ts';
 
 // Two server processes on one database, as behind a load balancer: a person listens on the
 // second to what the app listens to while their friend writes through the first.
@@ -119,7 +121,7 @@ class Session {
 describe.each(variants)('the document store on two server processes, $name', (variant) => {
   let redis: TestRedis | null = null;
   let first: RunningServer;
-  let second: ServerNode;
+  let second: ServerProcess;
 
   beforeAll(async () => {
     redis = variant.redis === 'none' ? null : await startTestRedis();
@@ -127,7 +129,7 @@ describe.each(variants)('the document store on two server processes, $name', (va
     first = await startServerProcess({
       env: { ZUMETA_DOCS_SWEEP_MS: variant.sweepMs, ...(variant.redis === 'both' ? shared : {}) },
     });
-    second = await first.startAnother(shared);
+    second = await first.another(shared);
   }, 90_000);
 
   afterAll(async () => {
@@ -142,6 +144,8 @@ describe.each(variants)('the document store on two server processes, $name', (va
     async () => {
       const writer = await signIn(first.baseUrl, TEST_NUMBERS[0]!);
       const reader = await signIn(first.baseUrl, TEST_NUMBERS[1]!);
+      // Only an account's tree takes another user's writes.
+      await Promise.all([register(first, writer), register(first, reader)]);
       const client = new DocsClient(first.baseUrl, writer.idToken);
       const commits: Commit[] = [];
       let sent = 0;

@@ -7,6 +7,7 @@ import {
   ListenSocket,
   ts,
 } from '../../../../test/support/docsClient.ts';
+import { accountFor } from '../../../../test/support/fixtures.ts';
 import { startTestServer, type TestServer } from '../../../../test/support/testServer.ts';
 import { createDocumentStore, type DocumentStore } from '../store.ts';
 import { Timestamp } from '../values.ts';
@@ -14,6 +15,8 @@ import { Timestamp } from '../values.ts';
 const A = 'alice-uid';
 const B = 'bob-uid';
 const C = 'carol-uid';
+/** Signed in, with no account: never registered, or deleted since. */
+const D = 'dora-uid';
 
 const sent = ts(1714558830, 123456789);
 const message = (from: string, to: string, id: string, extra: Json = {}) => ({
@@ -237,11 +240,6 @@ const allowed: Case[] = [
     body: { path: 'adminChats/none' },
   },
   {
-    name: 'edits a support message of her own',
-    call: 'update',
-    body: { path: 'adminChats/aliceHello', fields: { isRead: true } },
-  },
-  {
     name: 'bob reads the message alice left in his copy',
     as: B,
     call: 'get',
@@ -458,6 +456,27 @@ const refused: Case[] = [
   },
   { name: "reads bob's support message", call: 'get', body: { path: 'adminChats/bobHello' } },
   {
+    name: 'marks her own support message read',
+    call: 'update',
+    body: { path: 'adminChats/aliceHello', fields: { isRead: true } },
+  },
+  {
+    name: 'edits the text of her support message after sending it',
+    call: 'update',
+    body: { path: 'adminChats/aliceHello', fields: { text: 'I never said that' } },
+  },
+  {
+    name: 'writes her support message over with another',
+    call: 'set',
+    body: { path: 'adminChats/aliceHello', data: supportEntry(A, { text: 'something else' }) },
+  },
+  { name: 'deletes her support message', call: 'delete', body: { path: 'adminChats/aliceHello' } },
+  {
+    name: 'writes a support message already marked read',
+    call: 'add',
+    body: { collection: 'adminChats', data: supportEntry(A, { isRead: true }) },
+  },
+  {
     name: "edits an administrator's reply",
     call: 'update',
     body: { path: 'adminChats/replyToAlice', fields: { isRead: true } },
@@ -501,6 +520,28 @@ const refused: Case[] = [
     call: 'query',
     body: { collection: `users/${A}/chats/${B}/messages` },
   },
+  {
+    name: 'creates the copy of a message she sends to someone with no account',
+    call: 'set',
+    body: { path: `users/${C}/chats/${A}/messages/m9`, data: message(A, C, 'm9') },
+  },
+  {
+    name: 'writes the summary of someone with no account',
+    call: 'set',
+    body: { path: `users/${C}/chats/${A}`, data: summary(A) },
+  },
+  {
+    name: "dora, with no account, creates bob's copy of a message she sends",
+    as: D,
+    call: 'set',
+    body: { path: `users/${B}/chats/${D}/messages/m9`, data: message(D, B, 'm9') },
+  },
+  {
+    name: "dora, with no account, deletes bob's side of a conversation with her",
+    as: D,
+    call: 'delete',
+    body: { path: `users/${B}/chats/${D}`, recursive: true },
+  },
 ];
 
 describe('document store rules, for two users', () => {
@@ -513,9 +554,11 @@ describe('document store rules, for two users', () => {
     server = await startTestServer();
     store = createDocumentStore(server.app.ctx);
     for (const uid of [A, B]) {
+      await accountFor(server, uid);
       tokens.set(uid, await idTokenFor(server, uid));
       clients.set(uid, new DocsClient(server.baseUrl, tokens.get(uid)!));
     }
+    clients.set(D, new DocsClient(server.baseUrl, await idTokenFor(server, D)));
   });
   afterAll(async () => {
     store.close();

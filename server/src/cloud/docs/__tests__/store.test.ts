@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { DocsClient, idTokenFor, type Json, ts } from '../../../../test/support/docsClient.ts';
+import { accountFor } from '../../../../test/support/fixtures.ts';
 import { startTestServer, type TestServer } from '../../../../test/support/testServer.ts';
 import { createDocumentStore, type DocumentStore } from '../store.ts';
 import { Timestamp } from '../values.ts';
@@ -16,6 +17,8 @@ describe('the document store over HTTP', () => {
   beforeAll(async () => {
     server = await startTestServer();
     store = createDocumentStore(server.app.ctx);
+    // Writes into another's tree need both to have an account.
+    for (const uid of [A, B]) await accountFor(server, uid);
     alice = new DocsClient(server.baseUrl, await idTokenFor(server, A));
   });
   afterAll(async () => {

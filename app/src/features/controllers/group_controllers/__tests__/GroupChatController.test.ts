@@ -253,7 +253,7 @@ describe('a room', () => {
 
 describe('the outbox', () => {
   it('sends a message kept on the device by an earlier run, once, under its own id', async () => {
-    const device = deviceGroupChatOutbox(memoryPreferences().port);
+    const device = deviceGroupChatOutbox(ana.user.id, memoryPreferences().port);
     const entry = {
       clientMessageId: 'typed-before-the-reload',
       groupId,

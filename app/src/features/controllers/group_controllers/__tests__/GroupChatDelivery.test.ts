@@ -60,7 +60,7 @@ function device(who: RegisteredUser, baseUrl: string, sockets: Socket[] = []) {
     baseUrl,
     token: who.token,
     userId: who.user.id,
-    outbox: deviceGroupChatOutbox(memoryPreferences().port),
+    outbox: deviceGroupChatOutbox(who.user.id, memoryPreferences().port),
     connect: ((url: string, options: Partial<ManagerOptions & SocketOptions>) => {
       // Quick retries keep a hundred reconnections to seconds; the client is the real one.
       const socket = io(url, {
