@@ -84,6 +84,16 @@ export async function buildServer(
     );
   }
 
+  if (config.emulatorTokens === 'on') {
+    app.log.warn(
+      'ZUMETA_ALLOW_EMULATOR_TOKENS=true with FIREBASE_AUTH_EMULATOR_HOST set: the backend takes UNSIGNED ID tokens, which anyone can make. Only for tests against the Auth emulator, never in production',
+    );
+  } else if (config.emulatorTokens === 'ignored') {
+    app.log.warn(
+      'ZUMETA_ALLOW_EMULATOR_TOKENS=true is ignored without FIREBASE_AUTH_EMULATOR_HOST: unsigned ID tokens are refused',
+    );
+  }
+
   // Every route's input, before its own checks: a text with NUL would fail deep in PostgreSQL.
   app.addHook('preValidation', async (request) => {
     const parts = [
