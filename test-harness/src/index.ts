@@ -604,7 +604,7 @@ export function firestoreEmulatorCommand(): string {
   if (!fs.existsSync(command)) {
     throw new Error(
       `These tests need the Firestore emulator of the Google Cloud SDK, and ${command} is missing ` +
-        '(gcloud components install cloud-firestore-emulator, or apt-get install google-cloud-cli-firestore-emulator)',
+        '(gcloud components install cloud-firestore-emulator, or google-cloud-cli-firestore-emulator from the Google apt repository)',
     );
   }
   return command;
