@@ -11,6 +11,8 @@ import { backendIdTokenVerifier } from './backend/auth/idTokens.ts';
 import { Sessions } from './backend/auth/sessions.ts';
 import type { BackendContext } from './backend/context.ts';
 import { DiscoveryRepository } from './backend/discovery/DiscoveryRepository.ts';
+import type { BackendDocuments } from './backend/documents/BackendDocuments.ts';
+import { LocalDocuments } from './backend/documents/LocalDocuments.ts';
 import { FileStore } from './backend/files/FileStore.ts';
 import { GroupChat } from './backend/groups/GroupChat.ts';
 import { GroupRepository } from './backend/groups/GroupRepository.ts';
@@ -90,6 +92,16 @@ export async function buildServer(
   if (config.devPages === 'all') {
     app.log.warn(
       'ZUMETA_DEV_PAGES=true: the sign-in code outbox is open to every address that reaches this server',
+    );
+  }
+
+  if (config.emulatorTokens === 'on') {
+    app.log.warn(
+      'ZUMETA_ALLOW_EMULATOR_TOKENS=true with FIREBASE_AUTH_EMULATOR_HOST set: the backend takes UNSIGNED ID tokens, which anyone can make. Only for tests against the Auth emulator, never in production',
+    );
+  } else if (config.emulatorTokens === 'ignored') {
+    app.log.warn(
+      'ZUMETA_ALLOW_EMULATOR_TOKENS=true is ignored without FIREBASE_AUTH_EMULATOR_HOST: unsigned ID tokens are refused',
     );
   }
 
@@ -212,6 +224,8 @@ export async function buildServer(
   // After the sockets' own closes: what they still report is written, then this process's
   // connections stop counting.
   app.addHook('preClose', () => presence.close());
+  const documents = await backendDocuments(config, docs);
+  app.addHook('onClose', () => documents.close());
   const backend: BackendContext = {
     server: ctx,
     users,
@@ -226,7 +240,7 @@ export async function buildServer(
     push: new PushRelay({
       credentialsFile: config.pushCredentialsFile,
       fcmBaseUrl: () => config.fcmBaseUrl ?? `${ctx.publicUrl()}/_cloud/fcm`,
-      tokens: { tokenFor: (uid) => deviceTokenOf(docs, uid) },
+      tokens: { tokenFor: (uid) => deviceTokenOf(documents, uid) },
       log: app.log,
     }),
     groups,
@@ -234,6 +248,7 @@ export async function buildServer(
     blocks,
     reports: new ReportRepository(ctx.db),
     presence,
+    documents,
   };
   app.decorate('backend', backend);
   await app.register(backendPlugin, { backend });
@@ -255,10 +270,19 @@ function refusalReason(payload: unknown): string {
 }
 
 /** The receiver's device token from its `user_data/{uid}` record, or null without one. */
-async function deviceTokenOf(docs: DocumentStore, uid: string): Promise<string | null> {
-  const record = await docs.get(`user_data/${uid}`);
-  const token = record.exists ? record.data?.token : undefined;
+async function deviceTokenOf(documents: BackendDocuments, uid: string): Promise<string | null> {
+  const token = (await documents.get(`user_data/${uid}`))?.token;
   return typeof token === 'string' && token !== '' ? token : null;
+}
+
+/**
+ * Where the backend keeps its documents: Firestore when a Firebase project is set (loaded only
+ * then: a local server never loads Google's libraries), else the local cloud's store.
+ */
+async function backendDocuments(config: Config, docs: DocumentStore): Promise<BackendDocuments> {
+  if (!config.firebaseProjectId) return new LocalDocuments(docs);
+  const { FirestoreDocuments } = await import('./backend/documents/FirestoreDocuments.ts');
+  return new FirestoreDocuments(config.firebaseProjectId);
 }
 
 declare module 'fastify' {

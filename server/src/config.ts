@@ -46,6 +46,17 @@ export interface Config {
   idTokenJwksUrl: string | null;
   idTokenIssuer: string | null;
   idTokenAudience: string | null;
+  /**
+   * ZUMETA_ALLOW_EMULATOR_TOKENS together with FIREBASE_AUTH_EMULATOR_HOST: take the unsigned ID
+   * tokens of Firebase's Auth emulator. Never in production: anyone can write such a token.
+   */
+  emulatorTokens: EmulatorTokens;
+  /**
+   * ZUMETA_FIREBASE_PROJECT_ID: the Firebase project whose Firestore the backend reads and writes
+   * its documents in (FIRESTORE_EMULATOR_HOST points it at the emulator). Unset: the local
+   * cloud's document store.
+   */
+  firebaseProjectId: string | null;
   /** ZUMETA_PUSH_CREDENTIALS: the service-account file the push relay signs with. */
   pushCredentialsFile: string;
   /** ZUMETA_FCM_BASE_URL: the push service's base; by default the local cloud's. */
@@ -88,6 +99,12 @@ export interface Config {
 }
 
 export type DevPages = 'loopback' | 'all' | 'off';
+
+/**
+ * "on": both settings given; "ignored": ZUMETA_ALLOW_EMULATOR_TOKENS without an emulator host,
+ * so unsigned tokens stay refused; "off": not asked for.
+ */
+export type EmulatorTokens = 'on' | 'ignored' | 'off';
 
 export class ConfigError extends Error {}
 
@@ -160,6 +177,15 @@ function trustProxy(raw: string | undefined): Config['trustProxy'] {
     .filter((a) => a !== '');
 }
 
+function firebaseProjectId(raw: string | undefined): string | null {
+  if (raw === undefined || raw === '') return null;
+  // Firebase's own rule for a project id.
+  if (!/^[a-z][a-z0-9-]{4,28}[a-z0-9]$/.test(raw)) {
+    throw new ConfigError(`ZUMETA_FIREBASE_PROJECT_ID must be a Firebase project id, not "${raw}"`);
+  }
+  return raw;
+}
+
 const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -188,6 +214,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ]),
     idTokenIssuer: env.ZUMETA_ID_TOKEN_ISSUER || null,
     idTokenAudience: env.ZUMETA_ID_TOKEN_AUDIENCE || null,
+    emulatorTokens: flag('ZUMETA_ALLOW_EMULATOR_TOKENS', env.ZUMETA_ALLOW_EMULATOR_TOKENS, false)
+      ? env.FIREBASE_AUTH_EMULATOR_HOST
+        ? 'on'
+        : 'ignored'
+      : 'off',
+    firebaseProjectId: firebaseProjectId(env.ZUMETA_FIREBASE_PROJECT_ID),
     pushCredentialsFile: '',
     fcmBaseUrl: url('ZUMETA_FCM_BASE_URL', env.ZUMETA_FCM_BASE_URL, ['https:', 'http:']),
     uploadMaxBytes: positive(
@@ -221,6 +253,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (config.idTokenJwksUrl && (!config.idTokenIssuer || !config.idTokenAudience)) {
     throw new ConfigError(
       'ZUMETA_ID_TOKEN_JWKS_URL needs ZUMETA_ID_TOKEN_ISSUER and ZUMETA_ID_TOKEN_AUDIENCE too',
+    );
+  }
+  if (config.emulatorTokens !== 'off' && !config.idTokenJwksUrl) {
+    throw new ConfigError(
+      "ZUMETA_ALLOW_EMULATOR_TOKENS needs ZUMETA_ID_TOKEN_JWKS_URL, ZUMETA_ID_TOKEN_ISSUER and ZUMETA_ID_TOKEN_AUDIENCE (the Firebase project's)",
     );
   }
   fs.mkdirSync(config.dataDir, { recursive: true });

@@ -5,8 +5,10 @@
 // The server's own tests build it in their process from `prepareServer()`'s settings; the app's
 // tests and the browser flows run it as a child process with `startServerProcess()`.
 //
+// It also starts the Firebase emulators the production adapters are tested against.
+//
 // This file imports nothing relative: Jest, Vitest, Playwright and three tsconfigs all load it.
-import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { type ChildProcess, execFile, execFileSync, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -389,5 +391,293 @@ export async function startTestRedis(): Promise<TestRedis> {
       child.kill('SIGTERM');
       await exited;
     },
+  };
+}
+
+// ---- The Firebase emulators, for the production adapters ----
+
+/** The project the emulators run: a `demo-` project never reaches a real Google service. */
+export const EMULATOR_PROJECT_ID = 'demo-zumeta';
+
+/**
+ * Settings for a process that loads a Google library: without them it may look for the cloud's
+ * metadata address to find a project and credentials, which tests must never reach.
+ */
+export const GOOGLE_TEST_ENV: Readonly<Record<string, string>> = {
+  METADATA_SERVER_DETECTION: 'none',
+  GOOGLE_CLOUD_PROJECT: EMULATOR_PROJECT_ID,
+  GCLOUD_PROJECT: EMULATOR_PROJECT_ID,
+};
+
+export interface FirebaseEmulator {
+  /** `127.0.0.1:port`, as FIREBASE_AUTH_EMULATOR_HOST and FIRESTORE_EMULATOR_HOST take it. */
+  host: string;
+  projectId: string;
+  stop(): Promise<void>;
+}
+
+/*
+ * An emulator runs under a small Node watchdog whose stdin is a pipe from this process. However
+ * this process ends (a test run killed with SIGKILL included), the pipe closes and the watchdog
+ * takes down the emulator's whole process group: the Cloud SDK's emulator is a shell script that
+ * starts Java, and killing the script alone would leave Java listening.
+ */
+const WATCHDOG = `
+const { spawn } = require('node:child_process');
+const [command, ...args] = JSON.parse(process.argv[1]);
+const child = spawn(command, args, { stdio: ['ignore', 'inherit', 'inherit'], detached: true });
+const killGroup = (signal) => { try { process.kill(-child.pid, signal); } catch {} };
+let ending = false;
+const end = () => {
+  if (ending) return;
+  ending = true;
+  killGroup('SIGTERM');
+  setTimeout(() => { killGroup('SIGKILL'); process.exit(0); }, 3000).unref();
+};
+process.stdin.on('end', end);
+process.stdin.on('close', end);
+process.stdin.resume();
+process.on('SIGTERM', end);
+child.on('error', (error) => { console.error(String(error)); process.exit(127); });
+child.on('exit', (code) => { killGroup('SIGKILL'); process.exit(code ?? 1); });
+`;
+
+interface GuardedChild {
+  /** Resolves once the process is gone. */
+  exited: Promise<void>;
+  /** What it printed, the last 8 KB. */
+  output(): string;
+  hasExited(): boolean;
+  stop(): Promise<void>;
+}
+
+function spawnGuarded(
+  command: string,
+  args: string[],
+  options: { cwd: string; env: Record<string, string | undefined> },
+): GuardedChild {
+  const child = spawn(process.execPath, ['-e', WATCHDOG, JSON.stringify([command, ...args])], {
+    cwd: options.cwd,
+    env: options.env as NodeJS.ProcessEnv,
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const keep = (chunk: Buffer) => {
+    output = (output + chunk.toString()).slice(-8192);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  let gone = false;
+  const exited = new Promise<void>((resolve) =>
+    child.once('exit', () => {
+      gone = true;
+      resolve();
+    }),
+  );
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
+  void exited.then(() => process.off('exit', killOnExit));
+  return {
+    exited,
+    output: () => output,
+    hasExited: () => gone,
+    async stop() {
+      if (gone) return;
+      child.stdin?.end();
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** Waits until `url` answers 200, the emulator under `child` stops, or `timeoutMs` passes. */
+async function waitForHttp(
+  name: string,
+  url: string,
+  child: GuardedChild,
+  timeoutMs: number,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (child.hasExited()) {
+      throw new Error(`The ${name} stopped before it was ready:\n${child.output()}`);
+    }
+    try {
+      const response = await fetch(url, { signal: AbortSignal.timeout(1000) });
+      await response.arrayBuffer();
+      if (response.ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    if (Date.now() > deadline) {
+      await child.stop();
+      throw new Error(`The ${name} was not ready after ${timeoutMs} ms:\n${child.output()}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+function emulatorEnv(): Record<string, string | undefined> {
+  // CI=true: the Firebase CLI otherwise fetches a message of the day, which fails offline.
+  return { ...process.env, ...GOOGLE_TEST_ENV, CI: 'true' };
+}
+
+/**
+ * The Firebase Authentication emulator of the `firebase-tools` package, on free ports, for one
+ * test file (it takes some 13 s to start). It issues unsigned ID tokens.
+ */
+export async function startAuthEmulator(): Promise<FirebaseEmulator> {
+  const cli = path.join(repoRoot(), 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
+  if (!fs.existsSync(cli)) {
+    throw new Error(
+      `The Auth emulator needs firebase-tools (npm ci installs it); ${cli} is missing`,
+    );
+  }
+  const [port, hub, logging] = [await freePort(), await freePort(), await freePort()];
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zumeta-auth-emulator-'));
+  const host = '127.0.0.1';
+  // The web UI off: the CLI would download it and exit offline. The hub and the logging port
+  // are free ports too, so two test files can run emulators side by side.
+  const config = {
+    emulators: {
+      auth: { host, port },
+      hub: { host, port: hub },
+      logging: { host, port: logging },
+      ui: { enabled: false },
+    },
+  };
+  fs.writeFileSync(path.join(dir, 'firebase.json'), JSON.stringify(config));
+  const child = spawnGuarded(
+    process.execPath,
+    [cli, 'emulators:start', '--only', 'auth', '--project', EMULATOR_PROJECT_ID],
+    { cwd: dir, env: emulatorEnv() },
+  );
+  const remove = () => fs.rmSync(dir, { recursive: true, force: true });
+  try {
+    await waitForHttp('Auth emulator', `http://${host}:${port}/`, child, 60_000);
+  } catch (error) {
+    remove();
+    throw error;
+  }
+  return {
+    host: `${host}:${port}`,
+    projectId: EMULATOR_PROJECT_ID,
+    async stop() {
+      await child.stop();
+      remove();
+    },
+  };
+}
+
+/**
+ * The Firestore emulator's command: ZUMETA_FIRESTORE_EMULATOR, else the one of the Google Cloud
+ * SDK that `gcloud` names (its `cloud-firestore-emulator` component, which runs on Java 17;
+ * firebase-tools' own wants Java 21 and a download).
+ */
+export function firestoreEmulatorCommand(): string {
+  const given = process.env.ZUMETA_FIRESTORE_EMULATOR;
+  if (given) {
+    if (!fs.existsSync(given)) {
+      throw new Error(`ZUMETA_FIRESTORE_EMULATOR names ${given}, which does not exist`);
+    }
+    return given;
+  }
+  let root: string;
+  try {
+    root = execFileSync('gcloud', ['info', '--format=value(installation.sdk_root)'], {
+      encoding: 'utf8',
+      env: { ...process.env, CLOUDSDK_CORE_DISABLE_PROMPTS: '1' },
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
+  } catch {
+    throw new Error(
+      'These tests need the Firestore emulator of the Google Cloud SDK: gcloud is not on PATH ' +
+        '(install the SDK with its cloud-firestore-emulator component, or name the emulator in ZUMETA_FIRESTORE_EMULATOR)',
+    );
+  }
+  const command = path.join(
+    root,
+    'platform',
+    'cloud-firestore-emulator',
+    'cloud_firestore_emulator',
+  );
+  if (!fs.existsSync(command)) {
+    throw new Error(
+      `These tests need the Firestore emulator of the Google Cloud SDK, and ${command} is missing ` +
+        '(gcloud components install cloud-firestore-emulator, or google-cloud-cli-firestore-emulator from the Google apt repository)',
+    );
+  }
+  return command;
+}
+
+/** The Cloud SDK's Firestore emulator on a free port, for one test file (about 1.5 s to start). */
+export async function startFirestoreEmulator(): Promise<FirebaseEmulator> {
+  const command = firestoreEmulatorCommand();
+  const port = await freePort();
+  const host = '127.0.0.1';
+  const child = spawnGuarded(
+    command,
+    [
+      'start',
+      `--host=${host}`,
+      `--port=${port}`,
+      `--project_id=${EMULATOR_PROJECT_ID}`,
+      '--single_project_mode=true',
+    ],
+    { cwd: os.tmpdir(), env: emulatorEnv() },
+  );
+  await waitForHttp('Firestore emulator', `http://${host}:${port}/`, child, 60_000);
+  const emulator = `${host}:${port}`;
+  return {
+    host: emulator,
+    projectId: EMULATOR_PROJECT_ID,
+    stop: () => child.stop(),
+  };
+}
+
+/** Empties the Firestore emulator's database, between tests. */
+export async function clearFirestoreEmulator(emulator: FirebaseEmulator): Promise<void> {
+  const url = `http://${emulator.host}/emulator/v1/projects/${emulator.projectId}/databases/(default)/documents`;
+  const response = await fetch(url, { method: 'DELETE' });
+  if (!response.ok) throw new Error(`Clearing the Firestore emulator answered ${response.status}`);
+}
+
+export interface EmulatorSignIn {
+  uid: string;
+  phoneNumber: string;
+  /** Unsigned (`alg: none`), as the emulator issues them. */
+  idToken: string;
+}
+
+/**
+ * Signs a number in through the Auth emulator's REST API, as the app's SDK does, reading the
+ * code from the emulator's own list of the codes it sent.
+ */
+export async function signInWithAuthEmulator(
+  emulator: FirebaseEmulator,
+  phoneNumber: string,
+): Promise<EmulatorSignIn> {
+  const api = `http://${emulator.host}/identitytoolkit.googleapis.com/v1`;
+  // The emulator takes any API key and reCAPTCHA token.
+  const { sessionInfo } = await postJson(`${api}/accounts:sendVerificationCode?key=test`, {
+    phoneNumber,
+    recaptchaToken: 'test',
+  });
+  const listed = await fetch(
+    `http://${emulator.host}/emulator/v1/projects/${emulator.projectId}/verificationCodes`,
+  );
+  const { verificationCodes } = (await listed.json()) as {
+    verificationCodes: { sessionInfo: string; code: string }[];
+  };
+  const sent = verificationCodes.find((c) => c.sessionInfo === sessionInfo);
+  if (!sent) throw new Error('The Auth emulator lists no code for this sign-in');
+  const signedIn = await postJson(`${api}/accounts:signInWithPhoneNumber?key=test`, {
+    sessionInfo,
+    code: sent.code,
+  });
+  return {
+    uid: String(signedIn.localId),
+    phoneNumber: String(signedIn.phoneNumber),
+    idToken: String(signedIn.idToken),
   };
 }

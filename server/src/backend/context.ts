@@ -2,6 +2,7 @@ import type { IdTokenVerifier } from '../cloud/types.ts';
 import type { ServerContext } from '../context.ts';
 import type { Sessions } from './auth/sessions.ts';
 import type { DiscoveryRepository } from './discovery/DiscoveryRepository.ts';
+import type { BackendDocuments } from './documents/BackendDocuments.ts';
 import type { FileStore } from './files/FileStore.ts';
 import type { GroupChat } from './groups/GroupChat.ts';
 import type { GroupRepository } from './groups/GroupRepository.ts';
@@ -36,4 +37,6 @@ export interface BackendContext {
   reports: ReportRepository;
   /** Who is online, across the processes sharing the database. */
   presence: Presence;
+  /** The backend's own reads and writes of the document store: the local one or Firestore. */
+  documents: BackendDocuments;
 }

@@ -1,11 +1,11 @@
-import type { DocumentStore } from '../../cloud/docs/store.ts';
 import type { Db } from '../../db/database.ts';
+import type { BackendDocuments } from '../documents/BackendDocuments.ts';
 import { visibleTo } from '../safety/visibility.ts';
 import type { UserRepository } from '../users/UserRepository.ts';
 
 export interface AudienceDeps {
   db: Db;
-  docs: DocumentStore;
+  documents: BackendDocuments;
   users: UserRepository;
 }
 
@@ -69,7 +69,7 @@ export async function presenceAudience(
   if (readerUid === undefined || !isPathSegment(readerUid)) return { close, others };
   const writers = people.filter((p) => p.id !== readerId && isPathSegment(p.firebase_uid));
   const messages = (uid: string) => `users/${uid}/chats/${readerUid}/messages`;
-  const wrote = await deps.docs.collectionsWhere(
+  const wrote = await deps.documents.collectionsWhere(
     'senderId',
     writers.map((p) => ({ collection: messages(p.firebase_uid), value: p.firebase_uid })),
   );

@@ -1,4 +1,4 @@
-import type { DocumentStore } from '../../cloud/docs/store.ts';
+import type { BackendDocuments } from '../documents/BackendDocuments.ts';
 import type { BlockRepository } from '../safety/BlockRepository.ts';
 import type { FriendRepository } from '../social/FriendRepository.ts';
 import type { UserRow } from '../users/userJson.ts';
@@ -9,7 +9,7 @@ export const ACCEPTED_PUSH_WINDOW_MS = 10 * 60 * 1000;
 
 export interface PushRuleDeps {
   friends: FriendRepository;
-  docs: DocumentStore;
+  documents: BackendDocuments;
   blocks: BlockRepository;
 }
 
@@ -29,10 +29,10 @@ export async function pushRefusal(
   switch (kind) {
     case 'message': {
       // The sender writes the receiver's summary of the conversation before pushing.
-      const summary = await deps.docs.get(
+      const summary = await deps.documents.get(
         `users/${receiver.firebase_uid}/chats/${sender.firebase_uid}`,
       );
-      if (summary.exists || (await deps.friends.areFriends(sender.id, receiver.id))) return null;
+      if (summary !== null || (await deps.friends.areFriends(sender.id, receiver.id))) return null;
       return 'You can only notify people you have a conversation with';
     }
     case 'friendRequest': {

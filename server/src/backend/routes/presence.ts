@@ -52,7 +52,7 @@ export default async function presenceRoutes(
         return fail(reply, 422, `userIds names at most ${PRESENCE_MAX_IDS} users`);
       }
       const audience = await presenceAudience(
-        { db: backend.server.db, docs: backend.server.docs, users: backend.users },
+        { db: backend.server.db, documents: backend.documents, users: backend.users },
         request.userId,
         asked,
       );

@@ -49,7 +49,7 @@ export default async function pushRoutes(
       if (!receiver) return fail(reply, 404, 'No user has this uid');
       if (receiver.id === sender.id) return fail(reply, 403, 'You cannot notify yourself');
       const refusal = await pushRefusal(
-        { friends: backend.friends, docs: backend.server.docs, blocks: backend.blocks },
+        { friends: backend.friends, documents: backend.documents, blocks: backend.blocks },
         request.body.kind,
         sender,
         receiver,

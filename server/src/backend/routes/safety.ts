@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { Timestamp } from '../../cloud/docs/values.ts';
 import { isRowId } from '../../inputs.ts';
 import { requireUser } from '../auth/requireUser.ts';
 import type { BackendContext } from '../context.ts';
 import { fail, HttpError } from '../http.ts';
 import { isMultipart, readMultipart } from '../multipart.ts';
+import { syncBlockMarkers } from '../safety/blockMarkers.ts';
 import {
   type ProfileSnapshot,
   REPORT_CONTEXTS,
@@ -37,7 +37,8 @@ const MAX_DETAILS_CHARS = 1000;
  * Forms are url-encoded or multipart (text fields only); the acting user is the bearer token's.
  * A block ends the pair's friendship and withdraws their pending requests; from then on neither
  * sees the other in any list or look-up, cannot write into the other's conversation tree and
- * cannot push to the other. Unblocking brings back only the visibility. A report keeps the
+ * cannot push to the other (Firestore's rules learn of a block from its markers, written here
+ * once the block is). Unblocking brings back only the visibility. A report keeps the
  * reported profile as it stands and, from a conversation, its last messages (a direct chat as
  * the reporter's own copy holds it; a group chat only for a member), so the administrators see
  * what was reported even if it is changed or deleted later.
@@ -47,7 +48,7 @@ export default async function safetyRoutes(
   { backend }: { backend: BackendContext },
 ) {
   const { users, blocks, reports, groups, sessions, writer, files } = backend;
-  const { docs } = backend.server;
+  const { documents } = backend;
   const authenticated = requireUser(sessions);
 
   /** The form's text fields, url-encoded or multipart. */
@@ -78,6 +79,13 @@ export default async function safetyRoutes(
     return Number(raw);
   }
 
+  /** The caller's own row. */
+  async function me(request: FastifyRequest) {
+    const user = await users.byId(request.userId);
+    if (!user) throw new HttpError(401, 'Unauthorized: sign in again');
+    return user;
+  }
+
   /** The other user the form names: never the caller, and one who exists. */
   async function otherUser(request: FastifyRequest, id: number, oneself: string) {
     if (id === request.userId) throw new HttpError(422, oneself);
@@ -94,12 +102,16 @@ export default async function safetyRoutes(
       'You cannot block yourself',
     );
     await blocks.block(request.userId, blocked.id);
+    await syncBlockMarkers(backend, await me(request), blocked);
     return { status: true, message: 'User blocked' };
   });
 
   app.post('/users/unblock', { preHandler: authenticated }, async (request) => {
     const fields = await formOf(request);
-    await blocks.unblock(request.userId, idField(fields, 'blockedUserId'));
+    const id = idField(fields, 'blockedUserId');
+    await blocks.unblock(request.userId, id);
+    const unblocked = await users.byId(id);
+    if (unblocked) await syncBlockMarkers(backend, await me(request), unblocked);
     return { status: true, message: 'User unblocked' };
   });
 
@@ -126,17 +138,17 @@ export default async function safetyRoutes(
 
   /** The last messages of the reporter's own copy of their direct chat, oldest first. */
   async function directMessages(reporter: UserRow, reported: UserRow): Promise<ReportedMessage[]> {
-    const snapshot = await docs.query({
-      collection: `users/${reporter.firebase_uid}/chats/${reported.firebase_uid}/messages`,
-      orderBy: [{ field: 'timeSent', direction: 'desc' }],
-      limit: REPORTED_MESSAGES,
-    });
+    const latest = await documents.latest(
+      `users/${reporter.firebase_uid}/chats/${reported.firebase_uid}/messages`,
+      'timeSent',
+      REPORTED_MESSAGES,
+    );
     const who = new Map([
       [reporter.firebase_uid, reporter],
       [reported.firebase_uid, reported],
     ]);
-    return snapshot.docs.reverse().map((doc): ReportedMessage => {
-      const data = doc.data ?? {};
+    return latest.reverse().map((doc): ReportedMessage => {
+      const data = doc.data;
       const sender = typeof data.senderId === 'string' ? who.get(data.senderId) : undefined;
       const sent = data.timeSent;
       return {
@@ -144,7 +156,7 @@ export default async function safetyRoutes(
         senderId: sender?.id ?? null,
         senderName: sender?.full_name ?? '',
         text: typeof data.text === 'string' ? data.text : '',
-        sentAt: sent instanceof Timestamp ? sent.toDate().toISOString() : null,
+        sentAt: sent instanceof Date ? sent.toISOString() : null,
       };
     });
   }

@@ -339,7 +339,7 @@ export default async function userRoutes(
       if (request.params.id !== request.userId) {
         return fail(reply, 403, 'You can only delete your own account');
       }
-      const deleted = await deleteAccount(backend.server, request.userId);
+      const deleted = await deleteAccount(backend, request.userId);
       if (!deleted) return fail(reply, 401, 'Unauthorized: sign in again');
       backend.groupChat.forget(request.userId);
       await files.discard(deleted.files);

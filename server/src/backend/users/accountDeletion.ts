@@ -1,8 +1,7 @@
 import type { Transaction } from 'kysely';
 
-import type { Write } from '../../cloud/docs/store.ts';
-import type { ServerContext } from '../../context.ts';
 import type { Database } from '../../db/schema.ts';
+import type { BackendContext } from '../context.ts';
 
 export interface DeletedAccount {
   uid: string;
@@ -15,7 +14,8 @@ export interface DeletedAccount {
 }
 
 /**
- * Removes an account and everything that hangs off it, in one transaction with its documents:
+ * Removes an account and everything that hangs off it, in one transaction with its documents
+ * (on Firestore, which cannot join it, the documents go right after it commits):
  * its sessions (so its bearer tokens stop at once), photos, requests, friendships, skips,
  * ratings given and received (a rating is the mean of the rows about a user, so the rated
  * users' means follow), notifications, blocks either way, the reports it made, group
@@ -26,9 +26,10 @@ export interface DeletedAccount {
  * one; a group left empty goes too. Answers null when there is no such account.
  */
 export async function deleteAccount(
-  { db, dialect, docs, signIns }: Pick<ServerContext, 'db' | 'dialect' | 'docs' | 'signIns'>,
+  { server, documents }: Pick<BackendContext, 'server' | 'documents'>,
   userId: number,
 ): Promise<DeletedAccount | null> {
+  const { db, dialect, signIns } = server;
   const postgres = dialect === 'postgres';
   const outcome = await db.transaction().execute(async (trx) => {
     // Writing the row first locks it against an edit or a second deletion running alongside.
@@ -96,6 +97,14 @@ export async function deleteAccount(
       .deleteFrom('notifications')
       .where((eb) => eb.or([eb('sender_id', '=', userId), eb('receiver_id', '=', userId)]))
       .execute();
+    // Their block markers go with the blocks.
+    const blockedWith = await trx
+      .selectFrom('blocked_pairs as bp')
+      .innerJoin('users as u', 'u.id', 'bp.other_id')
+      .select('u.firebase_uid')
+      .distinct()
+      .where('bp.user_id', '=', userId)
+      .execute();
     await trx
       .deleteFrom('user_blocks')
       .where((eb) => eb.or([eb('blocker_id', '=', userId), eb('blocked_id', '=', userId)]))
@@ -106,14 +115,11 @@ export async function deleteAccount(
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     await signIns.deleteWithin(trx, user.firebase_uid);
 
-    const writes: Write[] = [
-      { op: 'delete', path: `users/${user.firebase_uid}`, recursive: true },
-      { op: 'delete', path: `user_data/${user.firebase_uid}` },
-      ...(await docs.pathsWhere(trx, 'adminChats', 'uid', user.firebase_uid)).map(
-        (path): Write => ({ op: 'delete', path }),
-      ),
-    ];
-    const committed = await docs.commitWithin(trx, writes);
+    const finish = await documents.deleteAccount(
+      trx,
+      user.firebase_uid,
+      blockedWith.map((b) => b.firebase_uid),
+    );
     return {
       deleted: {
         uid: user.firebase_uid,
@@ -121,11 +127,11 @@ export async function deleteAccount(
         groups,
         removedGroups,
       },
-      publish: committed.publish,
+      finish,
     };
   });
   if (!outcome) return null;
-  outcome.publish();
+  await outcome.finish();
   return outcome.deleted;
 }
 
