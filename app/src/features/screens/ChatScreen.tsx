@@ -18,7 +18,7 @@ import { ChatBubble } from '../components/ChatBubble';
 import { ChatComposer } from '../components/ChatComposer';
 import { ChatHeader } from '../components/ChatHeader';
 import { ChatListState } from '../components/ChatListState';
-import { NuvoDialog } from '../components/NuvoDialog';
+import { NotSentDialog } from '../components/NotSentDialog';
 import { PresenceLine } from '../components/PresenceLine';
 import { ChatController } from '../controllers/ChatController';
 import { NotificationController } from '../controllers/NotificationController';
@@ -177,38 +177,10 @@ export const ChatScreen = observer(function ChatScreen({ user }: ChatScreenProps
       />
       {safety.dialogs}
       {notSent ? (
-        <NuvoDialog
-          visible
-          title={tr('messageNotSentTitle')}
-          message={tr('messageNotSentText')}
-          onRequestClose={() => setNotSent(null)}
-          actions={[
-            {
-              label: tr('safetyCancel'),
-              color: NuvoColors.primary,
-              onPress: () => setNotSent(null),
-            },
-            {
-              label: tr('messageDelete'),
-              color: NuvoColors.red,
-              onPress: () => {
-                setNotSent(null);
-                void controller.discardTextMessage(notSent.id);
-              },
-            },
-            ...(blocked
-              ? []
-              : [
-                  {
-                    label: tr('messageTryAgain'),
-                    color: NuvoColors.primary,
-                    onPress: () => {
-                      setNotSent(null);
-                      void controller.retryTextMessage(notSent.id);
-                    },
-                  },
-                ]),
-          ]}
+        <NotSentDialog
+          onClose={() => setNotSent(null)}
+          onDelete={() => void controller.discardTextMessage(notSent.id)}
+          onRetry={blocked ? undefined : () => void controller.retryTextMessage(notSent.id)}
         />
       ) : null}
     </SafeAreaView>

@@ -12,7 +12,7 @@ import { ChatBubble, type ChatBubbleColors } from '../../components/ChatBubble';
 import { ChatComposer } from '../../components/ChatComposer';
 import { ChatHeader } from '../../components/ChatHeader';
 import { ChatListState } from '../../components/ChatListState';
-import { NuvoDialog } from '../../components/NuvoDialog';
+import { NotSentDialog } from '../../components/NotSentDialog';
 import { GroupChatController } from '../../controllers/group_controllers/GroupChatController';
 import { UserController } from '../../controllers/UserController';
 import { makeGroupChatController } from '../../dependency_sets/GroupDependencies';
@@ -144,34 +144,10 @@ export const GroupChatScreen = observer(function GroupChatScreen({ group }: Grou
         sendButtonColor={NuvoColors.primary}
       />
       {notSent === null ? null : (
-        <NuvoDialog
-          visible
-          title={tr('messageNotSentTitle')}
-          message={tr('messageNotSentText')}
-          onRequestClose={() => setNotSent(null)}
-          actions={[
-            {
-              label: tr('safetyCancel'),
-              color: NuvoColors.primary,
-              onPress: () => setNotSent(null),
-            },
-            {
-              label: tr('messageDelete'),
-              color: NuvoColors.red,
-              onPress: () => {
-                setNotSent(null);
-                void controller.discardGroupMessage(notSent);
-              },
-            },
-            {
-              label: tr('messageTryAgain'),
-              color: NuvoColors.primary,
-              onPress: () => {
-                setNotSent(null);
-                void controller.retryGroupMessage(notSent);
-              },
-            },
-          ]}
+        <NotSentDialog
+          onClose={() => setNotSent(null)}
+          onDelete={() => void controller.discardGroupMessage(notSent)}
+          onRetry={() => void controller.retryGroupMessage(notSent)}
         />
       )}
     </SafeAreaView>
