@@ -7,11 +7,27 @@ import { openTunnel } from '../support/tunnel';
 
 const RED = 'rgb(244, 67, 54)';
 
+// Cities apart, so that each member of the members map has a marker of their own: people at one
+// place share one bubble.
+const MADRID = { latitude: 40.4168, longitude: -3.7038 };
+const SEVILLE = { latitude: 37.3891, longitude: -5.9845 };
+const BILBAO = { latitude: 43.263, longitude: -2.935 };
+
 /** Each page's group-chat connections, as the browser opened them. */
 const chatSockets = new WeakMap<Page, WebSocket[]>();
 
-async function signedIn(browser: Browser, number: string, baseURL?: string): Promise<Page> {
-  const context = await browser.newContext(baseURL ? { baseURL } : {});
+type Place = { latitude: number; longitude: number };
+
+async function signedIn(
+  browser: Browser,
+  number: string,
+  baseURL?: string,
+  geolocation?: Place,
+): Promise<Page> {
+  const context = await browser.newContext({
+    ...(baseURL ? { baseURL } : {}),
+    ...(geolocation ? { geolocation, permissions: ['geolocation'] } : {}),
+  });
   const page = await context.newPage();
   const sockets: WebSocket[] = [];
   chatSockets.set(page, sockets);
@@ -90,12 +106,12 @@ test('an administrator forms and manages a group; a member leaves, finds it agai
   const [ana, ben, cai] = await Promise.all([
     registerThroughApi(TEST_NUMBERS[72]!, 'Ana Admin'),
     registerThroughApi(TEST_NUMBERS[73]!, 'Ben Member'),
-    registerThroughApi(TEST_NUMBERS[74]!, 'Cai Member'),
+    registerThroughApi(TEST_NUMBERS[74]!, 'Cai Member', BILBAO),
   ]);
   await Promise.all([befriend(ana, ben), befriend(ana, cai)]);
   const [a, b] = await Promise.all([
-    signedIn(browser, TEST_NUMBERS[72]!),
-    signedIn(browser, TEST_NUMBERS[73]!),
+    signedIn(browser, TEST_NUMBERS[72]!, undefined, MADRID),
+    signedIn(browser, TEST_NUMBERS[73]!, undefined, SEVILLE),
   ]);
   await b.getByRole('tab', { name: 'Groups' }).click();
   await expect(b.getByText('No groups found.')).toBeVisible();

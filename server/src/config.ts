@@ -96,7 +96,17 @@ export interface Config {
    * no notice comes).
    */
   docsSweepMs: number | null;
+  /**
+   * ZUMETA_MAP_TILES: the street map, one PMTiles archive: a file this server serves (with range
+   * requests) or the URL of one on any static host. Unset, the map shows only what the local
+   * cloud has (countries, regions, cities).
+   */
+  mapTiles: MapTiles | null;
+  /** ZUMETA_MAP_GLYPHS: a glyphs URL template ({fontstack}, {range}) for the map's labels. */
+  mapGlyphs: string | null;
 }
+
+export type MapTiles = { kind: 'file'; path: string } | { kind: 'url'; url: string };
 
 export type DevPages = 'loopback' | 'all' | 'off';
 
@@ -141,6 +151,30 @@ function url(name: string, raw: string | undefined, protocols: string[]): string
     throw new ConfigError(`${name} must start with ${protocols.join(' or ')}`);
   }
   return raw.replace(/\/+$/, '');
+}
+
+function mapTiles(raw: string | undefined): MapTiles | null {
+  if (raw === undefined || raw.trim() === '') return null;
+  if (/^https?:\/\//i.test(raw)) {
+    return { kind: 'url', url: url('ZUMETA_MAP_TILES', raw, ['http:', 'https:'])! };
+  }
+  const file = path.resolve(raw);
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(file);
+  } catch {
+    throw new ConfigError(`ZUMETA_MAP_TILES names no file: ${file}`);
+  }
+  if (!stat.isFile()) throw new ConfigError(`ZUMETA_MAP_TILES must be a .pmtiles file: ${file}`);
+  return { kind: 'file', path: file };
+}
+
+function glyphsTemplate(raw: string | undefined): string | null {
+  const template = url('ZUMETA_MAP_GLYPHS', raw, ['http:', 'https:']);
+  if (template && !(template.includes('{fontstack}') && template.includes('{range}'))) {
+    throw new ConfigError('ZUMETA_MAP_GLYPHS must hold {fontstack} and {range}');
+  }
+  return template;
 }
 
 function testPhoneNumbers(raw: string | undefined): TestPhoneNumber[] {
@@ -246,6 +280,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     docsSweepMs: env.ZUMETA_DOCS_SWEEP_MS
       ? positive('ZUMETA_DOCS_SWEEP_MS', env.ZUMETA_DOCS_SWEEP_MS, 0)
       : null,
+    mapTiles: mapTiles(env.ZUMETA_MAP_TILES),
+    mapGlyphs: glyphsTemplate(env.ZUMETA_MAP_GLYPHS),
   };
   config.pushCredentialsFile = path.resolve(
     env.ZUMETA_PUSH_CREDENTIALS || path.join(config.dataDir, 'service-account.json'),

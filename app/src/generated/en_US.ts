@@ -418,6 +418,10 @@ export const enUS = {
   blockedPeopleLoadFailed: 'The blocked people could not be loaded.',
   messageRefused: 'This message could not be sent',
   groupChatDetails: 'Group details',
+  youAreHere: 'You are here',
+  nobodyHereYet: 'Nobody here yet',
+  mapPeopleHere: '{count} people',
+  streetMapNotConfigured: 'Street map not configured: showing countries and cities only',
 } as const;
 
 export type TranslationKey = keyof typeof enUS;

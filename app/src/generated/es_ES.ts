@@ -420,4 +420,8 @@ export const esES: Record<TranslationKey, string> = {
   blockedPeopleLoadFailed: 'No se han podido cargar las personas bloqueadas.',
   messageRefused: 'No se ha podido enviar este mensaje',
   groupChatDetails: 'Detalles del grupo',
+  youAreHere: 'Estás aquí',
+  nobodyHereYet: 'Todavía no hay nadie aquí',
+  mapPeopleHere: '{count} personas',
+  streetMapNotConfigured: 'Mapa de calles no configurado: solo se muestran países y ciudades',
 };

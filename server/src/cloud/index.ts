@@ -19,5 +19,9 @@ export default async function cloudPlugin(app: FastifyInstance, { ctx, tokens }:
   await app.register(docsRoutes, { prefix: '/docs', ctx });
   await app.register(pushRoutes, { ctx });
   await app.register(geocodePlugin, { prefix: '/geocode' });
-  await app.register(mapPlugin, { prefix: '/map' });
+  await app.register(mapPlugin, {
+    prefix: '/map',
+    tiles: ctx.config.mapTiles,
+    glyphs: ctx.config.mapGlyphs,
+  });
 }

@@ -33,6 +33,8 @@ export interface NearbyMapDependencies {
 export class NearbyMapState {
   isLocating = false;
   markers: readonly MapMarker[] = [];
+  /** Whether a fetch has answered yet: before one, an empty map says nothing about who is here. */
+  fetched = false;
   /** Settles once, with the view's controller, when the map view has been created. */
   readonly mapReady: Promise<MapViewController>;
 
@@ -49,7 +51,9 @@ export class NearbyMapState {
     makeObservable<NearbyMapState, 'setLocating' | 'showMarkers'>(this, {
       isLocating: observable,
       markers: observableRef,
+      fetched: observable,
       visibleMarkers: computed,
+      nobodyHere: computed,
       setLocating: action,
       showMarkers: action,
     });
@@ -62,6 +66,11 @@ export class NearbyMapState {
   get visibleMarkers(): readonly MapMarker[] {
     const listed = new Set(this.deps.nearby.nearbyUsers.map((person) => String(person.id)));
     return this.markers.filter((marker) => listed.has(marker.markerId));
+  }
+
+  /** "Nobody here yet": the last fetch (a search, a refresh) found no one around the place. */
+  get nobodyHere(): boolean {
+    return this.fetched && this.deps.nearby.nearbyUsers.length === 0;
   }
 
   /** The map view reports itself; only its first report counts. */
@@ -109,7 +118,13 @@ export class NearbyMapState {
   };
 
   async _zoomToFitMarkers(): Promise<void> {
-    if (this.markers.length === 0) return;
+    if (this.markers.length === 0) {
+      // Nobody around: the camera goes where the user is (the view may have opened on the
+      // position known before the device was asked).
+      const { latitude, longitude } = this.deps.location;
+      await (await this.mapReady).animateCamera({ latitude, longitude });
+      return;
+    }
     const map = await this.mapReady;
     // The markers as they are once the map is ready, which may be a later set.
     const bounds = markerBounds(this.markers);
@@ -201,5 +216,6 @@ export class NearbyMapState {
 
   private showMarkers(markers: readonly MapMarker[]): void {
     this.markers = markers;
+    this.fetched = true;
   }
 }

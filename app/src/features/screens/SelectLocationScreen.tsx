@@ -166,10 +166,16 @@ export const SelectLocationScreen = observer(function SelectLocationScreen() {
             initialCenter={initialCenter}
             initialZoom={INITIAL_ZOOM}
             markers={state.visibleMarkers}
+            ownPosition={normalizedLatLng(location.latitude, location.longitude)}
             onMapCreated={(controller) => state.onMapCreated(controller)}
             onTap={(point) => void state._onMapTapped(point)}
           />
         </Suspense>
+        {state.nobodyHere && !busy && (
+          <View style={styles.nobody} pointerEvents="none">
+            <Text style={styles.nobodyText}>{tr('nobodyHereYet')}</Text>
+          </View>
+        )}
       </View>
       <View style={styles.footer}>
         <PrimaryButton
@@ -207,6 +213,17 @@ const styles = StyleSheet.create({
   },
   friendsOnlyText: { fontFamily: fontFamily('Lexend', 'regular'), fontSize: 14 },
   map: { flex: 1 },
+  nobody: { position: 'absolute', top: 12, left: 0, right: 0, alignItems: 'center' },
+  nobodyText: {
+    fontFamily: fontFamily('Lexend', 'regular'),
+    fontSize: 14,
+    color: NuvoColors.dark,
+    backgroundColor: NuvoColors.white,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 16,
+    overflow: 'hidden',
+  },
   mapLoading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   footer: { alignItems: 'center', paddingVertical: 10 },
 });

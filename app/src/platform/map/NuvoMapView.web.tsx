@@ -1,13 +1,26 @@
-import { Map, Marker, NavigationControl, Popup, setWorkerUrl } from 'maplibre-gl';
-import { useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { addProtocol, Map, Marker, NavigationControl, Popup, setWorkerUrl } from 'maplibre-gl';
+import { Protocol } from 'pmtiles';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { tr, trWith } from '../../generated/AppTranslation';
 import { type MapItem, MarkerClusters } from './clusters';
-import type { MapMarker, MapViewController, NuvoMapViewProps } from './types';
+import {
+  type LatLng,
+  type MapMarker,
+  type MapViewController,
+  MARKER_SIZE,
+  markerPadding,
+  MAX_MAP_ZOOM,
+  missingStreets,
+  type NuvoMapViewProps,
+} from './types';
 
 // Metro cannot bundle MapLibre's worker; the build serves the library's own file from public/,
 // and its style sheet too, asked for here so that pages without a map never load it.
 setWorkerUrl('/maplibre-gl-worker.mjs');
+// A street map is one PMTiles archive, read a range at a time (`pmtiles://` sources).
+addProtocol('pmtiles', new Protocol().tile);
 if (!document.querySelector('link[data-maplibre]')) {
   const sheet = document.createElement('link');
   sheet.rel = 'stylesheet';
@@ -42,8 +55,9 @@ function personMarker(map: Map, marker: MapMarker): Marker {
     const picture = document.createElement('img');
     picture.src = icon.uri;
     picture.alt = '';
-    picture.width = icon.width;
-    picture.height = icon.height;
+    // The PNG is larger than it is drawn, so it stays sharp on dense screens.
+    picture.width = MARKER_SIZE;
+    picture.height = Math.round((MARKER_SIZE * icon.height) / icon.width);
     picture.style.borderRadius = icon.shape === 'round' ? '50%' : '0';
     picture.style.display = 'block';
     drawn = new Marker({ element: picture, anchor: 'bottom' });
@@ -74,11 +88,43 @@ function personMarker(map: Map, marker: MapMarker): Marker {
   return drawn.setLngLat([marker.position.longitude, marker.position.latitude]);
 }
 
-function clusterMarker(map: Map, item: Extract<MapItem, { kind: 'cluster' }>): Marker {
+/** People at one place no zoom pulls apart: a list of their names to open. */
+function placePopup(map: Map, item: Extract<MapItem, { kind: 'cluster' }>, people: MapMarker[]) {
+  const list = document.createElement('div');
+  Object.assign(list.style, { display: 'flex', flexDirection: 'column', gap: '4px' });
+  const popup = new Popup({ closeButton: true, offset: 24, maxWidth: '220px' });
+  for (const person of people) {
+    const entry = document.createElement('button');
+    entry.type = 'button';
+    entry.textContent = person.infoWindow.title;
+    entry.setAttribute('aria-label', person.infoWindow.title);
+    Object.assign(entry.style, {
+      font: '14px sans-serif',
+      padding: '6px 8px',
+      border: 'none',
+      borderRadius: '6px',
+      background: '#f1ecfa',
+      cursor: 'pointer',
+      textAlign: 'left',
+    });
+    entry.addEventListener('click', () => {
+      popup.remove();
+      person.onTap();
+    });
+    list.append(entry);
+  }
+  popup.setDOMContent(list).setLngLat([item.position.longitude, item.position.latitude]).addTo(map);
+}
+
+function clusterMarker(
+  map: Map,
+  item: Extract<MapItem, { kind: 'cluster' }>,
+  clusters: MarkerClusters,
+): Marker {
   const bubble = document.createElement('button');
   bubble.type = 'button';
   bubble.textContent = String(item.count);
-  bubble.setAttribute('aria-label', `${item.count} people`);
+  bubble.setAttribute('aria-label', trWith('mapPeopleHere', { count: item.count }));
   Object.assign(bubble.style, {
     width: '44px',
     height: '44px',
@@ -91,6 +137,10 @@ function clusterMarker(map: Map, item: Extract<MapItem, { kind: 'cluster' }>): M
   });
   bubble.addEventListener('click', (event) => {
     event.stopPropagation();
+    if (item.expansionZoom > MAX_MAP_ZOOM) {
+      placePopup(map, item, clusters.markersIn(item.id));
+      return;
+    }
     map.easeTo({
       center: [item.position.longitude, item.position.latitude],
       zoom: item.expansionZoom,
@@ -102,13 +152,31 @@ function clusterMarker(map: Map, item: Extract<MapItem, { kind: 'cluster' }>): M
   ]);
 }
 
+/** The user's own position: a blue dot in a white ring, under everyone else's markers. */
+function ownDot(position: LatLng): Marker {
+  const dot = document.createElement('div');
+  dot.setAttribute('role', 'img');
+  dot.setAttribute('aria-label', tr('youAreHere'));
+  dot.title = tr('youAreHere');
+  Object.assign(dot.style, {
+    width: '16px',
+    height: '16px',
+    borderRadius: '50%',
+    background: '#1a73e8',
+    border: '3px solid #ffffff',
+    boxShadow: '0 0 0 6px rgba(26, 115, 232, 0.2), 0 1px 3px rgba(0, 0, 0, 0.4)',
+  });
+  return new Marker({ element: dot }).setLngLat([position.longitude, position.latitude]);
+}
+
 /** The map in the browser: MapLibre GL on the configured style. */
 export default function NuvoMapView(props: NuvoMapViewProps) {
-  const { styleUrl, initialCenter, initialZoom, markers } = props;
+  const { styleUrl, initialCenter, initialZoom, markers, ownPosition } = props;
   const container = useRef<HTMLDivElement>(null);
   const mapRef = useRef<Map | null>(null);
   const callbacks = useRef(props);
   const drawMarkers = useRef<() => void>(() => {});
+  const [noStreets, setNoStreets] = useState(false);
 
   useEffect(() => {
     callbacks.current = props;
@@ -125,6 +193,7 @@ export default function NuvoMapView(props: NuvoMapViewProps) {
       zoom: initialZoom,
       bearing: 0,
       pitch: 0,
+      maxZoom: MAX_MAP_ZOOM,
       attributionControl: false,
     });
     mapRef.current = map;
@@ -135,12 +204,15 @@ export default function NuvoMapView(props: NuvoMapViewProps) {
         map.easeTo({ center: [center.longitude, center.latitude] });
       },
       async fitBounds(bounds, padding) {
+        // The view may have been laid out since the last resize: a fit on the old size leaves
+        // people outside it.
+        map.resize();
         map.fitBounds(
           [
             [bounds.southwest.longitude, bounds.southwest.latitude],
             [bounds.northeast.longitude, bounds.northeast.latitude],
           ],
-          { padding, maxZoom: MAX_FIT_ZOOM },
+          { padding: markerPadding(padding), maxZoom: MAX_FIT_ZOOM },
         );
       },
     };
@@ -149,6 +221,9 @@ export default function NuvoMapView(props: NuvoMapViewProps) {
       callbacks.current.onTap({ latitude: event.lngLat.lat, longitude: event.lngLat.lng }),
     );
     map.on('moveend', () => drawMarkers.current());
+    const streets = () => setNoStreets(missingStreets(map.getStyle()?.metadata, map.getZoom()));
+    map.on('moveend', streets);
+    map.on('load', streets);
     // The tab may be laid out after the map is made, or resized later.
     const resizes = new ResizeObserver(() => map.resize());
     resizes.observe(element);
@@ -164,35 +239,77 @@ export default function NuvoMapView(props: NuvoMapViewProps) {
     const map = mapRef.current;
     if (!map) return;
     const clusters = new MarkerClusters(markers);
-    let drawn: Marker[] = [];
+    // Kept by what they show, so a marker that stays in place keeps its element (and its focus).
+    let drawn = new globalThis.Map<string, Marker>();
     const draw = () => {
-      drawn.forEach((marker) => marker.remove());
       const box = map.getBounds();
       const items = clusters.itemsIn(
         [box.getWest(), box.getSouth(), box.getEast(), box.getNorth()],
         map.getZoom(),
       );
-      drawn = items.map((item) =>
-        (item.kind === 'marker' ? personMarker(map, item.marker) : clusterMarker(map, item)).addTo(
-          map,
-        ),
-      );
+      const next = new globalThis.Map<string, Marker>();
+      for (const item of items) {
+        const key =
+          item.kind === 'marker'
+            ? `marker:${item.marker.markerId}`
+            : `cluster:${item.id}:${item.count}:${item.expansionZoom}`;
+        const kept = drawn.get(key);
+        next.set(
+          key,
+          kept ??
+            (item.kind === 'marker'
+              ? personMarker(map, item.marker)
+              : clusterMarker(map, item, clusters)
+            ).addTo(map),
+        );
+      }
+      for (const [key, marker] of drawn) if (!next.has(key)) marker.remove();
+      drawn = next;
     };
     draw();
-    drawMarkers.current = clusters.clustered ? draw : () => {};
+    drawMarkers.current = draw;
     return () => {
       drawMarkers.current = () => {};
       drawn.forEach((marker) => marker.remove());
     };
   }, [markers]);
 
+  const ownLatitude = ownPosition?.latitude;
+  const ownLongitude = ownPosition?.longitude;
+  useEffect(() => {
+    const map = mapRef.current;
+    if (!map || ownLatitude === undefined || ownLongitude === undefined) return;
+    const dot = ownDot({ latitude: ownLatitude, longitude: ownLongitude }).addTo(map);
+    return () => void dot.remove();
+  }, [ownLatitude, ownLongitude]);
+
   return (
     <View style={styles.frame} testID="nearby-map">
       <div ref={container} style={{ position: 'absolute', inset: 0 }} />
+      {noStreets && (
+        <View style={styles.note} pointerEvents="none">
+          <Text style={styles.noteText}>{tr('streetMapNotConfigured')}</Text>
+        </View>
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   frame: { flex: 1, position: 'relative', overflow: 'hidden' },
+  note: {
+    position: 'absolute',
+    left: 8,
+    bottom: 8,
+    right: 56,
+    alignItems: 'flex-start',
+  },
+  noteText: {
+    fontSize: 11,
+    color: '#4a4a4a',
+    backgroundColor: 'rgba(255, 255, 255, 0.85)',
+    paddingHorizontal: 6,
+    paddingVertical: 3,
+    borderRadius: 4,
+  },
 });

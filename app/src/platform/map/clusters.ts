@@ -1,59 +1,67 @@
 import Supercluster, { type ClusterProperties } from 'supercluster';
 
-import type { LatLng, MapMarker } from './types';
-
-/** From this many markers on, nearby ones are drawn as one bubble with their count. */
-export const CLUSTER_FROM = 100;
+import { type LatLng, type MapMarker, MARKER_SIZE, MAX_MAP_ZOOM } from './types';
 
 export type MapItem =
   | { kind: 'marker'; marker: MapMarker }
-  | { kind: 'cluster'; id: number; count: number; position: LatLng; expansionZoom: number };
+  | {
+      kind: 'cluster';
+      id: number;
+      count: number;
+      position: LatLng;
+      /** The zoom at which the bubble splits; past `MAX_MAP_ZOOM` it never does (one place). */
+      expansionZoom: number;
+    };
 
 interface MarkerProperties {
   index: number;
 }
 
-/** Groups the markers for each view of the map; below `CLUSTER_FROM` every marker stands alone. */
+/**
+ * Groups the markers for each view of the map: markers whose pictures would overlap at that zoom
+ * are drawn as one bubble with their count, at every zoom, so no one hides behind someone else.
+ */
 export class MarkerClusters {
-  private readonly index: Supercluster<MarkerProperties> | null;
+  /**
+   * Two indexes, for the two halves of each zoom level: one level's bubbles are twice as wide on
+   * screen at its end as at its start, and half-steps keep them from holding people a whole
+   * picture apart.
+   */
+  private readonly indexes: [Supercluster<MarkerProperties>, Supercluster<MarkerProperties>];
+  private last: Supercluster<MarkerProperties>;
 
   constructor(private readonly markers: readonly MapMarker[]) {
-    const visible = markers.filter((marker) => marker.visible);
-    if (visible.length < CLUSTER_FROM) {
-      this.index = null;
-      return;
-    }
-    this.index = new Supercluster<MarkerProperties>({ radius: 60, maxZoom: 18 });
-    this.index.load(
-      markers.flatMap((marker, index) =>
-        marker.visible
-          ? [
-              {
-                type: 'Feature' as const,
-                properties: { index },
-                geometry: {
-                  type: 'Point' as const,
-                  coordinates: [marker.position.longitude, marker.position.latitude],
-                },
+    const points = markers.flatMap((marker, index) =>
+      marker.visible
+        ? [
+            {
+              type: 'Feature' as const,
+              properties: { index },
+              geometry: {
+                type: 'Point' as const,
+                coordinates: [marker.position.longitude, marker.position.latitude],
               },
-            ]
-          : [],
-      ),
+            },
+          ]
+        : [],
     );
-  }
-
-  /** Whether what is drawn depends on the view (and must be redrawn when it moves). */
-  get clustered(): boolean {
-    return this.index !== null;
+    // Supercluster's radius is in pixels of a 512-pixel tile, which is the map's own pixel.
+    const index = (radius: number) =>
+      new Supercluster<MarkerProperties>({ radius, extent: 512, maxZoom: MAX_MAP_ZOOM }).load(
+        points,
+      );
+    this.indexes = [index(MARKER_SIZE), index(MARKER_SIZE / Math.SQRT2)];
+    this.last = this.indexes[0];
   }
 
   /** What to draw in the box [west, south, east, north] at this zoom, markers in their order. */
   itemsIn(bbox: [number, number, number, number], zoom: number): MapItem[] {
-    if (!this.index) {
-      return this.markers.filter((m) => m.visible).map((marker) => ({ kind: 'marker', marker }));
-    }
-    const index = this.index;
-    return index.getClusters(bbox, Math.round(zoom)).map((feature): MapItem => {
+    // Rounded down: between two levels the lower one's bubbles are the wider on screen, so
+    // markers drawn apart never touch.
+    const level = Math.max(0, Math.min(MAX_MAP_ZOOM, Math.floor(zoom)));
+    const index = this.indexes[zoom - level >= 0.5 && level < MAX_MAP_ZOOM ? 1 : 0];
+    this.last = index;
+    const items = index.getClusters(bbox, level).map((feature): MapItem => {
       const [longitude, latitude] = feature.geometry.coordinates as [number, number];
       const properties = feature.properties as Partial<ClusterProperties> &
         Partial<MarkerProperties>;
@@ -68,5 +76,18 @@ export class MarkerClusters {
       }
       return { kind: 'marker', marker: this.markers[properties.index!]! };
     });
+    // The markers' own order, whatever order the index keeps them in.
+    const order = (item: MapItem) =>
+      item.kind === 'marker' ? this.markers.indexOf(item.marker) : -1;
+    return items.sort((a, b) => order(a) - order(b));
+  }
+
+  /** The markers in a bubble of the last `itemsIn`, in their order: for one no zoom splits. */
+  markersIn(clusterId: number): MapMarker[] {
+    return this.last
+      .getLeaves(clusterId, Infinity)
+      .map((leaf) => (leaf.properties as MarkerProperties).index)
+      .sort((a, b) => a - b)
+      .map((index) => this.markers[index]!);
   }
 }

@@ -60,11 +60,57 @@ export interface NuvoMapViewProps {
   initialCenter: LatLng;
   initialZoom: number;
   markers: readonly MapMarker[];
+  /** The user's own position, drawn as a "you are here" dot; none, no dot. */
+  ownPosition?: LatLng | null;
   /** Called once, when the view is ready for camera moves. */
   onMapCreated(controller: MapViewController): void;
   /** A tap on the map itself, not on a marker. */
   onTap(point: LatLng): void;
 }
+
+/** The side of a picture marker on screen, in logical pixels (its PNG is larger, for sharpness). */
+export const MARKER_SIZE = 56;
+
+/** The closest the map zooms in; markers that still overlap there stay one bubble. */
+export const MAX_MAP_ZOOM = 20;
+
+/** From this zoom on the map is read street by street. */
+export const STREET_ZOOM = 12;
+
+/** The style's metadata key saying whether it draws streets (the embedded map does not). */
+export const STREETS_METADATA = 'zumeta:streets';
+
+/** Whether to tell the user that no street map is configured, at this zoom on this style. */
+export function missingStreets(metadata: unknown, zoom: number): boolean {
+  const streets = (metadata as Record<string, unknown> | null | undefined)?.[STREETS_METADATA];
+  return streets === false && zoom >= STREET_ZOOM;
+}
+
+/** Logical pixels kept free at each edge of the view. */
+export interface EdgePadding {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+/**
+ * The padding that keeps whole markers inside the view: a marker hangs above its point and spreads
+ * to both sides, so `padding` is kept around its picture, not its point. The right side also
+ * clears the zoom buttons in the bottom right corner.
+ */
+export function markerPadding(padding: number): EdgePadding {
+  const half = MARKER_SIZE / 2;
+  return {
+    top: padding + MARKER_SIZE,
+    right: padding + half + ZOOM_BUTTONS_WIDTH,
+    bottom: padding,
+    left: padding + half,
+  };
+}
+
+/** The zoom buttons' width with their margin, in the bottom right corner of the map. */
+export const ZOOM_BUTTONS_WIDTH = 40;
 
 export const DEFAULT_PIN: MarkerIcon = Object.freeze({ kind: 'defaultPin', hue: 0 });
 

@@ -114,6 +114,48 @@ function borders(): MapData {
   });
 }
 
+/** The area and centroid of a ring, in square degrees: enough to place and rank a label. */
+function ringCentre(ring: Position[]): { area: number; centre: Position } {
+  let area = 0;
+  let x = 0;
+  let y = 0;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const [xi, yi] = ring[i]!;
+    const [xj, yj] = ring[j]!;
+    const cross = xj! * yi! - xi! * yj!;
+    area += cross;
+    x += (xj! + xi!) * cross;
+    y += (yj! + yi!) * cross;
+  }
+  if (area === 0) return { area: 0, centre: ring[0]! };
+  return { area: Math.abs(area / 2), centre: round([x / (3 * area), y / (3 * area)]) };
+}
+
+/** One point per country for its name, in the middle of its largest piece of land. */
+function countryLabels(): MapData {
+  const { topology, countries } = atlas();
+  const shapes = feature(topology, countries) as FeatureCollection<Geometry, { name: string }>;
+  const features: Feature[] = [];
+  for (const shape of shapes.features) {
+    const geometry = shape.geometry;
+    const outers =
+      geometry?.type === 'Polygon'
+        ? [geometry.coordinates[0]!]
+        : geometry?.type === 'MultiPolygon'
+          ? geometry.coordinates.map((rings) => rings[0]!)
+          : [];
+    const pieces = outers.map(ringCentre).sort((a, b) => b.area - a.area);
+    const largest = pieces[0];
+    if (!largest || largest.area === 0) continue;
+    features.push({
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: largest.centre },
+      properties: { name: shape.properties.name, area: Math.round(largest.area * 100) / 100 },
+    });
+  }
+  return pack({ type: 'FeatureCollection', features });
+}
+
 function cities(): MapData {
   return pack({
     type: 'FeatureCollection',
@@ -130,7 +172,7 @@ function cities(): MapData {
   });
 }
 
-const builders = { countries, borders, cities } as const;
+const builders = { countries, borders, cities, 'country-labels': countryLabels } as const;
 
 export type MapDataName = keyof typeof builders;
 

@@ -1,10 +1,14 @@
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { FeatureCollection, Point, Polygon, Position } from 'geojson';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { loadConfig } from '../../config.ts';
 import mapPlugin from './routes.ts';
 
 let app: FastifyInstance;
@@ -22,8 +26,17 @@ afterAll(() => app.close());
 
 interface Style {
   version: number;
-  sources: Record<string, { type: string; data: string }>;
-  layers: { id: string; type: string; source?: string }[];
+  metadata: Record<string, unknown>;
+  glyphs?: string;
+  sources: Record<string, { type: string; data: string; url?: string }>;
+  layers: {
+    id: string;
+    type: string;
+    source?: string;
+    minzoom?: number;
+    filter?: unknown;
+    layout?: Record<string, unknown>;
+  }[];
 }
 
 async function style(): Promise<Style> {
@@ -82,11 +95,31 @@ describe('the map style', () => {
     expect(new Set(layers.map((layer) => layer.id)).size).toBe(layers.length);
     expect(layers[0]).toMatchObject({ type: 'background' });
     for (const layer of layers) {
-      expect(['background', 'fill', 'line', 'circle']).toContain(layer.type);
+      expect(['background', 'fill', 'line', 'circle', 'symbol']).toContain(layer.type);
       if (layer.type !== 'background') expect(Object.keys(sources)).toContain(layer.source);
     }
-    // Text needs glyphs the style does not have; a symbol layer would draw nothing.
-    expect(layers.some((layer) => layer.type === 'symbol')).toBe(false);
+  });
+
+  it('says it has no streets and names cities, the largest from farthest out', async () => {
+    const { metadata, glyphs, layers } = await style();
+    expect(metadata['zumeta:streets']).toBe(false);
+    // No glyph server here: the web map draws the text with the device's fonts.
+    expect(glyphs).toBeUndefined();
+    const names = layers.filter((layer) => layer.id.startsWith('city-labels-'));
+    expect(names.length).toBeGreaterThan(1);
+    const from = names.map((layer) => Number(layer.id.slice('city-labels-'.length)));
+    const zooms = names.map((layer) => layer.minzoom!);
+    expect(from).toEqual([...from].sort((a, b) => b - a));
+    expect(zooms).toEqual([...zooms].sort((a, b) => a - b));
+    expect(zooms[0]).toBeLessThanOrEqual(3);
+    for (const layer of names) {
+      expect(layer).toMatchObject({ type: 'symbol', source: 'cities' });
+      expect(layer.layout!['text-field']).toEqual(['get', 'name']);
+    }
+    expect(layers.find((layer) => layer.id === 'country-labels')).toMatchObject({
+      type: 'symbol',
+      source: 'country-labels',
+    });
   });
 
   it('points every source at data this server answers with a valid FeatureCollection', async () => {
@@ -145,6 +178,21 @@ describe('the map data', () => {
     expect(tokyo.geometry.coordinates[1]).toBeCloseTo(35.69, 1);
   });
 
+  it.each([
+    ['Spain', [-9.3, 36, 3.3, 43.8]],
+    ['Chile', [-75.7, -56, -66.4, -17.5]],
+    ['Japan', [129.4, 31, 145.8, 45.5]],
+  ])('puts the name of %s on its own land', async (name, [w, s, e, n]) => {
+    const { sources } = await style();
+    const { features } = await collection<Point>(sources['country-labels']!.data);
+    const label = features.find((feature) => feature.properties?.name === name)!;
+    const [x, y] = label.geometry.coordinates as [number, number];
+    expect(x).toBeGreaterThan(w!);
+    expect(x).toBeLessThan(e!);
+    expect(y).toBeGreaterThan(s!);
+    expect(y).toBeLessThan(n!);
+  });
+
   it('sends the same document gzipped to a client that accepts it', async () => {
     const path = '/_cloud/map/data/borders.geojson';
     const plain = await raw(path);
@@ -174,4 +222,115 @@ describe('the map data', () => {
       expect(await res.json()).toEqual({ status: false, message: 'Not found' });
     },
   );
+});
+
+describe('a street map from ZUMETA_MAP_TILES', () => {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'zumeta-tiles-'));
+  const archive = path.join(folder, 'world.pmtiles');
+  // Any bytes will do: the server hands out ranges of the file, it never reads it.
+  const bytes = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 251));
+  fs.writeFileSync(archive, bytes);
+  let server: FastifyInstance;
+  let here: string;
+
+  beforeAll(async () => {
+    server = Fastify();
+    const { mapTiles, mapGlyphs } = loadConfig({
+      ZUMETA_MAP_TILES: archive,
+      ZUMETA_MAP_GLYPHS: 'https://fonts.example/{fontstack}/{range}.pbf',
+      ZUMETA_DATA_DIR: folder,
+    });
+    await server.register(mapPlugin, { prefix: '/_cloud/map', tiles: mapTiles, glyphs: mapGlyphs });
+    here = `${await server.listen({ port: 0, host: '127.0.0.1' })}/_cloud/map`;
+  });
+
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('serves the Protomaps basemap over the archive, which this server serves', async () => {
+    const res = await fetch(`${here}/style.json`);
+    const street = (await res.json()) as Style;
+    expect(street.metadata['zumeta:streets']).toBe(true);
+    expect(street.glyphs).toBe('https://fonts.example/{fontstack}/{range}.pbf');
+    expect(Object.keys(street.sources)).toEqual(['protomaps']);
+    expect(street.sources.protomaps).toMatchObject({
+      type: 'vector',
+      url: `pmtiles://${here}/tiles.pmtiles`,
+    });
+    const ids = street.layers.map((layer) => layer.id);
+    expect(ids).toEqual(
+      expect.arrayContaining(['earth', 'water', 'roads_major', 'places_locality']),
+    );
+    // No sprite: a layer asking for an icon would only fill the console with missing images.
+    expect(street.layers.some((layer) => layer.layout && 'icon-image' in layer.layout)).toBe(false);
+  });
+
+  it.each([
+    ['the first bytes', 'bytes=0-126', 206, 0, 126],
+    ['a middle range', 'bytes=500-599', 206, 500, 599],
+    ['a range running past the end', 'bytes=900-5000', 206, 900, 999],
+    ['an open range', 'bytes=990-', 206, 990, 999],
+    ['the last bytes', 'bytes=-10', 206, 990, 999],
+    ['no range', undefined, 200, 0, 999],
+    ['several ranges', 'bytes=0-1,5-6', 200, 0, 999],
+  ])('answers %s', async (_name, range, status, first, last) => {
+    const reply = await fetch(`${here}/tiles.pmtiles`, { headers: range ? { range } : {} });
+    expect(reply.status).toBe(status);
+    expect(reply.headers.get('accept-ranges')).toBe('bytes');
+    expect(reply.headers.get('access-control-allow-origin')).toBe('*');
+    if (status === 206) {
+      expect(reply.headers.get('content-range')).toBe(`bytes ${first}-${last}/1000`);
+    }
+    expect(Buffer.from(await reply.arrayBuffer()).equals(bytes.subarray(first, last + 1))).toBe(
+      true,
+    );
+  });
+
+  it.each(['bytes=1000-', 'bytes=1000-1001', 'bytes=-0', 'bytes=9-3'])(
+    'refuses %s with 416 and the size',
+    async (range) => {
+      const reply = await fetch(`${here}/tiles.pmtiles`, { headers: { range } });
+      expect(reply.status).toBe(416);
+      expect(reply.headers.get('content-range')).toBe('bytes */1000');
+    },
+  );
+
+  it('answers a range for an archive that changed since with the whole file', async () => {
+    const first = await fetch(`${here}/tiles.pmtiles`, { method: 'HEAD' });
+    const etag = first.headers.get('etag')!;
+    expect(first.headers.get('content-length')).toBe('1000');
+    const same = await fetch(`${here}/tiles.pmtiles`, {
+      headers: { range: 'bytes=0-9', 'if-range': etag },
+    });
+    expect(same.status).toBe(206);
+    const changed = await fetch(`${here}/tiles.pmtiles`, {
+      headers: { range: 'bytes=0-9', 'if-range': '"old"' },
+    });
+    expect(changed.status).toBe(200);
+    expect((await changed.arrayBuffer()).byteLength).toBe(1000);
+  });
+
+  it('points the style at a static host given by URL, and serves no archive itself', async () => {
+    const elsewhere = Fastify();
+    const { mapTiles } = loadConfig({
+      ZUMETA_MAP_TILES: 'https://tiles.example/planet.pmtiles',
+      ZUMETA_DATA_DIR: folder,
+    });
+    await elsewhere.register(mapPlugin, { prefix: '/_cloud/map', tiles: mapTiles });
+    const style = (await (await elsewhere.inject('/_cloud/map/style.json')).json()) as Style;
+    expect(style.sources.protomaps!.url).toBe('pmtiles://https://tiles.example/planet.pmtiles');
+    expect((await elsewhere.inject('/_cloud/map/tiles.pmtiles')).statusCode).toBe(404);
+    await elsewhere.close();
+  });
+
+  it.each([
+    [{ ZUMETA_MAP_TILES: '/no/such/world.pmtiles' }, /names no file/],
+    [{ ZUMETA_MAP_TILES: os.tmpdir() }, /must be a \.pmtiles file/],
+    [{ ZUMETA_MAP_TILES: 'ftp://tiles.example/a.pmtiles' }, /names no file/],
+    [{ ZUMETA_MAP_GLYPHS: 'https://fonts.example/fonts.pbf' }, /\{fontstack\} and \{range\}/],
+  ])('refuses the setting %o', (env, message) => {
+    expect(() => loadConfig({ ...env, ZUMETA_DATA_DIR: folder })).toThrow(message);
+  });
 });

@@ -111,6 +111,18 @@ function rowsWith(controller: GroupChatController, groupId: number, text: string
 const holds = (controller: GroupChatController, text: string) =>
   controller.messages.some((m) => m.messageContent === text);
 
+/**
+ * Opens the room on the controller and waits until the server has it in the room: its own hello
+ * comes back. A send right after opening could otherwise be stored before the entry, and come in
+ * the history rather than in the order the test forces.
+ */
+async function enter(controller: GroupChatController, who: RegisteredUser, groupId: number) {
+  await when(() => controller.connected);
+  controller.openRoomOf(groupId);
+  await controller.sendMessage(String(groupId), `hello from ${who.user.id}`, String(who.user.id));
+  await when(() => holds(controller, `hello from ${who.user.id}`));
+}
+
 describe('one row per message on the sender’s screen', () => {
   it.each<{
     order: string;
@@ -198,8 +210,7 @@ describe('a message the server does not take', () => {
     captureLogs();
     const groupId = await createGroup(server, ana, [ben], 'Refused');
     const { controller } = device(ben);
-    await when(() => controller.connected);
-    controller.openRoomOf(groupId);
+    await enter(controller, ben, groupId);
     await membership(groupId, 'leave');
     const say = (text: string) =>
       controller.sendMessage(String(groupId), text, String(ben.user.id));
@@ -208,8 +219,10 @@ describe('a message the server does not take', () => {
     await say('another one');
     await when(() => controller.pending.every((entry) => entry.notSent === true));
     expect(
-      controller.conversationOf(groupId).map((row) => row.kind === 'waiting' && row.notSent),
-    ).toEqual([true, true]);
+      controller
+        .conversationOf(groupId)
+        .map((row) => (row.kind === 'waiting' ? `not sent: ${row.notSent}` : 'stored')),
+    ).toEqual(['stored', 'not sent: true', 'not sent: true']);
 
     // Back in the group: one is sent at the user's word, the other deleted.
     await membership(groupId, 'add');
@@ -229,8 +242,7 @@ describe('a message the server does not take', () => {
     captureLogs();
     const groupId = await createGroup(server, ana, [ben], 'Failed once');
     const { controller, answers, live } = device(ana);
-    await when(() => controller.connected);
-    controller.openRoomOf(groupId);
+    await enter(controller, ana, groupId);
     // The first try's answer is the server's own failure, and its live copy is lost with it.
     live.mode = 'lose';
     answers.push(
