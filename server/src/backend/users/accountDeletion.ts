@@ -19,11 +19,12 @@ export interface DeletedAccount {
  * its sessions (so its bearer tokens stop at once), photos, requests, friendships, skips,
  * ratings given and received (a rating is the mean of the rows about a user, so the rated
  * users' means follow), notifications, blocks either way, the reports it made, group
- * memberships, its document-store trees and its sign-in account (so its ID tokens stop too,
- * and its number signs in to a new uid). Reports about the account stay, with the
- * snapshot they took, for the administrators to finish (they may still block its number). A
- * group keeps an administrator: when the last one leaves, the longest-standing member becomes
- * one; a group left empty goes too. Answers null when there is no such account.
+ * memberships, its document-store trees, its partners' copies of their conversations with it,
+ * and its sign-in account (so its ID tokens stop too, and its number signs in to a new uid).
+ * Reports about the account stay, with the snapshot they took, for the administrators to
+ * finish (they may still block its number). A group keeps an administrator: when the last one
+ * leaves, the longest-standing member becomes one; a group left empty goes too. Answers null
+ * when there is no such account.
  */
 export async function deleteAccount(
   { db, dialect, docs, signIns }: Pick<ServerContext, 'db' | 'dialect' | 'docs' | 'signIns'>,
@@ -106,8 +107,16 @@ export async function deleteAccount(
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     await signIns.deleteWithin(trx, user.firebase_uid);
 
+    // Each conversation partner's copy of the conversation goes too, so it leaves their chat
+    // list at once (their listener sees it go) rather than lingering on a peer nobody can reach.
+    const partners = await docs.idsIn(trx, `users/${user.firebase_uid}/chats`);
     const writes: Write[] = [
       { op: 'delete', path: `users/${user.firebase_uid}`, recursive: true },
+      ...partners.map((peer): Write => ({
+        op: 'delete',
+        path: `users/${peer}/chats/${user.firebase_uid}`,
+        recursive: true,
+      })),
       { op: 'delete', path: `user_data/${user.firebase_uid}` },
       ...(await docs.pathsWhere(trx, 'adminChats', 'uid', user.firebase_uid)).map(
         (path): Write => ({ op: 'delete', path }),
