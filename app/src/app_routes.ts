@@ -3,12 +3,14 @@ import type { ComponentType } from 'react';
 import { SplashScreen } from './features/screens/SplashScreen';
 import { StartingScreen } from './features/screens/StartingScreen';
 import {
+  type AddressedScreen,
   type DependencySet,
   type DirectScreen,
   type LazyScreen,
   lazyScreen,
   routeHost,
   type RoutePage,
+  type ScreenName,
 } from './kit/navigation';
 
 type LaterCode = typeof import('./later_screens');
@@ -58,7 +60,8 @@ const ChooseAvatarScreen = later((m) => m.ChooseAvatarScreen);
 const UploadIdScreen = later((m) => m.UploadIdScreen);
 const LikesAndInterestsScreen = later((m) => m.LikesAndInterestsScreen);
 const HomeScreen = later((m) => m.HomeScreen);
-const ChatScreen = later((m) => m.ChatScreen);
+// Opened by the peer's uid, so the address names the conversation and a reload reopens it.
+const ChatScreen = later((m) => m.ChatRoute);
 const AddEmailScreen = later((m) => m.AddEmailScreen);
 const LoginScreen = later((m) => m.LoginScreen);
 const PrivacyPolicyScreen = later((m) => m.PrivacyPolicyScreen);
@@ -146,6 +149,12 @@ const routeScreens = [
   ...screens.map((entry) => ({ name: entry.name, component: routeHost(entry.page) })),
 ];
 
+/**
+ * Direct screens whose arguments are all texts in the address, so a reload there reopens them
+ * once the session resumes.
+ */
+const addressableScreens = ['ChatScreen'] as const satisfies readonly ScreenName[];
+
 /** The routes drawn before the navigator's code is fetched: what a new visitor sees first. */
 const startRoutes = ['/splash', '/starting'] as const;
 
@@ -158,6 +167,14 @@ export class AppRoutes {
     component: ReturnType<typeof routeHost>;
   }[] = routeScreens;
   static readonly startRoutes: readonly string[] = startRoutes;
+
+  /** The addressable screen a browser path and query name, or null. */
+  static addressedScreen(pathname: string, search: string): AddressedScreen | null {
+    const name = pathname.replace(/^\/+/, '');
+    const screen = addressableScreens.find((candidate) => candidate === name);
+    if (screen === undefined) return null;
+    return { screen, params: Object.fromEntries(new URLSearchParams(search)) };
+  }
 
   /** A named route's path in the browser; the splash is the root, so a load starts at the gate. */
   static pathOf(name: string): string {

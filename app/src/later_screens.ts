@@ -9,7 +9,7 @@ export { AddEmailScreen } from './features/screens/AddEmailScreen';
 export { AddNameScreen } from './features/screens/AddNameScreen';
 export { AdminChatScreen } from './features/screens/AdminChatScreen';
 export { BlockedPeopleScreen } from './features/screens/BlockedPeopleScreen';
-export { ChatScreen } from './features/screens/ChatScreen';
+export { ChatRoute } from './features/screens/ChatRoute';
 export { ChooseAvatarScreen } from './features/screens/ChooseAvatarScreen';
 export { DeleteAccountScreen } from './features/screens/DeleteAccountScreen';
 export { EditProfileScreen } from './features/screens/EditProfileScreen';

@@ -12,6 +12,7 @@ import { configureTranslations, type Locale } from './kit/i18n';
 import {
   abandonNavigatorRequest,
   beginStartStage,
+  rememberAddressedScreen,
   type StartRoute,
   useStartStage,
 } from './kit/navigation';
@@ -158,6 +159,9 @@ export async function main(): Promise<void> {
       typeof window !== 'undefined' &&
       window.location.pathname !== '/'
     ) {
+      rememberAddressedScreen(
+        AppRoutes.addressedScreen(window.location.pathname, window.location.search),
+      );
       window.history.replaceState(null, '', '/');
     }
     // Fetched alongside the start-up steps, ready long before the welcome screen's text.

@@ -167,3 +167,45 @@ export async function sendFriendRequest(sender: ApiUser, receiver: ApiUser): Pro
   });
   if (response.status !== 201) throw new Error(`sendRequest answered ${response.status}`);
 }
+
+/** Writes a message from `sender` into both copies of the conversation, as the app's batch does. */
+export async function sendDirectMessage(
+  sender: ApiUser,
+  receiverUid: string,
+  text: string,
+  at = Date.now(),
+): Promise<void> {
+  const id = crypto.randomUUID();
+  const timeSent = { __ts: { seconds: Math.floor(at / 1000), nanoseconds: (at % 1000) * 1e6 } };
+  const message = {
+    senderId: sender.uid,
+    recieverId: receiverUid,
+    text,
+    timeSent,
+    messageId: id,
+    isSeen: false,
+  };
+  const mine = `users/${sender.uid}/chats/${receiverUid}`;
+  const theirs = `users/${receiverUid}/chats/${sender.uid}`;
+  await postJson(
+    '/_cloud/docs/commit',
+    {
+      writes: [
+        { op: 'set', path: `${mine}/messages/${id}`, data: message },
+        { op: 'set', path: `${theirs}/messages/${id}`, data: message },
+        { op: 'set', path: theirs, data: { userId: sender.uid, lastText: text, timeSent } },
+        { op: 'set', path: mine, data: { userId: receiverUid, lastText: text, timeSent } },
+      ],
+    },
+    { authorization: `Bearer ${sender.idToken}` },
+  );
+}
+
+/** Deletes the account, as its owner does from the settings. */
+export async function deleteAccountThroughApi(who: ApiUser): Promise<void> {
+  const response = await fetch(`${baseUrl()}/users/deleteUser/${who.id}`, {
+    method: 'DELETE',
+    headers: { authorization: `Bearer ${who.token}` },
+  });
+  if (response.status !== 200) throw new Error(`deleteUser answered ${response.status}`);
+}

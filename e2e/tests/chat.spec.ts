@@ -1,6 +1,12 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 
-import { type ApiUser, registerThroughApi, startConversation } from '../support/api';
+import {
+  type ApiUser,
+  deleteAccountThroughApi,
+  registerThroughApi,
+  sendDirectMessage,
+  startConversation,
+} from '../support/api';
 import { openSignIn, submitNumber, typeCode } from '../support/onboarding';
 import { TEST_NUMBERS } from '../support/people';
 
@@ -82,8 +88,8 @@ test('two people chat with unread dots, and messages written offline arrive once
   await a.route(writes, (route) => route.abort('internetdisconnected'));
   await a.context().setOffline(false);
   await a.reload();
-  await expect(a.getByRole('tab', { name: 'Chats' })).toBeVisible({ timeout: 15_000 });
-  await openConversation(a, bea);
+  // The reload comes back to the conversation its address names.
+  await expect(a.getByPlaceholder('Type Here')).toBeVisible({ timeout: 15_000 });
   await expect(a.getByTestId('conversation').getByTestId('pending-message')).toHaveCount(2);
   expect(await receivedTexts(bea, ana)).toEqual(['Hola Bea']);
 
@@ -95,4 +101,47 @@ test('two people chat with unread dots, and messages written offline arrive once
   await expect(b.getByTestId('conversation').getByText('Offline two')).toBeVisible();
   expect(await receivedTexts(bea, ana)).toEqual(['Hola Bea', 'Offline one', 'Offline two']);
   await expect(b.getByTestId('conversation').getByText('Offline one')).toHaveCount(1);
+});
+
+test('a conversation keeps its address across a reload, and a deleted peer leaves the list at once', async ({
+  browser,
+}) => {
+  const [ana, bea, carl] = await Promise.all([
+    registerThroughApi(TEST_NUMBERS[95]!, 'Ana Lista'),
+    registerThroughApi(TEST_NUMBERS[96]!, 'Bea Lista'),
+    registerThroughApi(TEST_NUMBERS[97]!, 'Carl Lista'),
+  ]);
+  await sendDirectMessage(carl, ana.uid, 'From Carl', Date.now() - 60_000);
+  await sendDirectMessage(bea, ana.uid, 'From Bea');
+  const a = await signedIn(browser, TEST_NUMBERS[95]!);
+  await a.getByRole('tab', { name: 'Chats' }).click();
+  // The latest conversation first.
+  const entries = a.getByRole('button', { name: /Lista$/ });
+  await expect(entries).toHaveText([/Bea Lista/, /Carl Lista/]);
+
+  // The address names the peer; a reload there reopens the same conversation.
+  await openConversation(a, carl);
+  await expect(a).toHaveURL(new RegExp(`/ChatScreen\\?peer=${carl.uid}$`));
+  await a.reload();
+  await expect(a.getByTestId('conversation').getByText('From Carl')).toBeVisible({
+    timeout: 15_000,
+  });
+  await a.getByRole('button', { name: 'Back' }).click();
+  await a.getByRole('tab', { name: 'Chats' }).click();
+  await expect.poll(() => chatDot(a)).toBe(RED);
+
+  await deleteAccountThroughApi(bea);
+  await expect(a.getByRole('button', { name: bea.name, exact: true })).toHaveCount(0);
+  await expect(a.getByRole('button', { name: carl.name, exact: true })).toBeVisible();
+  await expect.poll(() => chatDot(a)).not.toBe(RED);
+
+  // Nothing of the gone peer is asked for again at the next start.
+  const notFound: string[] = [];
+  a.on('response', (response) => {
+    if (response.status() === 404) notFound.push(response.url());
+  });
+  await a.reload();
+  await a.getByRole('tab', { name: 'Chats' }).click();
+  await expect(a.getByRole('button', { name: carl.name, exact: true })).toBeVisible();
+  expect(notFound).toEqual([]);
 });

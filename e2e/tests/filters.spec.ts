@@ -120,10 +120,8 @@ test('in the matches feed one person is skipped and another gets the request', a
   const iker = await signedIn(browser, TEST_NUMBERS[49]!, VALLETTA);
 
   await iker.getByRole('button', { name: 'Find Matches' }).click();
-  // The feed opens the map on top once its candidates are in; back is the feed.
-  await expect(iker).toHaveURL(/\/selectLocation$/, { timeout: 15_000 });
-  await iker.goBack();
-  await expect(iker).toHaveURL(/\/newMatch$/);
+  // Opened from the map, the feed stays on top of it: no second map is opened over the feed.
+  await expect(iker).toHaveURL(/\/newMatch$/, { timeout: 15_000 });
   await expect(iker.getByText('Send request to see the information')).toBeVisible();
   await expect(iker.getByText('Bea Feed', { exact: true })).toBeVisible();
 

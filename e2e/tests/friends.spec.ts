@@ -4,8 +4,12 @@ import { registerThroughApi, sendFriendRequest } from '../support/api';
 import { openSignIn, submitNumber, typeCode } from '../support/onboarding';
 import { TEST_NUMBERS } from '../support/people';
 
-async function signedIn(browser: Browser, number: string): Promise<Page> {
-  const context = await browser.newContext();
+async function signedIn(
+  browser: Browser,
+  number: string,
+  options: Parameters<Browser['newContext']>[0] = {},
+): Promise<Page> {
+  const context = await browser.newContext(options);
   const page = await context.newPage();
   await openSignIn(page);
   await submitNumber(page, number);
@@ -52,4 +56,40 @@ test('a request accepted on the heart tab makes two friends, and a rating shows 
   await a.getByRole('button', { name: 'Ben Social', exact: true }).click();
   await expect(a.getByText('Lovely coffee')).toBeVisible();
   await expect(a.getByText('Rated: 😐')).toBeVisible();
+});
+
+// A place no other flow uses, so the only marker there is the one this flow taps.
+const CADIZ = { latitude: 36.527, longitude: -6.288 };
+
+test('a request sent from a map marker reaches the receiver: a banner, then a count on the requests tab', async ({
+  browser,
+}) => {
+  const [, ben] = await Promise.all([
+    registerThroughApi(TEST_NUMBERS[93]!, 'Ana Aviso', CADIZ),
+    registerThroughApi(TEST_NUMBERS[94]!, 'Ben Aviso', CADIZ),
+  ]);
+  const at = { permissions: ['geolocation'], geolocation: CADIZ };
+  const [a, b] = await Promise.all([
+    signedIn(browser, TEST_NUMBERS[93]!, at),
+    signedIn(browser, TEST_NUMBERS[94]!, at),
+  ]);
+  const badge = b.getByTestId('tab-badge-1');
+  await expect(b.getByRole('tab', { name: 'Friend requests' })).toBeVisible();
+  await expect(badge).toHaveCount(0);
+
+  await a.getByRole('tab', { name: 'Nearby' }).click();
+  await a.getByRole('button', { name: 'Find People Nearby' }).click();
+  await a.getByRole('button', { name: ben.name, exact: true }).click({ timeout: 20_000 });
+  await a.getByRole('button', { name: 'Send Friend Request' }).click();
+  await expect(a.getByText('Request Has been Sent Successfully')).toBeVisible();
+
+  // Ben is on another tab: the push shows as a banner and the requests tab counts it.
+  await expect(b.getByTestId('notification-banner')).toContainText(
+    'Ana Aviso has sent you a friend request',
+  );
+  await expect(badge).toHaveText('1');
+  await b.getByRole('tab', { name: 'Friend requests' }).click();
+  await b.getByRole('button', { name: 'Accept Ana Aviso' }).click();
+  await expect(b.getByText('You have no requests currently')).toBeVisible();
+  await expect(badge).toHaveCount(0);
 });

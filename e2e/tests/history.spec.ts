@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
+import { registerThroughApi } from '../support/api';
 import { createProfile, openSignIn, submitNumber, typeCode } from '../support/onboarding';
 import { TEST_NUMBERS } from '../support/people';
 
@@ -41,4 +42,27 @@ test('the home shell tells which tab is selected', async ({ page }) => {
   await tab(page, 'Chats').click();
   await expect(tab(page, 'Chats')).toHaveAttribute('aria-selected', 'true');
   await expect(tab(page, 'Nearby')).toHaveAttribute('aria-selected', 'false');
+});
+
+test('the feed opened from the map leads back to it, by its arrow and by the browser', async ({
+  page,
+}) => {
+  await registerThroughApi(TEST_NUMBERS[92]!, 'Feed Walker');
+  await openSignIn(page);
+  await submitNumber(page, TEST_NUMBERS[92]!);
+  await typeCode(page);
+  await expect(tab(page, 'Nearby')).toBeVisible({ timeout: 15_000 });
+
+  for (const leave of ['arrow', 'browser'] as const) {
+    await page.getByRole('button', { name: 'Find Matches' }).click();
+    // The feed itself, with a way back, and no second map opened over it.
+    await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'New Matches' })).toBeVisible();
+    await expect(page.getByRole('tablist')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Find Matches' })).toHaveCount(0);
+    if (leave === 'arrow') await page.getByRole('button', { name: 'Back' }).click();
+    else await page.goBack();
+    await expect(tab(page, 'Nearby')).toHaveAttribute('aria-selected', 'true');
+    await expect(page).toHaveURL(/\/homeScreen$/);
+  }
 });

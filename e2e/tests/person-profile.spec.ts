@@ -63,7 +63,7 @@ test('a request from a map marker makes friends who chat, until one removes the 
   await a.getByRole('button', { name: 'Back' }).click();
 
   await b.getByRole('tab', { name: 'Friend requests' }).click();
-  await expect(b.getByText('Sent You a Friend Request')).toBeVisible();
+  await expect(b.getByText('Sent You a Friend Request', { exact: true })).toBeVisible();
   await b.getByRole('button', { name: `Accept ${ana.name}` }).click();
   await expect(b.getByText('Request Has been Accepted Successfully')).toBeVisible();
 

@@ -199,7 +199,7 @@ function fixtureOf(name: string): Fixture {
   const fixtures: Record<string, Fixture> = {
     // The splash runs the session gate, which replaces it once its wait is over.
     '/splash': { leaves: true },
-    ChatScreen: { params: { user: carla.user }, press: ['Más opciones'] },
+    ChatScreen: { params: { peer: carla.user.firebase_UID }, press: ['Más opciones'] },
     FriendProfileScreen: { params: { user: carla.user }, press: ['Agregar calificación'] },
     DeleteAccountScreen: { press: ['Eliminar cuenta'] },
     '/addName': { press: ['Siguiente'] },

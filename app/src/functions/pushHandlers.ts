@@ -1,4 +1,6 @@
+import { UserController } from '../features/controllers/UserController';
 import { Nav } from '../kit/navigation';
+import { registry } from '../kit/registry';
 import type { RemoteMessage } from '../platform/pushMessaging';
 import type { PushNotifications } from '../services/PushNotifications';
 import { NuvoLogger } from '../utils/logging/NuvoLogger';
@@ -6,6 +8,21 @@ import { NuvoLogger } from '../utils/logging/NuvoLogger';
 /** Messages that arrive while the app is in the background; it touches no interface state. */
 export async function _firebaseMessagingBackgroundHandler(message: RemoteMessage): Promise<void> {
   if (message.notification) NuvoLogger.info(`Handling a background message ${message.messageId}`);
+}
+
+// The `id` of the relay's friend-request and request-accepted pushes.
+const FRIEND_REQUEST_PUSH = '2';
+const REQUEST_ACCEPTED_PUSH = '3';
+
+/**
+ * A push about the friend graph reloads the list it speaks of, so the requests tab's count and
+ * the friends list show it at once. Never throws: the loads report their own failures.
+ */
+function reloadForPush(data: Record<string, string>): void {
+  const users = registry.findOrNull(UserController);
+  if (!users || users.user.id === 0) return;
+  if (data.id === FRIEND_REQUEST_PUSH) void users.getUserRequests();
+  else if (data.id === REQUEST_ACCEPTED_PUSH) void users.getFriends();
 }
 
 /**
@@ -18,6 +35,7 @@ export async function handleForegroundMessage(
 ): Promise<void> {
   const payload = JSON.stringify(message.data);
   NuvoLogger.info('A new foreground message event was published!');
+  reloadForPush(message.data);
   if (!message.notification) return;
   const { title, body } = message.notification;
   NuvoLogger.info(`Message title: ${title ?? ''}`);

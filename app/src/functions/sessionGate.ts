@@ -1,4 +1,4 @@
-import { Nav } from '../kit/navigation';
+import { Nav, takeAddressedScreen } from '../kit/navigation';
 import { takeStartPaintAge } from '../platform/bootSplash';
 import { NuvoLogger } from '../utils/logging/NuvoLogger';
 import { SharedPrefUtil } from './storage/SharedPrefUtil';
@@ -58,8 +58,12 @@ export async function runSessionGate(
   }
   if (reply.status === true) {
     Nav.offAllNamed('/homeScreen');
+    // A reload inside a conversation comes back to it, over the home shell.
+    const reopened = takeAddressedScreen();
+    if (reopened) Nav.to(reopened.screen, reopened.params);
     return;
   }
+  takeAddressedScreen();
   NuvoLogger.info(
     `No session resumed: ${typeof reply.message === 'string' ? reply.message : 'no account'}`,
   );

@@ -228,6 +228,29 @@ export const Nav = {
   },
 };
 
+/** A screen the page's address named when it loaded, to reopen once the session resumes. */
+export interface AddressedScreen {
+  screen: ScreenName;
+  params: Record<string, string>;
+}
+
+let addressed: AddressedScreen | null = null;
+
+/**
+ * Remembers the screen a load's address named (the load itself always starts at the session
+ * gate); only screens whose arguments are all in the address can be named.
+ */
+export function rememberAddressedScreen(screen: AddressedScreen | null): void {
+  addressed = screen;
+}
+
+/** The screen the load's address named, once: a later pass through the gate opens none. */
+export function takeAddressedScreen(): AddressedScreen | null {
+  const taken = addressed;
+  addressed = null;
+  return taken;
+}
+
 type AnyState = NavigationState | PartialState<NavigationState>;
 
 /** Every route key on the stack, nested navigators included, and the key of the focused one. */

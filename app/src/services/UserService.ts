@@ -43,6 +43,8 @@ export class UserService {
       });
       const body = await response.text();
       NuvoLogger.info(`User by sign-in uid: status ${response.status}`);
+      // No such user (an account since deleted) is an answer, not a fault.
+      if (response.status === 404) return null;
       if (response.status !== 200) throw new Error('Failed to load user details');
       return UserModel.fromJson(decodeJsonObject(body).user);
     } catch (error) {

@@ -46,17 +46,20 @@ export async function renderInStack(
   name: string,
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   page: ComponentType<any>,
-  otherRoutes: readonly string[],
+  /** Stub routes by name, or real screens as `{ name, page }`. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  otherRoutes: readonly (string | { name: string; page: ComponentType<any> })[],
   /** A button the page shows once it is drawn. */
   readyButton = 'Back',
 ): Promise<void> {
   const Stack = createNativeStackNavigator();
   const routes = [
     { name, component: routeHost(page) },
-    ...otherRoutes.map((other) => ({
-      name: other,
-      component: routeHost(() => <Text>{`route ${other}`}</Text>),
-    })),
+    ...otherRoutes.map((other) =>
+      typeof other === 'string'
+        ? { name: other, component: routeHost(() => <Text>{`route ${other}`}</Text>) }
+        : { name: other.name, component: routeHost(other.page) },
+    ),
   ];
   render(
     <NavigationContainer ref={navigatorKey} onReady={flushPendingNavigation}>

@@ -369,6 +369,11 @@ describe('deleting an account', () => {
     await docs().set(`users/${uid}`, { uid });
     await docs().set(`users/${uid}/chats/${b.firebase_UID}`, { userId: b.firebase_UID as string });
     await docs().set(`users/${uid}/chats/${b.firebase_UID}/messages/m1`, { text: 'hi' });
+    // The partner's copy of that conversation, and a conversation of theirs with someone else.
+    const partner = `users/${b.firebase_UID as string}/chats`;
+    await docs().set(`${partner}/${uid}`, { userId: uid });
+    await docs().set(`${partner}/${uid}/messages/m1`, { text: 'hi' });
+    await docs().set(`${partner}/someone-else`, { userId: 'someone-else' });
     await docs().set(`user_data/${uid}`, { number: '+1', token: 'device', uid, name: '' });
     for (const [who, text] of [
       [uid, 'help'],
@@ -425,6 +430,12 @@ describe('deleting an account', () => {
       )
       .execute();
     expect(storeRows).toEqual([]);
+    const partnerRows = await db()
+      .selectFrom('cloud_docs')
+      .select(['parent', 'id'])
+      .where((eb) => eb.or([eb('parent', '=', partner), eb('parent', 'like', `${partner}/%`)]))
+      .execute();
+    expect(partnerRows).toEqual([{ parent: partner, id: 'someone-else' }]);
     const support = await docs().query({ collection: 'adminChats' });
     expect(support.docs.map((d) => d.data?.text)).toEqual(['mine stays']);
 

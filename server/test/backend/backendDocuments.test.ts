@@ -100,7 +100,7 @@ describe.each(adapters)('the backend documents port on %s', (_name, adapter) => 
     expect(await store.collectionsWhere('senderId', [])).toEqual(new Set());
   });
 
-  it("deletes an account's documents and its block markers, and nothing of anyone else's", async () => {
+  it("deletes an account's documents, its block markers and its partners' copies of their conversations, and nothing else of anyone's", async () => {
     const store = adapter();
     const [gone, friend, blocked] = [uid('gone'), uid('friend'), uid('blocked')];
     const theirs: Record<string, Fields> = {
@@ -111,10 +111,13 @@ describe.each(adapters)('the backend documents port on %s', (_name, adapter) => 
       [`adminChats/${uid('support')}`]: { uid: gone, text: 'help' },
       [blockMarkerPath(gone, blocked)]: { blocked: true },
       [blockMarkerPath(blocked, gone)]: { blocked: true },
-    };
-    const kept: Record<string, Fields> = {
+      // The partner's copy of their conversation, which no one could reach any more.
       [`users/${friend}/chats/${gone}`]: { userId: gone, lastText: 'hi' },
       [`users/${friend}/chats/${gone}/messages/1`]: { senderId: gone },
+    };
+    const kept: Record<string, Fields> = {
+      [`users/${friend}`]: { name: 'y' },
+      [`users/${friend}/chats/${blocked}`]: { userId: blocked, lastText: 'hey' },
       [`user_data/${friend}`]: { token: 'u' },
       [`adminChats/${uid('support')}`]: { uid: friend, text: 'me too' },
       [blockMarkerPath(blocked, friend)]: { blocked: true },
@@ -205,6 +208,7 @@ describe('the backend on Firestore', () => {
     expect(await firestore.get(`users/${gone.uid}/chats/${friend.uid}`)).toBeNull();
     expect(await firestore.get(`user_data/${gone.uid}`)).toBeNull();
     expect(await markers(gone, friend)).toEqual([null, null]);
-    expect(await firestore.get(`users/${friend.uid}/chats/${gone.uid}`)).not.toBeNull();
+    // The friend's copy of their conversation goes with it, as on the local store.
+    expect(await firestore.get(`users/${friend.uid}/chats/${gone.uid}`)).toBeNull();
   });
 });

@@ -4,25 +4,29 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fontFamily } from '../../utils/theme/fonts';
 import { NuvoColors } from '../../utils/theme/NuvoAppTheme';
+import { BackButton } from './BackButton';
 
 export interface HomeAppBarAction {
   icon: ComponentProps<typeof MaterialIcons>['name'];
   /** The button's accessible name; the icon alone has no text. */
   label: string;
   onPress: () => void;
-  /** A count drawn on the icon's corner; zero is drawn too, leaving it out draws none. */
+  /** A count drawn on the icon's corner while it is above zero. */
   badge?: number;
 }
 
 export interface HomeAppBarProps {
   title: string;
   actions: readonly HomeAppBarAction[];
+  /** Set when the screen was opened on top of another: a back arrow leads the bar. */
+  onBack?: () => void;
 }
 
 /** The bar over the discovery screens: the title on the left, icon buttons on the right. */
-export function HomeAppBar({ title, actions }: HomeAppBarProps) {
+export function HomeAppBar({ title, actions, onBack }: HomeAppBarProps) {
   return (
     <View style={styles.appBar}>
+      {onBack ? <BackButton onPress={onBack} /> : null}
       <Text style={styles.title} accessibilityRole="header">
         {title}
       </Text>
@@ -36,8 +40,8 @@ export function HomeAppBar({ title, actions }: HomeAppBarProps) {
           style={styles.action}
         >
           <MaterialIcons name={action.icon} size={24} color={NuvoColors.dark} />
-          {action.badge === undefined ? null : (
-            <View style={styles.counter}>
+          {action.badge === undefined || action.badge <= 0 ? null : (
+            <View style={styles.counter} testID={`badge-${action.icon}`}>
               <Text style={styles.counterText}>{action.badge}</Text>
             </View>
           )}

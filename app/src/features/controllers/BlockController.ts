@@ -6,6 +6,7 @@ import { BlockService } from '../../services/BlockService';
 import { type ReportRequest, ReportService } from '../../services/ReportService';
 import { errorText, type JsonObject } from '../../utils/http/NuvoHttpClient';
 import { JsonReader } from '../../utils/json';
+import { LatestLoad } from '../../utils/latestLoad';
 import { NuvoLogger } from '../../utils/logging/NuvoLogger';
 import { NuvoLoaders } from '../../utils/popups/NuvoLoaders';
 import { BlockedUser } from '../models/BlockedUser';
@@ -26,6 +27,7 @@ export interface PersonRef {
 export class BlockController implements Lifecycle {
   /** Most recently blocked first, as the backend lists them. */
   readonly blockedUsers = observable.array<BlockedUser>([], { deep: false });
+  private readonly loads = new LatestLoad();
   isLoading = false;
   /** Busy while a block, an unblock or a report is under way. */
   isBusy = false;
@@ -60,9 +62,12 @@ export class BlockController implements Lifecycle {
 
   /** Replaces the list with the backend's; a failure keeps what is shown and says so. */
   async loadBlockedUsers(): Promise<boolean> {
+    const latest = this.loads.begin();
     this.setLoading(true);
     try {
       const reply = await this.blocks.getBlockedUsers();
+      // A newer load writes the list; this one has nothing left to say.
+      if (!latest()) return true;
       if (reply.status !== true) throw new Error(String(reply.message ?? 'refused'));
       // Read whole before showing, so one bad entry leaves the list as it was.
       const list = new JsonReader(reply, 'blocked').list('users').map(BlockedUser.fromJson);
@@ -125,9 +130,10 @@ export class BlockController implements Lifecycle {
   }
 
   private async refreshQuietly(): Promise<void> {
+    const latest = this.loads.begin();
     try {
       const reply = await this.blocks.getBlockedUsers();
-      if (reply.status !== true) return;
+      if (reply.status !== true || !latest()) return;
       const list = new JsonReader(reply, 'blocked').list('users').map(BlockedUser.fromJson);
       runInAction(() => this.blockedUsers.replace(list));
     } catch (error) {

@@ -111,6 +111,8 @@ export class ChatController {
 
   private readonly deps: ChatControllerDependencies;
   private readonly peers = new Map<string, Promise<UserModel | null>>();
+  // The peers' records already read, by uid, for a conversation screen to draw at once.
+  private readonly knownPeers = new Map<string, UserModel>();
   // Whether a conversation has unread messages, by peer, for the summary it was asked for. A
   // received message always comes with a new summary; seen marks are made here and forget it.
   private readonly unread = new Map<string, { summary: string; answer: Promise<boolean> }>();
@@ -296,11 +298,14 @@ export class ChatController {
     }
   }
 
-  /** One round of look-ups for all conversations, side by side, in the store's order. */
+  /**
+   * One round of look-ups for all conversations, side by side, the latest conversation first.
+   * A peer the backend no longer knows (a deleted account) is left out without a word.
+   */
   private async buildContacts(docs: DocumentSnapshot[]): Promise<Chat[]> {
     const me = this.myUid;
     if (me === null) return [];
-    const summaries = docs.map((doc) => readSummary(doc));
+    const summaries = docs.map((doc) => readSummary(doc)).sort(latestFirst);
     const active = this.activeChatUserId;
     const entries = await Promise.all(
       summaries.map(async (summary) => {
@@ -320,12 +325,28 @@ export class ChatController {
     return entries.filter((entry): entry is Chat => entry !== null);
   }
 
+  /** Keeps a peer's record the caller already holds, so their conversation opens at once. */
+  rememberPeer(user: UserModel): void {
+    this.knownPeers.set(user.firebaseUid, user);
+  }
+
+  /** The peer's record if it has been read this session, else null. */
+  knownPeer(uid: string): UserModel | null {
+    return this.knownPeers.get(uid) ?? null;
+  }
+
+  /** The peer's record, fetched once a session; null when the backend knows no such user. */
+  peerRecord(uid: string): Promise<UserModel | null> {
+    return this.peer(uid);
+  }
+
   /** The peer's record, fetched once a session; a failed look-up is tried again next time. */
   private peer(uid: string): Promise<UserModel | null> {
     const known = this.peers.get(uid);
     if (known) return known;
     const lookup = this.deps.userService.getUserByFirebaseId(uid).then((user) => {
       if (user === null) this.peers.delete(uid);
+      else this.knownPeers.set(uid, user);
       return user;
     });
     this.peers.set(uid, lookup);
@@ -813,6 +834,11 @@ function readSummary(doc: DocumentSnapshot): Summary {
     throw new Error(`The conversation ${doc.id} has no timeSent`);
   }
   return { userId, lastText, timeSent };
+}
+
+function latestFirst(a: Summary, b: Summary): number {
+  const t = b.timeSent.toMillis() - a.timeSent.toMillis();
+  return t !== 0 ? t : a.userId < b.userId ? -1 : a.userId > b.userId ? 1 : 0;
 }
 
 function isUnreachable(error: unknown): boolean {

@@ -3,6 +3,7 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import { UserService } from '../../services/UserService';
 import { errorText } from '../../utils/http/NuvoHttpClient';
 import { JsonReader } from '../../utils/json';
+import { LatestLoad } from '../../utils/latestLoad';
 import { NuvoLogger } from '../../utils/logging/NuvoLogger';
 import { CommentModel } from '../models/CommentModel';
 
@@ -10,6 +11,7 @@ import { CommentModel } from '../models/CommentModel';
 export class FriendProfileScreenController {
   readonly comments = observable.array<CommentModel>([], { deep: false });
   isLoadingComments = true;
+  private readonly loads = new LatestLoad();
 
   constructor(private readonly service: UserService = new UserService()) {
     makeObservable(this, { isLoadingComments: observable, setLoadingComments: action });
@@ -21,12 +23,14 @@ export class FriendProfileScreenController {
 
   /**
    * Replaces the comments with the backend's; a refusal empties them, while a failure keeps
-   * what is shown and is only logged.
+   * what is shown and is only logged. Of loads that overlap, only the newest writes.
    */
   async fetchUserComments(userId: string): Promise<void> {
+    const latest = this.loads.begin();
     this.setLoadingComments(true);
     try {
       const reply = await this.service.getRatingsForUser(userId);
+      if (!latest()) return;
       if (!reply.ok) {
         NuvoLogger.warning(`Comments could not be loaded: ${reply.reason}`);
         return;
@@ -43,7 +47,7 @@ export class FriendProfileScreenController {
     } catch (error) {
       NuvoLogger.warning(`Comments could not be loaded: ${errorText(error)}`);
     } finally {
-      this.setLoadingComments(false);
+      if (latest()) this.setLoadingComments(false);
     }
   }
 }

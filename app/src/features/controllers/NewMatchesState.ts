@@ -23,6 +23,11 @@ export interface NewMatchesDependencies {
   users: UserController;
   /** Opens the nearby map on top of the feed. */
   openMap(): void;
+  /**
+   * Whether the feed was opened on top of another screen (the map's "Find Matches"): its start
+   * then opens no map, since Back leads to the one it came from.
+   */
+  openedOnTop?: boolean;
   /** Tells someone of the friend request just sent to them; never throws. */
   notifyFriendRequest?: (receiverUid: string) => Promise<SendResult>;
 }
@@ -52,8 +57,9 @@ export class NewMatchesState {
   }
 
   /**
-   * After the first frame: the device position, the candidates around it, the nearby map on top,
-   * then the requests for the app bar's counter.
+   * After the first frame: the device position, the candidates around it, the nearby map on top
+   * (unless the feed was itself opened from a screen, which Back returns to), then the requests
+   * for the app bar's counter.
    */
   async start(): Promise<void> {
     try {
@@ -63,7 +69,7 @@ export class NewMatchesState {
       NuvoLogger.warning(`No device position for the feed: ${errorText(error)}`);
     }
     await this._fetchFilteredUsers();
-    this.deps.openMap();
+    if (this.deps.openedOnTop !== true) this.deps.openMap();
     await this.deps.users.getUserRequests();
   }
 

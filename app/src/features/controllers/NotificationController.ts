@@ -3,6 +3,7 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import { MessageNotificationService } from '../../services/MessageNotificationService';
 import { NotificationService } from '../../services/NotificationService';
 import { errorText } from '../../utils/http/NuvoHttpClient';
+import { LatestLoad } from '../../utils/latestLoad';
 import { NuvoLogger } from '../../utils/logging/NuvoLogger';
 import type { FetchNotification } from '../models/FetchNotification';
 
@@ -10,6 +11,7 @@ import type { FetchNotification } from '../models/FetchNotification';
 export class NotificationController {
   readonly notifications = observable.array<FetchNotification>([], { deep: false });
   isLoadingNotifications = true;
+  private readonly loads = new LatestLoad();
 
   constructor(
     private readonly service: NotificationService = new NotificationService(),
@@ -21,16 +23,20 @@ export class NotificationController {
     });
   }
 
-  /** Refills the inbox; a failed load is only logged and leaves the list as it was. */
+  /**
+   * Refills the inbox; a failed load is only logged and leaves the list as it was. Of loads
+   * that overlap, only the newest writes the list and ends the loading state.
+   */
   async fetchNotifications(userId: number): Promise<void> {
+    const latest = this.loads.begin();
     this.setLoading(true);
     try {
       const reply = await this.service.getNotifications(userId);
-      runInAction(() => this.notifications.replace([...reply.notifications]));
+      if (latest()) runInAction(() => this.notifications.replace([...reply.notifications]));
     } catch (error) {
       NuvoLogger.warning(`Error fetching notifications: ${errorText(error)}`);
     } finally {
-      this.setLoading(false);
+      if (latest()) this.setLoading(false);
     }
   }
 

@@ -1,5 +1,9 @@
 import { action, makeObservable, observableRef } from 'mobx';
 
+import {
+  NotificationSendingService,
+  type SendResult,
+} from '../../services/NotificationSendingService';
 import { NearbyUsersModel } from '../models/NearbyUsersModel';
 import type { NearbyUsersController } from './NearbyUsersController';
 import type { EarlierRating, UserController } from './UserController';
@@ -17,6 +21,8 @@ export interface PersonProfileDependencies {
   users: UserController;
   finding: UserFindingController;
   nearby: NearbyUsersController;
+  /** Tells someone of the friend request just sent to them; never throws. */
+  notifyFriendRequest?: (receiverUid: string) => Promise<SendResult>;
 }
 
 /**
@@ -31,6 +37,7 @@ export class PersonProfileState {
   private readonly users: UserController;
   private readonly finding: UserFindingController;
   private readonly nearby: NearbyUsersController;
+  private readonly notifyFriendRequest: (receiverUid: string) => Promise<SendResult>;
   // One change at a time: a second tap while the first is under way would only be refused.
   private changing = false;
 
@@ -38,6 +45,9 @@ export class PersonProfileState {
     this.users = deps.users;
     this.finding = deps.finding;
     this.nearby = deps.nearby;
+    this.notifyFriendRequest =
+      deps.notifyFriendRequest ??
+      ((uid) => NotificationSendingService.sendFriendRequestNotification(uid));
     this.person = deps.nearby.nearbyUsers.find((user) => user.id === userId) ?? null;
     makeObservable<PersonProfileState, 'setStatus'>(this, {
       person: observableRef,
@@ -51,10 +61,15 @@ export class PersonProfileState {
     return this.users.user.likes.filter((like) => theirs.has(like));
   }
 
-  /** Sends a friend request; the profile turns to "sent" when the backend takes it. */
+  /**
+   * Sends a friend request; when the backend takes it, the profile turns to "sent" and the
+   * person is told by push, as from the matches feed.
+   */
   sendRequest(): Promise<void> {
     return this.change(async (person) => {
-      if (await this.users.sendRequest(String(person.id))) this.setStatus(UserStatus.sent);
+      if (!(await this.users.sendRequest(String(person.id)))) return;
+      this.setStatus(UserStatus.sent);
+      await this.notifyFriendRequest(person.firebaseUid);
     });
   }
 

@@ -6,6 +6,7 @@ import { enUS } from '../../generated/en_US';
 import { UserService } from '../../services/UserService';
 import { errorText, type JsonObject } from '../../utils/http/NuvoHttpClient';
 import { JsonReader } from '../../utils/json';
+import { LatestLoad } from '../../utils/latestLoad';
 import { NuvoLogger } from '../../utils/logging/NuvoLogger';
 import { NuvoLoaders } from '../../utils/popups/NuvoLoaders';
 import { UserModel } from '../models/UserModel';
@@ -66,6 +67,8 @@ export class UserController {
   // Records are immutable values: observe the list, not the records inside it.
   readonly friendRequests = observable.array<UserModel>([], { deep: false });
   readonly friends = observable.array<UserModel>([], { deep: false });
+  private readonly friendLoads = new LatestLoad();
+  private readonly requestLoads = new LatestLoad();
 
   constructor(private readonly service: UserService = new UserService()) {
     makeObservable<UserController, 'setLoading'>(this, {
@@ -100,11 +103,15 @@ export class UserController {
     }
   }
 
-  /** Reloads `friends`; a refusal or failure leaves the list as it was, and shows nothing. */
+  /**
+   * Reloads `friends`; a refusal or failure leaves the list as it was, and shows nothing. Of
+   * loads that overlap, only the newest writes the list.
+   */
   async getFriends(): Promise<void> {
+    const latest = this.friendLoads.begin();
     try {
       const reply = await this.service.getFriends(this.ownId);
-      if (reply.status !== true) return;
+      if (reply.status !== true || !latest()) return;
       const list = new JsonReader(reply, 'friends').list('list');
       runInAction(() => this.friends.clear());
       for (const entry of list) {
@@ -118,24 +125,27 @@ export class UserController {
 
   /**
    * Reloads `friendRequests`, one sender at a time as each is read; a failure stops there,
-   * keeps the senders read so far and says why.
+   * keeps the senders read so far and says why. A load overtaken by a newer one stops writing
+   * (and reporting) at its next step, so the list holds only the newest load's senders.
    */
   async getUserRequests(): Promise<void> {
+    const latest = this.requestLoads.begin();
     try {
       const reply = await this.service.getUserRequests(this.ownId);
-      if (reply.status !== true) return;
+      if (reply.status !== true || !latest()) return;
       const requests = new JsonReader(reply, 'requests').list('requests');
       runInAction(() => this.friendRequests.clear());
       for (const request of requests) {
         const senderId = new JsonReader(request, 'request').integer('sender_id');
         const lookup = await this.service.getUserById(senderId);
+        if (!latest()) return;
         if (lookup.status !== true) continue;
         const sender = UserModel.fromJson(lookup.user);
         runInAction(() => this.friendRequests.push(sender));
       }
     } catch (error) {
       NuvoLogger.warning(`Friend requests could not be loaded: ${errorText(error)}`);
-      NuvoLoaders.errorSnackBar(tr('snackFailed'), errorText(error));
+      if (latest()) NuvoLoaders.errorSnackBar(tr('snackFailed'), errorText(error));
     }
   }
 

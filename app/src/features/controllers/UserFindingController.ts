@@ -6,6 +6,7 @@ import { preferences as devicePreferences, type PreferencesPort } from '../../pl
 import { UserFindingService } from '../../services/UserFindingService';
 import { numberText } from '../../utils/formatters/numberText';
 import { errorText } from '../../utils/http/NuvoHttpClient';
+import { LatestLoad } from '../../utils/latestLoad';
 import { NuvoLogger } from '../../utils/logging/NuvoLogger';
 import { NuvoLoaders } from '../../utils/popups/NuvoLoaders';
 import {
@@ -41,6 +42,7 @@ export class UserFindingController {
   /** The discovery query, in insertion order; entries with an empty value are never sent. */
   readonly preferences = observable.map<string, string>();
   readonly filteredUsers = observable.array<UserModel>([], { deep: false });
+  private readonly candidateLoads = new LatestLoad();
   minRadius = 0;
   maxRadius = 25;
   /** Ascending and without duplicates, so the first is the lowest chosen rating. */
@@ -166,8 +168,12 @@ export class UserFindingController {
     runInAction(() => (this.selectedRatings = ratings));
   }
 
-  /** Refills the matches feed; failures are logged and leave the list as the failure found it. */
+  /**
+   * Refills the matches feed; failures are logged and leave the list as the failure found it.
+   * Of fetches that overlap, only the newest writes the list.
+   */
   async fetchFilteredUsers(): Promise<void> {
+    const latest = this.candidateLoads.begin();
     await this.storedLoads;
     this.setLoading(true);
     try {
@@ -179,6 +185,7 @@ export class UserFindingController {
         this.location.latitude,
         this.location.longitude,
       );
+      if (!latest()) return;
       runInAction(() => this.filteredUsers.clear());
       if (!Array.isArray(reply.users)) throw new TypeError('The reply carries no users');
       for (const element of reply.users) {
@@ -193,7 +200,7 @@ export class UserFindingController {
       );
       NuvoLogger.warning(`Fetching the candidates failed: ${errorText(error)}`);
     } finally {
-      this.setLoading(false);
+      if (latest()) this.setLoading(false);
     }
   }
 

@@ -1,9 +1,11 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList } from '@shopify/flash-list';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import {
   ActivityIndicator,
   Image,
+  Pressable,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -20,6 +22,7 @@ import { ChatTile } from '../components/ChatTile';
 import { ChatController } from '../controllers/ChatController';
 import { makeChatController } from '../dependency_sets/ChatDependencies';
 import type { Chat } from '../models/Chat';
+import { openChat } from './ChatRoute';
 
 // The list is live: a pull has nothing to fetch, it only answers the gesture.
 const noRefresh = <RefreshControl refreshing={false} onRefresh={() => {}} />;
@@ -78,7 +81,7 @@ export const AllChatsScreen = observer(function AllChatsScreen() {
               chat={item}
               onPress={() => {
                 setTapped({ list, uids: new Set([...read, item.user.firebaseUid]) });
-                Nav.to('ChatScreen', { user: item.user.toJson() });
+                openChat(item.user);
               }}
             />
           )}
@@ -89,7 +92,17 @@ export const AllChatsScreen = observer(function AllChatsScreen() {
 
   return (
     <View style={styles.page}>
-      <View style={styles.bar} />
+      <View style={styles.bar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={tr('notifications')}
+          hitSlop={8}
+          onPress={() => Nav.to('NotificationsScreen')}
+          style={styles.inbox}
+        >
+          <MaterialIcons name="notifications" size={24} color={NuvoColors.dark} />
+        </Pressable>
+      </View>
       {body}
     </View>
   );
@@ -98,6 +111,7 @@ export const AllChatsScreen = observer(function AllChatsScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: NuvoColors.white },
   bar: { height: 56, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
+  inbox: { padding: 2, marginRight: 16 },
   centre: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   avatar: { width: 100, height: 100, borderRadius: 50 },
   emptyTitle: { ...NuvoTextTheme.headlineSmall, marginTop: 16, textAlign: 'center' },

@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { type ComponentProps, type ComponentType, useEffect, useState } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { tr, type TranslationKey } from '../../generated/AppTranslation';
 import { usePut } from '../../kit/navigation';
 import { registry } from '../../kit/registry';
+import { fontFamily } from '../../utils/theme/fonts';
 import { NuvoColors } from '../../utils/theme/NuvoAppTheme';
 import { NotificationPermissionCard } from '../components/NotificationPermissionCard';
 import { ChatController } from '../controllers/ChatController';
@@ -55,11 +56,23 @@ const TABS: readonly Tab[] = [
 
 export const GROUPS_TAB = 4;
 export const CHATS_TAB = 2;
+export const REQUESTS_TAB = 1;
 
-/** Where the unread flags come from; the chat and group controllers supply them. */
+/**
+ * Where the unread flags come from; the chat and group controllers supply them, and the
+ * signed-in user's controller the number of requests waiting.
+ */
 export interface UnreadSources {
   chats(): boolean;
   groups(): boolean;
+  requests?(): number;
+}
+
+/** The count drawn on a tab's icon, or null for none: only the requests tab counts. */
+export function tabBadge(tab: number, unread: UnreadSources): number | null {
+  if (tab !== REQUESTS_TAB) return null;
+  const waiting = unread.requests?.() ?? 0;
+  return waiting > 0 ? waiting : null;
 }
 
 /** The colour of a tab's dot: red when its conversations have something unread. */
@@ -93,8 +106,13 @@ export const HomeScreen = observer(function HomeScreen({ unread }: { unread?: Un
   const sources = unread ?? {
     chats: () => chats.hasUnreadMessages,
     groups: () => groupChat.hasUnreadMessages,
+    requests: () => registry.findOrNull(UserController)?.friendRequests.length ?? 0,
   };
   const [selected, setSelected] = useState(0);
+  // The requests tab counts from the start, not only once it has been opened.
+  useEffect(() => {
+    void registry.findOrNull(UserController)?.getUserRequests();
+  }, []);
   // The group list is rebuilt afresh whenever the shell is (a tab change, say), so it always
   // shows the groups as they are now.
   const groupsIdentity = `groups-${Date.now()}`;
@@ -114,28 +132,36 @@ export const HomeScreen = observer(function HomeScreen({ unread }: { unread?: Un
         ))}
       </View>
       <View style={styles.bar} accessibilityRole="tablist">
-        {TABS.map((tab, index) => (
-          <Pressable
-            key={tab.label}
-            accessibilityRole="tab"
-            accessibilityLabel={tr(tab.label)}
-            accessibilityState={{ selected: index === selected }}
-            // react-native-web reads selection only from the ARIA prop.
-            aria-selected={index === selected}
-            onPress={() => setSelected(index)}
-            style={styles.item}
-          >
-            <View
-              testID={`tab-dot-${index}`}
-              style={[styles.dot, { backgroundColor: dotColor(index, selected, sources) }]}
-            />
-            <MaterialIcons
-              name={tab.icon}
-              size={tab.size}
-              color={index === selected ? NuvoColors.dark : NuvoColors.inactiveIcon}
-            />
-          </Pressable>
-        ))}
+        {TABS.map((tab, index) => {
+          const badge = tabBadge(index, sources);
+          return (
+            <Pressable
+              key={tab.label}
+              accessibilityRole="tab"
+              accessibilityLabel={tr(tab.label)}
+              accessibilityState={{ selected: index === selected }}
+              // react-native-web reads selection only from the ARIA prop.
+              aria-selected={index === selected}
+              onPress={() => setSelected(index)}
+              style={styles.item}
+            >
+              <View
+                testID={`tab-dot-${index}`}
+                style={[styles.dot, { backgroundColor: dotColor(index, selected, sources) }]}
+              />
+              <MaterialIcons
+                name={tab.icon}
+                size={tab.size}
+                color={index === selected ? NuvoColors.dark : NuvoColors.inactiveIcon}
+              />
+              {badge === null ? null : (
+                <View style={styles.badge} testID={`tab-badge-${index}`}>
+                  <Text style={styles.badgeText}>{badge}</Text>
+                </View>
+              )}
+            </Pressable>
+          );
+        })}
       </View>
     </SafeAreaView>
   );
@@ -157,4 +183,17 @@ const styles = StyleSheet.create({
   },
   item: { alignItems: 'center', paddingHorizontal: 12, paddingVertical: 4 },
   dot: { width: 8, height: 8, borderRadius: 4, marginBottom: 4 },
+  badge: {
+    position: 'absolute',
+    top: 8,
+    right: 2,
+    minWidth: 16,
+    height: 16,
+    borderRadius: 8,
+    paddingHorizontal: 3,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: NuvoColors.red,
+  },
+  badgeText: { color: NuvoColors.white, fontSize: 10, fontFamily: fontFamily('Lexend', 'bold') },
 });

@@ -27,6 +27,7 @@ import { PresenceController } from '../controllers/PresenceController';
 import { UserController } from '../controllers/UserController';
 import { makePresenceController } from '../dependency_sets/PresenceDependencies';
 import type { UserModel } from '../models/UserModel';
+import { openChat } from './ChatRoute';
 
 /** The friends whose full name holds the search text, ignoring case; all of them for "". */
 export function filterFriends(friends: readonly UserModel[], search: string): UserModel[] {
@@ -84,7 +85,7 @@ export const MyFriendsListScreen = observer(function MyFriendsListScreen({
           <FriendTile
             friend={item}
             onPress={() => Nav.to('FriendProfileScreen', { user: item.toJson() })}
-            onChat={() => Nav.to('ChatScreen', { user: item.toJson() })}
+            onChat={() => openChat(item)}
             onRemove={() => void removeFriendAndChat(users, item)}
             status={<PresenceLine controller={presence} userId={item.id} />}
           />

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { NavigationContext } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -31,6 +32,9 @@ import type { UserModel } from '../models/UserModel';
 
 /** The matches feed: the candidates for the user's filters, one card at a time. */
 export const NewMatchesScreen = observer(function NewMatchesScreen() {
+  const navigation = useContext(NavigationContext);
+  // Read once: opened from another screen, the feed leads back to it.
+  const [openedOnTop] = useState(() => navigation?.canGoBack() ?? false);
   const [{ finding, location, users, state }] = useState(() => {
     const finding = registry.find(UserFindingController);
     const location = registry.find(LocationController);
@@ -40,6 +44,7 @@ export const NewMatchesScreen = observer(function NewMatchesScreen() {
       location,
       users,
       openMap: () => Nav.toNamed('/selectLocation'),
+      openedOnTop,
     });
     void state.storeNumber();
     return { finding, location, users, state };
@@ -131,6 +136,7 @@ export const NewMatchesScreen = observer(function NewMatchesScreen() {
     <SafeAreaView style={styles.page} edges={['top']}>
       <HomeAppBar
         title={tr('newMatchs')}
+        onBack={openedOnTop ? () => Nav.back() : undefined}
         actions={[
           {
             icon: 'person',

@@ -1,3 +1,7 @@
+import { backendPerson } from '../../../test-support/people';
+import { UserController } from '../../features/controllers/UserController';
+import { UserModel } from '../../features/models/UserModel';
+import { registry } from '../../kit/registry';
 import { pushMessaging } from '../../platform';
 import type { LocalNotificationsPort } from '../../platform/notificationTypes';
 import { PushNotifications } from '../../services/PushNotifications';
@@ -38,5 +42,26 @@ describe('a push message arriving in the foreground', () => {
   ])('shows nothing for %s', async (_case, message) => {
     await handleForegroundMessage(push, message);
     expect(shown).toEqual([]);
+  });
+
+  it.each([
+    ['a friend request', '2', ['requests']],
+    ['an accepted request', '3', ['friends']],
+    ['a message', '1', []],
+  ])('reloads the list %s speaks of', async (_case, id, reloaded) => {
+    const users = registry.put(UserController, () => new UserController(), { permanent: true });
+    users.setUser(UserModel.fromJson(backendPerson(7)));
+    const loads: string[] = [];
+    jest
+      .spyOn(users, 'getUserRequests')
+      .mockImplementation(async () => void loads.push('requests'));
+    jest.spyOn(users, 'getFriends').mockImplementation(async () => void loads.push('friends'));
+    await handleForegroundMessage(push, {
+      messageId: 'm5',
+      notification: { title: 'Friend Request', body: 'Ana has sent you a friend request' },
+      data: { id, status: 'done' },
+    });
+    expect(loads).toEqual(reloaded);
+    registry.reset();
   });
 });

@@ -1,6 +1,6 @@
 import { AuthController } from '../../features/controllers/AuthController';
 import { UserController } from '../../features/controllers/UserController';
-import { Nav } from '../../kit/navigation';
+import { Nav, rememberAddressedScreen } from '../../kit/navigation';
 import { registry } from '../../kit/registry';
 import { preferences } from '../../platform/preferences';
 import { resumeSession } from '../resumeSession';
@@ -61,6 +61,20 @@ describe('the session gate', () => {
     // The splash route leaving the stack must not take the signed-in user with it.
     registry.syncRoutes(new Set(['home']), 'home');
     expect(registry.isRegistered(UserController)).toBe(true);
+  });
+
+  it.each([
+    ['reopens the addressed conversation over the home shell', { status: true }, 1],
+    ['drops it when no session resumes', { status: false, message: 'No account' }, 0],
+  ])('after a reload inside a conversation, %s, once', async (_case, reply, reopened) => {
+    const to = jest.spyOn(Nav, 'to').mockImplementation(() => {});
+    await preferences.setString('stored_number', '34600000001');
+    fakeAuth(reply);
+    rememberAddressedScreen({ screen: 'ChatScreen', params: { peer: 'uid-3' } });
+    await runSessionGate('splash');
+    await runSessionGate('splash');
+    expect(to.mock.calls).toEqual(reopened === 1 ? [['ChatScreen', { peer: 'uid-3' }]] : []);
+    to.mockRestore();
   });
 
   it.each([

@@ -50,7 +50,8 @@ describe('getUserByFirebaseId', () => {
   });
 
   it.each([
-    ['a uid without a user (404)', 'server', () => ({ uid: 'nobody' })],
+    // No such user (a deleted account) is an answer: nothing to report.
+    ['a uid without a user (404), quietly', 'server', () => ({ uid: 'nobody', quiet: true })],
     [
       'a call before any sign-in (401)',
       'server',
@@ -66,14 +67,19 @@ describe('getUserByFirebaseId', () => {
     ],
     ['a reply that is not JSON', 'stub', () => ({ reply: { status: 200, body: 'ok' } })],
   ] as const)('gives nothing, without throwing, for %s', async (_case, where, make) => {
-    const setup: { uid?: string; token?: string; reply?: Parameters<StubServer['reply']>[0] } =
-      make();
+    const setup: {
+      uid?: string;
+      token?: string;
+      reply?: Parameters<StubServer['reply']>[0];
+      quiet?: boolean;
+    } = make();
     if (where === 'stub') useBackend(stub.baseUrl);
     if (setup.reply) stub.reply(setup.reply);
     if (setup.token !== undefined) bearerSession.begin(setup.token);
 
     await expect(service.getUserByFirebaseId(setup.uid ?? 'uid-1')).resolves.toBeNull();
-    expect(logged.join('\n')).toContain('Error: ');
+    if (setup.quiet) expect(logged.join('\n')).not.toContain('Error: ');
+    else expect(logged.join('\n')).toContain('Error: ');
   });
 
   it('gives nothing when the backend cannot be reached', async () => {

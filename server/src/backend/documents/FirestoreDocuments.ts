@@ -79,6 +79,12 @@ export class FirestoreDocuments implements BackendDocuments {
     blockedWith: readonly string[],
   ): Promise<AfterCommit> {
     return async () => {
+      // The partners' copies of their conversations with the account go too (see the local
+      // store's adapter); read before the account's own tree goes.
+      const partners = await this.db.collection(`users/${uid}/chats`).listDocuments();
+      for (const chat of partners) {
+        await this.db.recursiveDelete(this.db.doc(`users/${chat.id}/chats/${uid}`));
+      }
       await this.db.recursiveDelete(this.db.doc(`users/${uid}`));
       await this.db.recursiveDelete(this.db.doc(`blocked_pairs/${uid}`));
       const support = await this.db

@@ -51,8 +51,16 @@ export class LocalDocuments implements BackendDocuments {
     uid: string,
     blockedWith: readonly string[],
   ): Promise<AfterCommit> {
+    // Each conversation partner's copy of the conversation goes too, so it leaves their chat
+    // list at once (their listener sees it go) rather than lingering on a peer nobody can reach.
+    const partners = await this.docs.idsIn(trx, `users/${uid}/chats`);
     const writes: Write[] = [
       { op: 'delete', path: `users/${uid}`, recursive: true },
+      ...partners.map((peer): Write => ({
+        op: 'delete',
+        path: `users/${peer}/chats/${uid}`,
+        recursive: true,
+      })),
       { op: 'delete', path: `user_data/${uid}` },
       { op: 'delete', path: `blocked_pairs/${uid}`, recursive: true },
       ...blockedWith.map((peer): Write => ({ op: 'delete', path: blockMarkerPath(peer, uid) })),

@@ -19,11 +19,12 @@ export interface DeletedAccount {
  * its sessions (so its bearer tokens stop at once), photos, requests, friendships, skips,
  * ratings given and received (a rating is the mean of the rows about a user, so the rated
  * users' means follow), notifications, blocks either way, the reports it made, group
- * memberships, its document-store trees and its sign-in account (so its ID tokens stop too,
- * and its number signs in to a new uid). Reports about the account stay, with the
- * snapshot they took, for the administrators to finish (they may still block its number). A
- * group keeps an administrator: when the last one leaves, the longest-standing member becomes
- * one; a group left empty goes too. Answers null when there is no such account.
+ * memberships, its document-store trees, its partners' copies of their conversations with it,
+ * and its sign-in account (so its ID tokens stop too, and its number signs in to a new uid).
+ * Reports about the account stay, with the snapshot they took, for the administrators to
+ * finish (they may still block its number). A group keeps an administrator: when the last one
+ * leaves, the longest-standing member becomes one; a group left empty goes too. Answers null
+ * when there is no such account.
  */
 export async function deleteAccount(
   { server, documents }: Pick<BackendContext, 'server' | 'documents'>,

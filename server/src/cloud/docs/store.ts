@@ -191,6 +191,17 @@ export class DocumentStore {
     };
   }
 
+  /** The ids of the documents of a collection, read inside the caller's transaction. */
+  async idsIn(trx: Transaction<Database>, collection: string): Promise<string[]> {
+    const parent = parseCollectionPath(collection).path;
+    const rows = await trx
+      .selectFrom('cloud_docs')
+      .select('id')
+      .where('parent', '=', parent)
+      .execute();
+    return rows.map((r) => r.id);
+  }
+
   /** The paths of the documents of a collection whose top-level `field` equals `value`. */
   async pathsWhere(
     trx: Transaction<Database>,

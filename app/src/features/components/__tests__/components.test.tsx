@@ -74,7 +74,7 @@ describe('CommonInterestButton', () => {
 
 describe('HomeAppBar', () => {
   it.each([
-    ['an empty list', 0, '0'],
+    ['an empty list', 0, null],
     ['waiting requests', 3, '3'],
   ])('draws the count on its action for %s', (_case, badge, text) => {
     render(
@@ -83,7 +83,18 @@ describe('HomeAppBar', () => {
         actions={[{ icon: 'person', label: 'Requests', onPress: () => {}, badge }]}
       />,
     );
-    expect(within(screen.getByRole('button', { name: 'Requests' })).getByText(text)).toBeTruthy();
+    const button = within(screen.getByRole('button', { name: 'Requests' }));
+    if (text === null) expect(button.queryByText(/\d/)).toBeNull();
+    else expect(button.getByText(text)).toBeTruthy();
+  });
+
+  it('leads with a back arrow only when it has somewhere to go back to', () => {
+    const back = jest.fn();
+    const { rerender } = render(<HomeAppBar title="Matches" actions={[]} />);
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    rerender(<HomeAppBar title="Matches" actions={[]} onBack={back} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(back).toHaveBeenCalledTimes(1);
   });
 
   it('runs only the pressed action, and draws no count where none is given', () => {

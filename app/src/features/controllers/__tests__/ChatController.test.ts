@@ -371,18 +371,27 @@ describe('the outbox', () => {
 });
 
 describe('the conversation list', () => {
-  it('is ordered by peer uid, and skips a peer the backend does not know', async () => {
+  it('puts the latest conversation first, and quietly skips a peer the backend does not know', async () => {
+    const warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const sender = controllerFor(alice);
-    for (const peer of [carol, bob]) await sender.sendTextMessage(peer.uid, alice.uid, 'hi');
+    for (const peer of [bob, carol]) await sender.sendTextMessage(peer.uid, alice.uid, 'hi');
     await storeOf(alice).set(`users/${alice.uid}/chats/ghost`, {
       userId: 'ghost',
       lastText: 'boo',
       timeSent: Timestamp.now(),
     });
-    const list = (await contacts(sender).until(
-      (item) => lists(item) && item.length === 2,
+    const list = contacts(sender);
+    const first = (await list.until((item) => lists(item) && item.length === 2)) as Chat[];
+    expect(first.map((c) => c.user.firebaseUid)).toEqual([carol.uid, bob.uid]);
+
+    await sender.sendTextMessage(bob.uid, alice.uid, 'again');
+    const after = (await list.until(
+      (item) => lists(item) && item[0]?.lastText === 'again',
     )) as Chat[];
-    expect(list.map((c) => c.user.firebaseUid)).toEqual([bob.uid, carol.uid].sort());
+    expect(after.map((c) => c.user.firebaseUid)).toEqual([bob.uid, carol.uid]);
+    // No such user is an answer, not a fault to report at every start.
+    expect(warnings).not.toHaveBeenCalled();
+    warnings.mockRestore();
   });
 
   it('counts only messages addressed to the signed-in user, and never the open one', async () => {

@@ -6,7 +6,9 @@
 import { useBackend } from '../../../../test-support/backend';
 import { captureLogs } from '../../../../test-support/logs';
 import { multipartParts, withRecordingStub } from '../../../../test-support/stubServer';
+import { NotificationService } from '../../../services/NotificationService';
 import { FetchNotification } from '../../models/FetchNotification';
+import { NotificationsModel } from '../../models/NotificationsModel';
 import { NotificationController } from '../NotificationController';
 
 const stub = withRecordingStub({ token: 'session-token' });
@@ -110,6 +112,21 @@ describe('the inbox', () => {
     expect(read.notificationTime.toISOString()).toBe('2026-12-20T10:15:00.000Z');
     expect(FetchNotification.fromJson(read.toJson())).toStrictEqual(read);
   });
+});
+
+it('keeps the newer of two inbox loads that overlap, when the older answers last', async () => {
+  const answers: Array<(model: NotificationsModel) => void> = [];
+  const service = new NotificationService();
+  service.getNotifications = () => new Promise((resolve) => answers.push(resolve));
+  const controller = new NotificationController(service);
+  const older = controller.fetchNotifications(7);
+  const newer = controller.fetchNotifications(7);
+  answers[1]!(NotificationsModel.fromJson(inbox([entry(2)])));
+  await newer;
+  expect(controller.isLoadingNotifications).toBe(false);
+  answers[0]!(NotificationsModel.fromJson(inbox([entry(1), entry(3)])));
+  await older;
+  expect(controller.notifications.map((n) => n.id)).toEqual([2]);
 });
 
 describe('the message report', () => {

@@ -450,3 +450,42 @@ describe('loading the requests one sender at a time', () => {
     expect(takeSnack()).toEqual({ kind: 'error', title: 'Failed', message: 'Failed to load data' });
   });
 });
+
+/** A reply the test hands out when it chooses, so two loads can be made to overlap. */
+function held<T>(): { promise: Promise<T>; give(value: T): void } {
+  let give!: (value: T) => void;
+  const promise = new Promise<T>((resolve) => (give = resolve));
+  return { promise, give };
+}
+
+describe('two loads of one list that overlap', () => {
+  const record = (id: number) => ({ ...ben.user, id });
+
+  it('keeps the senders of the newer requests load only, each once', async () => {
+    const service = new UserService();
+    service.getUserRequests = async () => ({
+      status: true,
+      requests: [{ sender_id: 2 }, { sender_id: 1 }, { sender_id: 3 }],
+    });
+    service.getUserById = async (id: number) => ({ status: true, user: record(id) });
+    const controller = new UserController(service);
+    // The tab coming into view and a push arriving, say: the second starts as the first reads.
+    await Promise.all([controller.getUserRequests(), controller.getUserRequests()]);
+    expect(ids(controller.friendRequests)).toEqual([2, 1, 3]);
+  });
+
+  it('keeps the newer friends load when the older one answers last', async () => {
+    const replies = [held<JsonObject>(), held<JsonObject>()];
+    const service = new UserService();
+    let call = 0;
+    service.getFriends = () => replies[call++]!.promise;
+    const controller = new UserController(service);
+    const older = controller.getFriends();
+    const newer = controller.getFriends();
+    replies[1]!.give({ status: true, list: [record(5)] });
+    await newer;
+    replies[0]!.give({ status: true, list: [record(8), record(9)] });
+    await older;
+    expect(ids(controller.friends)).toEqual([5]);
+  });
+});

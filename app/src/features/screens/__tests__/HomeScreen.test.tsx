@@ -6,7 +6,7 @@ import { preferences } from '../../../platform/preferences';
 import { UserController } from '../../controllers/UserController';
 import { HomeScreenDependencies } from '../../dependency_sets/HomeScreenDependencies';
 import { UserModel } from '../../models/UserModel';
-import { dotColor, HomeScreen } from '../HomeScreen';
+import { dotColor, HomeScreen, tabBadge } from '../HomeScreen';
 
 const purple = '#7E57C2';
 const red = '#F44336';
@@ -53,6 +53,24 @@ describe('the home shell', () => {
   ])('colours the dot for unread %s', (_case, flags, tab, selected, colour) => {
     const unread = { chats: () => flags.chats, groups: () => flags.groups };
     expect(dotColor(tab, selected, unread)).toBe(colour);
+  });
+
+  it.each([
+    ['no request', 0, null],
+    ['two requests', 2, '2'],
+  ])('counts the waiting requests on the requests tab only: %s', (_case, waiting, text) => {
+    const unread = { chats: () => true, groups: () => true, requests: () => waiting };
+    render(<HomeScreen unread={unread} />);
+    expect(tabBadge(1, unread)).toBe(text === null ? null : Number(text));
+    if (text === null) expect(screen.queryByTestId('tab-badge-1')).toBeNull();
+    else expect(screen.getByTestId('tab-badge-1')).toHaveTextContent(text);
+    expect([0, 2, 3, 4, 5].map((tab) => tabBadge(tab, unread))).toEqual([
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]);
   });
 
   it('remembers the signed-in number when its first tab is created', async () => {

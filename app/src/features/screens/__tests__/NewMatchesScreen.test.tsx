@@ -6,6 +6,7 @@
  */
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { reaction } from 'mobx';
+import { Pressable, Text } from 'react-native';
 
 import { locationAt } from '../../../../test-support/location';
 import { captureLogs } from '../../../../test-support/logs';
@@ -186,6 +187,32 @@ describe('the feed’s start', () => {
     await waitFor(() => expect(users.friendRequests).toHaveLength(1));
     const counter = within(screen.getByRole('button', { name: 'Friend requests' }));
     expect(counter.getByText('1')).toBeTruthy();
+  });
+
+  it('opened from the map, lands on the feed with a back arrow and opens no second map', async () => {
+    const place = freshPlace();
+    const me = await person('Ana', place);
+    await person('Bea', place);
+    const { users } = signedIn(me, place);
+    // The start's last step, after the map would have been opened.
+    const requestsRead = jest.spyOn(users, 'getUserRequests');
+    const MapStub = () => (
+      <Pressable accessibilityRole="button" onPress={() => Nav.toNamed('/newMatch')}>
+        <Text>Find Matches</Text>
+      </Pressable>
+    );
+    await renderInStack(
+      '/homeScreen',
+      MapStub,
+      [{ name: '/newMatch', page: NewMatchesScreen }, '/selectLocation'],
+      'Find Matches',
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Find Matches' }));
+    expect(await screen.findByText('Bea')).toBeTruthy();
+    await waitFor(() => expect(requestsRead).toHaveBeenCalled());
+    expect(stackNames()).toEqual(['/homeScreen', '/newMatch']);
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(stackNames()).toEqual(['/homeScreen']));
   });
 
   it.each([

@@ -187,6 +187,12 @@ describe('the person profile', () => {
     expect(shown(BIO)).toBe(true);
     const [send] = requestsTo('/users/sendRequest');
     expect([send!.method, send!.body.toString()]).toEqual(['POST', 'senderID=7&receiverID=3']);
+    // The person hears of it through the push relay, as from the matches feed.
+    await waitFor(() => expect(requestsTo('/push/send')).toHaveLength(1));
+    expect(JSON.parse(requestsTo('/push/send')[0]!.body.toString())).toEqual({
+      kind: 'friendRequest',
+      receiverUid: 'uid-3',
+    });
 
     fireEvent.press(screen.getByRole('button', { name: 'Cancel Request' }));
     expect(await screen.findByText(INVITATION)).toBeTruthy();
@@ -206,6 +212,7 @@ describe('the person profile', () => {
     await waitFor(() => expect(shownSnack()?.[0]).toBe('error'));
     expect(screen.getByText(INVITATION)).toBeTruthy();
     expect(statusOnMap()).toBe('not friends');
+    expect(requestsTo('/push/send')).toHaveLength(0);
   });
 
   it('sends one request for two quick taps on the heart', async () => {
