@@ -135,6 +135,28 @@ describe('the readers', () => {
     expect(() => read(reader, { [key]: value })).toThrow(`"${key}"`);
   });
 
+  it.each(
+    (['UserModel', 'NearbyUsersModel', 'GroupMemberModel'] as Reader[]).flatMap((reader) => [
+      [reader, { rating: 0, rating_count: 0 }, null],
+      [reader, { rating: 0, rating_count: 1 }, 0],
+      [reader, { rating: 4, rating_count: 2 }, 4],
+      // An older backend sends no count: the rating is taken as it is.
+      [reader, { rating: 0 }, 0],
+    ]) as [Reader, Record<string, unknown>, number | null][],
+  )('%s reads %j as the rating %p', (reader, keys, rating) => {
+    expect(read(reader, keys).rating).toBe(rating);
+  });
+
+  it.each([
+    ['UserModel', { rating: 0, rating_count: 0 }],
+    ['UserModel', { rating: 3.5, rating_count: 2 }],
+    ['NearbyUsersModel', { rating: 0, rating_count: 0 }],
+    ['NearbyUsersModel', { rating: 2, rating_count: 1 }],
+  ] as const)('%s writes %j so that it reads back the same', (reader, keys) => {
+    const record = read(reader, keys);
+    expect(readers[reader](record.toJson()).rating).toBe(record.rating);
+  });
+
   it('converts a member rating to floating point', () => {
     expect(read('GroupMemberModel', { rating: 4 }).rating).toBe(4);
     expect(read('GroupMemberModel', { rating: 3.5 }).rating).toBe(3.5);
