@@ -1,4 +1,7 @@
+import { AppTranslation } from '../../../generated/AppTranslation';
+import { configureTranslations, updateLocale } from '../../../kit/i18n';
 import { decimalText, parseIsoDateTime } from '../../../utils/json';
+import { CommentModel } from '../CommentModel';
 import { GroupMemberModel } from '../GroupMemberModel';
 import { NearbyUsersModel } from '../NearbyUsersModel';
 import type { PersonPicture, PlacedPerson } from '../Person';
@@ -488,5 +491,20 @@ describe('the shared properties', () => {
       [7, 'Lucía Gómez', 40.41, -3.7],
       [7, 'Lucía Gómez', 40.41, -3.7],
     ]);
+  });
+});
+
+describe('a comment without words', () => {
+  const english = { languageCode: 'en', countryCode: 'US' };
+  afterEach(() => updateLocale(english));
+
+  it.each([
+    [english, 'No Comment Added'],
+    [{ languageCode: 'es', countryCode: 'ES' }, 'Sin comentario'],
+  ])('reads in %j as "%s"', (locale, text) => {
+    configureTranslations(AppTranslation.translations, english, english);
+    updateLocale(locale);
+    const entry = CommentModel.fromJson({ id: 1, rating: 3, comment: null, user: person() });
+    expect(entry.comment).toBe(text);
   });
 });
