@@ -274,7 +274,9 @@ test('the groups search stays through the refreshes, and a message read live sta
     });
   }
   await write(a, 'Nos vemos en el puente');
-  await expect(b.getByTestId('group-conversation').getByText('Nos vemos en el puente')).toBeVisible();
+  await expect(
+    b.getByTestId('group-conversation').getByText('Nos vemos en el puente'),
+  ).toBeVisible();
   // The chat marks what it shows as read as it comes: the mark has gone before the page closes.
   await expect.poll(() => readMarks).toBeGreaterThan(0);
   const context = b.context();

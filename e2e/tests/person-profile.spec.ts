@@ -137,6 +137,9 @@ test('a friend rated with a face shows that face on their profile and in the dia
   await profile.getByRole('button', { name: 'Rate Friend' }).click();
   await expect(dialog.getByRole('radio', { name: '😊' })).toHaveAttribute('aria-checked', 'true');
   for (const face of faces.filter((f) => f !== '😊')) {
-    await expect(dialog.getByRole('radio', { name: face })).toHaveAttribute('aria-checked', 'false');
+    await expect(dialog.getByRole('radio', { name: face })).toHaveAttribute(
+      'aria-checked',
+      'false',
+    );
   }
 });

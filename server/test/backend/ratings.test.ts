@@ -51,19 +51,35 @@ describe('ratings', () => {
     ];
     await befriend(a, rated);
     await befriend(rated, b);
-    expect(await ratingsShown(rated, a, stranger)).toEqual([[0, 0], [0, 0], [0, 0]]);
+    expect(await ratingsShown(rated, a, stranger)).toEqual([
+      [0, 0],
+      [0, 0],
+      [0, 0],
+    ]);
 
     expect(await rate(a, rated, '3.0', 'Lovely coffee')).toEqual({
       status: 200,
       body: { status: true, message: 'Rating submitted successfully' },
     });
-    expect(await ratingsShown(rated, a, stranger)).toEqual([[3, 1], [3, 1], [3, 1]]);
+    expect(await ratingsShown(rated, a, stranger)).toEqual([
+      [3, 1],
+      [3, 1],
+      [3, 1],
+    ]);
 
     await rate(b, rated, '5.0');
-    expect(await ratingsShown(rated, a, stranger)).toEqual([[4, 2], [4, 2], [4, 2]]);
+    expect(await ratingsShown(rated, a, stranger)).toEqual([
+      [4, 2],
+      [4, 2],
+      [4, 2],
+    ]);
 
     await rate(a, rated, '0.0', 'Changed my mind');
-    expect(await ratingsShown(rated, a, stranger)).toEqual([[2.5, 2], [2.5, 2], [2.5, 2]]);
+    expect(await ratingsShown(rated, a, stranger)).toEqual([
+      [2.5, 2],
+      [2.5, 2],
+      [2.5, 2],
+    ]);
 
     expect((await earlierRating(a, rated)).body).toMatchObject({
       status: true,
