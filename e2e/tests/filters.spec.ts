@@ -107,6 +107,31 @@ test('the filters chosen step by step travel with the map’s next nearby search
   // Back on the home screen, in place of the filter steps.
   await expect(page.getByRole('tab', { name: 'Nearby' })).toBeVisible();
   await expect(page.getByText('Preferred Distance')).toHaveCount(0);
+
+  // The map says what narrows its search: 4.0 and up is 😍 or better, and four options.
+  const chip = page.getByTestId('active-filters');
+  await expect(chip).toHaveText(/Filters on: rating 😍 or better · 4 chosen/);
+  // The ratings are kept on the device: after a reload they still hide people, and say so.
+  await page.reload();
+  await expect(chip).toHaveText(/Filters on: rating 😍 or better/, { timeout: 15_000 });
+  await expect(chip).not.toHaveText(/chosen/);
+  await expect.poll(() => nearbyQueries.length, { timeout: 15_000 }).toBe(3);
+  expect(nearbyQueries[2]!.searchParams.get('rating')).toBe('4.0');
+
+  // Clearing searches again with nothing but the range, the user and the place.
+  await chip.getByRole('button', { name: 'Clear' }).click();
+  await expect.poll(() => nearbyQueries.length, { timeout: 15_000 }).toBe(4);
+  expect([...nearbyQueries[3]!.searchParams.keys()]).toEqual([
+    'radRange',
+    'userId',
+    'longitude',
+    'latitude',
+  ]);
+  await expect(chip).toHaveCount(0);
+  await page.reload();
+  await expect.poll(() => nearbyQueries.length, { timeout: 15_000 }).toBe(5);
+  expect(nearbyQueries[4]!.searchParams.has('rating')).toBe(false);
+  await expect(chip).toHaveCount(0);
 });
 
 test('in the matches feed one person is skipped and another gets the request', async ({

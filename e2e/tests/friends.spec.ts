@@ -45,6 +45,8 @@ test('a request accepted on the heart tab makes two friends, and a rating shows 
 
   await benTile.click();
   await expect(a.getByText('No comments found')).toBeVisible();
+  // Not rated yet: the name line carries no face.
+  await expect(a.getByText(/^Ben Social, \d+$/)).toBeVisible();
   await a.getByRole('button', { name: 'Add Rating' }).click();
   await expect(a.getByText('Please Rate Ben Social')).toBeVisible();
   await a.getByRole('radio', { name: '😊' }).click();
@@ -55,7 +57,8 @@ test('a request accepted on the heart tab makes two friends, and a rating shows 
   await a.getByRole('button', { name: 'Back' }).click();
   await a.getByRole('button', { name: 'Ben Social', exact: true }).click();
   await expect(a.getByText('Lovely coffee')).toBeVisible();
-  await expect(a.getByText('Rated: 😐')).toBeVisible();
+  // The face chosen reads back as itself.
+  await expect(a.getByText('Rated: 😊')).toBeVisible();
 });
 
 // A place no other flow uses, so the only marker there is the one this flow taps.

@@ -237,3 +237,73 @@ test('a message written while the line is down waits on the device and arrives o
     await tunnel.close();
   }
 });
+
+/** Waits until the page has been sent `count` more group lists than it had when called. */
+async function moreGroupLists(page: Page, count: number): Promise<void> {
+  let lists = 0;
+  const seen = () => lists;
+  const onFrame = (frame: { payload: string | Buffer }) => {
+    if (String(frame.payload).includes('"groupsFetched"')) lists += 1;
+  };
+  const sockets = chatSockets.get(page)!;
+  for (const socket of sockets) socket.on('framereceived', onFrame);
+  try {
+    await expect.poll(seen, { timeout: 20_000 }).toBeGreaterThanOrEqual(count);
+  } finally {
+    for (const socket of sockets) socket.off('framereceived', onFrame);
+  }
+}
+
+test('the groups search stays through the refreshes, and a message read live stays read', async ({
+  browser,
+}) => {
+  const [ana, ben] = await Promise.all([
+    registerThroughApi(TEST_NUMBERS[94]!, 'Ana Rio'),
+    registerThroughApi(TEST_NUMBERS[95]!, 'Ben Rio'),
+  ]);
+  await befriend(ana, ben);
+  const rio = await createGroupThroughApi(ana, [ben], 'Rio Walkers');
+  await createGroupThroughApi(ana, [ben], 'Ebro Chess');
+  const [a, b] = await Promise.all([
+    signedIn(browser, TEST_NUMBERS[94]!),
+    signedIn(browser, TEST_NUMBERS[95]!),
+  ]);
+
+  await b.getByRole('tab', { name: 'Groups' }).click();
+  await expect(b.getByText('Ebro Chess')).toBeVisible({ timeout: 10_000 });
+  await b.getByLabel('Search From My Groups').fill('rio');
+  await expect(b.getByText('Ebro Chess')).toHaveCount(0);
+  // The tab asks for its groups again every few seconds; the search is still applied after.
+  await moreGroupLists(b, 2);
+  await expect(b.getByLabel('Search From My Groups')).toHaveValue('rio');
+  await expect(b.getByText('Rio Walkers')).toBeVisible();
+  await expect(b.getByText('Ebro Chess')).toHaveCount(0);
+
+  // Ben reads Ana's message live in the chat, and his page is closed right there.
+  await b.getByRole('button', { name: 'Chat Rio Walkers', exact: true }).click();
+  await expect(b.getByPlaceholder('Type Here')).toBeVisible();
+  await openGroupChat(a, 'Rio Walkers');
+  let readMarks = 0;
+  for (const socket of chatSockets.get(b)!) {
+    socket.on('framesent', (frame) => {
+      if (String(frame.payload).includes('"readMessage"')) readMarks += 1;
+    });
+  }
+  await write(a, 'Nos vemos en el puente');
+  await expect(
+    b.getByTestId('group-conversation').getByText('Nos vemos en el puente'),
+  ).toBeVisible();
+  // The chat marks what it shows as read as it comes: the mark has gone before the page closes.
+  await expect.poll(() => readMarks).toBeGreaterThan(0);
+  const context = b.context();
+  await b.close();
+
+  // Opened again, the group he read has no unread count and the groups dot is not red.
+  const again = await context.newPage();
+  chatSockets.set(again, []);
+  await again.goto('/');
+  await again.getByRole('tab', { name: 'Groups' }).click();
+  await expect(again.getByText('Rio Walkers')).toBeVisible({ timeout: 15_000 });
+  await expect(again.getByTestId(`unread-${rio}`)).toHaveCount(0);
+  await expect.poll(() => groupsDot(again)).not.toBe(RED);
+});

@@ -1,6 +1,6 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 
-import { registerThroughApi } from '../support/api';
+import { befriend, registerThroughApi } from '../support/api';
 import { openSignIn, submitNumber, typeCode } from '../support/onboarding';
 import { TEST_NUMBERS } from '../support/people';
 
@@ -11,8 +11,11 @@ const INVITATION = 'Please Send the user a friend request to view more details';
 const pending = (name: string) =>
   `You have sent a friend request to ${name} , Please wait for the user to accept your request`;
 
-async function signedIn(browser: Browser, number: string): Promise<Page> {
-  const context = await browser.newContext({ permissions: ['geolocation'], geolocation: BILBAO });
+// Where the rating flow meets, away from Bilbao's markers.
+const LOGRONO = { latitude: 42.4627, longitude: -2.445 };
+
+async function signedIn(browser: Browser, number: string, place = BILBAO): Promise<Page> {
+  const context = await browser.newContext({ permissions: ['geolocation'], geolocation: place });
   const page = await context.newPage();
   await openSignIn(page);
   await submitNumber(page, number);
@@ -90,4 +93,53 @@ test('a request from a map marker makes friends who chat, until one removes the 
   await b.getByRole('tab', { name: 'Friends' }).click();
   await expect(b.getByText('No friends yet, add some friends to show here.')).toBeVisible();
   await expect(b.getByRole('button', { name: ana.name, exact: true })).toHaveCount(0);
+});
+
+test('a friend rated with a face shows that face on their profile and in the dialog again', async ({
+  browser,
+}) => {
+  const [ana, ben] = await Promise.all([
+    registerThroughApi(TEST_NUMBERS[92]!, 'Ana Caras', LOGRONO),
+    registerThroughApi(TEST_NUMBERS[93]!, 'Ben Caras', LOGRONO),
+  ]);
+  await befriend(ana, ben);
+  const a = await signedIn(browser, TEST_NUMBERS[92]!, LOGRONO);
+  const profile = a.getByTestId('person-profile');
+  const faces = ['😖', '😒', '😐', '😊', '😍', '🥰'];
+  const dialog = a.getByRole('dialog');
+
+  // Nobody has rated Ben yet: his name has no face next to it, not even the lowest one.
+  await openMarker(a, ben.name);
+  await expect(profile.getByText(ben.name, { exact: true })).toBeVisible();
+  for (const face of faces) await expect(profile.getByText(face, { exact: true })).toHaveCount(0);
+
+  // All six faces fit in the dialog, and it can be closed without rating.
+  await profile.getByRole('button', { name: 'Rate Friend' }).click();
+  await expect(dialog.getByText('Please Rate Your Friend')).toBeVisible();
+  const box = (await dialog.boundingBox())!;
+  for (const face of faces) {
+    const radio = (await dialog.getByRole('radio', { name: face }).boundingBox())!;
+    expect(radio.x).toBeGreaterThanOrEqual(box.x);
+    expect(radio.x + radio.width).toBeLessThanOrEqual(box.x + box.width);
+  }
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  await profile.getByRole('button', { name: 'Rate Friend' }).click();
+  await dialog.getByRole('radio', { name: '😊' }).click();
+  await dialog.getByRole('button', { name: 'Add Rating' }).click();
+  await expect(a.getByText('User rating has been submitted successfully.')).toBeVisible();
+
+  // The face chosen is the face shown, on the profile and when the dialog opens again.
+  await a.getByRole('button', { name: 'Back' }).click();
+  await openMarker(a, ben.name);
+  await expect(profile.getByText('😊', { exact: true })).toBeVisible();
+  await profile.getByRole('button', { name: 'Rate Friend' }).click();
+  await expect(dialog.getByRole('radio', { name: '😊' })).toHaveAttribute('aria-checked', 'true');
+  for (const face of faces.filter((f) => f !== '😊')) {
+    await expect(dialog.getByRole('radio', { name: face })).toHaveAttribute(
+      'aria-checked',
+      'false',
+    );
+  }
 });

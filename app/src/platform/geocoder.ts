@@ -1,3 +1,4 @@
+import { currentLocale } from '../kit/i18n';
 import type { GeocodedLocation, GeocoderPort, Placemark } from './location';
 
 function text(value: unknown): string {
@@ -26,7 +27,11 @@ export function cloudGeocoder(base: () => string, fetchImpl: typeof fetch = fetc
   }
   return {
     async placemarkFromCoordinates(latitude, longitude): Promise<Placemark[]> {
-      const query = `lat=${encodeURIComponent(latitude)}&lng=${encodeURIComponent(longitude)}`;
+      // The country is named in the interface's language ("España" in Spanish).
+      const lang = encodeURIComponent(currentLocale().languageCode);
+      const query =
+        `lat=${encodeURIComponent(latitude)}&lng=${encodeURIComponent(longitude)}` +
+        `&lang=${lang}`;
       const { placemarks } = await getJson(`/geocode/reverse?${query}`);
       if (!Array.isArray(placemarks)) throw new Error('the geocoder sent no placemarks');
       return placemarks.map((p: Record<string, unknown>) => ({

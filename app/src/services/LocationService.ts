@@ -29,7 +29,7 @@ export class LocationService {
     try {
       const placemarks = await this.places.placemarkFromCoordinates(latitude, longitude);
       const first = placemarks[0];
-      if (!first) return 'Unknown location';
+      if (!first) return tr('unknownLocation');
       return `${first.locality}, ${first.administrativeArea}, ${first.country}`;
     } catch (error) {
       return `Failed to get location name: ${error instanceof Error ? error.message : String(error)}`;

@@ -1,22 +1,30 @@
-import { CommonFunctions } from './CommonFunctions';
+import { CommonFunctions, RATING_EMOJIS } from './CommonFunctions';
 
 describe('getEmojiForRating', () => {
   it.each([
     [-1, '😖'],
     [0, '😖'],
-    [1, '😖'],
-    [1.01, '😒'],
-    [2, '😒'],
-    [2.5, '😐'],
-    [3, '😐'],
+    [0.99, '😖'],
+    [1, '😒'],
+    [1.5, '😒'],
+    [2, '😐'],
+    [2.99, '😐'],
+    [3, '😊'],
     [3.5, '😊'],
-    [4.0, '😊'],
-    [4.01, '😍'],
+    [4.0, '😍'],
     [4.5, '😍'],
-    [4.51, '🥰'],
+    [4.99, '😍'],
     [5, '🥰'],
+    [7, '🥰'],
     [NaN, '😖'],
+    [null, ''],
   ])('a rating of %p gives %p', (rating, emoji) => {
     expect(CommonFunctions.getEmojiForRating(rating)).toBe(emoji);
+  });
+
+  it('reads every face back from the value it sends', () => {
+    RATING_EMOJIS.forEach((emoji, position) =>
+      expect(CommonFunctions.getEmojiForRating(position)).toBe(emoji),
+    );
   });
 });

@@ -25,23 +25,24 @@ const earlierRating = (who: Member, rated: Member) =>
 const ratingsAbout = (who: Member, rated: Member) =>
   social.call(server, who, 'GET', `/user/getRatingForUser?userId=${rated.id}`);
 
-/** The `rating` every user record of `rated` carries, as three different readers see it. */
-async function ratingsShown(rated: Member, friend: Member, stranger: Member): Promise<number[]> {
+/**
+ * The `rating` and `rating_count` every user record of `rated` carries, as three different
+ * readers see it.
+ */
+async function ratingsShown(rated: Member, friend: Member, stranger: Member): Promise<number[][]> {
+  type Shown = { id: number; rating: number; rating_count: number };
   const own = await social.call(server, rated, 'GET', `/users/id/${rated.id}`);
   const byStranger = await social.call(server, stranger, 'GET', `/users/getuserbyuid/${rated.uid}`);
   const friends = await social.call(server, friend, 'GET', `/users/getFriendList?id=${friend.id}`);
-  const inList = (friends.body.list as Array<{ id: number; rating: number }>).find(
-    (u) => u.id === rated.id,
-  );
-  return [
-    (own.body.user as { rating: number }).rating,
-    (byStranger.body.user as { rating: number }).rating,
-    inList!.rating,
-  ];
+  const inList = (friends.body.list as Shown[]).find((u) => u.id === rated.id);
+  return [own.body.user as Shown, byStranger.body.user as Shown, inList!].map((u) => [
+    u.rating,
+    u.rating_count,
+  ]);
 }
 
 describe('ratings', () => {
-  it('keeps one rating per rater, replaced on re-rating, and every record shows the mean', async () => {
+  it('keeps one rating per rater, replaced on re-rating, and every record shows the mean and the count', async () => {
     const [rated, a, b, stranger] = [
       await member(),
       await member(),
@@ -50,19 +51,35 @@ describe('ratings', () => {
     ];
     await befriend(a, rated);
     await befriend(rated, b);
-    expect(await ratingsShown(rated, a, stranger)).toEqual([0, 0, 0]);
+    expect(await ratingsShown(rated, a, stranger)).toEqual([
+      [0, 0],
+      [0, 0],
+      [0, 0],
+    ]);
 
     expect(await rate(a, rated, '3.0', 'Lovely coffee')).toEqual({
       status: 200,
       body: { status: true, message: 'Rating submitted successfully' },
     });
-    expect(await ratingsShown(rated, a, stranger)).toEqual([3, 3, 3]);
+    expect(await ratingsShown(rated, a, stranger)).toEqual([
+      [3, 1],
+      [3, 1],
+      [3, 1],
+    ]);
 
     await rate(b, rated, '5.0');
-    expect(await ratingsShown(rated, a, stranger)).toEqual([4, 4, 4]);
+    expect(await ratingsShown(rated, a, stranger)).toEqual([
+      [4, 2],
+      [4, 2],
+      [4, 2],
+    ]);
 
     await rate(a, rated, '0.0', 'Changed my mind');
-    expect(await ratingsShown(rated, a, stranger)).toEqual([2.5, 2.5, 2.5]);
+    expect(await ratingsShown(rated, a, stranger)).toEqual([
+      [2.5, 2],
+      [2.5, 2],
+      [2.5, 2],
+    ]);
 
     expect((await earlierRating(a, rated)).body).toMatchObject({
       status: true,

@@ -15,7 +15,7 @@ export interface ChatTileProps {
 export function ChatTile({ chat, onPress }: ChatTileProps) {
   const { user } = chat;
   const age = NuvoFormatter.calculateAgeFromFormattedDate(user.dateOfBirth);
-  const title = `${user.fullName}, ${age}  ${CommonFunctions.getEmojiForRating(user.rating)}`;
+  const title = CommonFunctions.withRatingFace(`${user.fullName}, ${age}`, user.rating, '  ');
   return (
     <PersonTileFrame
       pictureUrl={user.profilePicUrl}

@@ -1,34 +1,23 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import {
   ActivityIndicator,
   Platform,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
+  View,
 } from 'react-native';
 
 import { tr, trWith } from '../../generated/AppTranslation';
+import { RATING_EMOJIS } from '../../utils/CommonFunctions';
 import { NuvoLoaders } from '../../utils/popups/NuvoLoaders';
 import { NuvoColors, NuvoTextFieldTheme, NuvoTextTheme } from '../../utils/theme/NuvoAppTheme';
 import type { UserController } from '../controllers/UserController';
 import type { UserModel } from '../models/UserModel';
 import { DialogFrame } from './DialogFrame';
-
-/** The rating scale in display order; an emoji's position is the value it sends. */
-export const RATING_EMOJIS = ['😖', '😒', '😐', '😊', '😍', '🥰'] as const;
-
-/** The position an earlier rating preselects: the bands of the display emoji, upper bounds in. */
-export function ratingPosition(rating: number): number {
-  if (rating <= 1) return 0;
-  if (rating <= 2) return 1;
-  if (rating <= 3) return 2;
-  if (rating <= 4) return 3;
-  if (rating <= 4.5) return 4;
-  return 5;
-}
 
 export interface ExperienceDialogProps {
   controller: UserController;
@@ -68,10 +57,21 @@ export const ExperienceDialog = observer(function ExperienceDialog({
 
   return (
     <DialogFrame visible onRequestClose={onClose} style={styles.dialog}>
-      <Text accessibilityRole="header" style={styles.title}>
-        {title}
-      </Text>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+      <View style={styles.titleRow}>
+        <Text accessibilityRole="header" style={styles.title}>
+          {title}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={tr('closeButton')}
+          hitSlop={8}
+          onPress={onClose}
+        >
+          <MaterialIcons name="close" size={24} color={NuvoColors.dark} />
+        </Pressable>
+      </View>
+      {/* The six faces share the row's width, so the last one is never cut off or hidden. */}
+      <View style={styles.faces} accessibilityRole="radiogroup">
         {RATING_EMOJIS.map((emoji, position) => (
           <Pressable
             key={emoji}
@@ -87,7 +87,7 @@ export const ExperienceDialog = observer(function ExperienceDialog({
             </Text>
           </Pressable>
         ))}
-      </ScrollView>
+      </View>
       <Text style={styles.label}>{tr('comment')}</Text>
       <TextInput
         value={comment}
@@ -115,14 +115,18 @@ export const ExperienceDialog = observer(function ExperienceDialog({
 
 const styles = StyleSheet.create({
   dialog: { gap: 12 },
-  title: { ...NuvoTextTheme.headlineSmall, textAlign: 'center' },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  title: { ...NuvoTextTheme.headlineSmall, textAlign: 'center', flex: 1 },
+  faces: { flexDirection: 'row', justifyContent: 'space-between' },
   emoji: {
-    width: 48,
-    height: 48,
+    flexBasis: 0,
+    flexGrow: 1,
+    maxWidth: 48,
+    aspectRatio: 1,
     borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
-    marginHorizontal: 4,
+    marginHorizontal: 2,
   },
   // A purple-to-pink circle: a gradient on the web, the purple end on the phone.
   selected: {
@@ -131,7 +135,7 @@ const styles = StyleSheet.create({
       web: { backgroundImage: `linear-gradient(135deg, ${NuvoColors.purple}, #EC407A)` },
     }),
   },
-  emojiText: { fontSize: 26 },
+  emojiText: { fontSize: 24 },
   selectedText: { color: NuvoColors.white },
   label: NuvoTextTheme.titleMedium,
   field: {

@@ -24,9 +24,7 @@ export function FriendTile({ friend, onPress, onChat, onRemove, status }: Friend
       onPress={onPress}
       accessibilityLabel={friend.fullName}
     >
-      <PersonTileTitles
-        title={`${friend.fullName} ${CommonFunctions.getEmojiForRating(friend.rating)}`}
-      >
+      <PersonTileTitles title={CommonFunctions.withRatingFace(friend.fullName, friend.rating)}>
         {status}
       </PersonTileTitles>
       <PersonTileAction

@@ -189,6 +189,11 @@ export class NearbyMapState {
     await this.fetchLogged(false);
   }
 
+  /** Searches again as the map stands (friends only or not), after the choices changed. */
+  async searchAgain(): Promise<void> {
+    await this.fetchLogged(this.deps.nearby.showOnlyFriends);
+  }
+
   /** The friends-only check box. */
   async onOnlyFriendsChanged(value: boolean | null): Promise<void> {
     this.deps.nearby.setShowOnlyFriends(value ?? false);

@@ -83,8 +83,10 @@ export class NearbyUsersController {
         query.set('userId', String(this.users.user.id));
         query.set('longitude', numberText(this.location.longitude));
         query.set('latitude', numberText(this.location.latitude));
+        // With no rating chosen any more, an earlier search's lowest rating must not linger.
         const lowest = this.finding.selectedRatings[0];
         if (lowest !== undefined) query.set('rating', numberText(lowest));
+        else query.delete('rating');
         // The candidate fetch names the user `id`; this endpoint takes `userId` alone.
         query.delete('id');
       });

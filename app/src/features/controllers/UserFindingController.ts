@@ -61,7 +61,7 @@ export class UserFindingController {
     this.users = deps.users;
     this.service = deps.service ?? new UserFindingService();
     this.store = deps.store ?? devicePreferences;
-    makeObservable<UserFindingController, 'setLoading'>(this, {
+    makeObservable<UserFindingController, 'setLoading' | 'dropChoices'>(this, {
       minRadius: observable,
       maxRadius: observable,
       selectedRatings: observable,
@@ -72,6 +72,7 @@ export class UserFindingController {
       updatePreference: action,
       addRatingFilter: action,
       removeRatingFilter: action,
+      dropChoices: action,
       setRadius: action,
       setCurrentIndex: action,
       forgetUser: action,
@@ -133,6 +134,28 @@ export class UserFindingController {
 
   isRatingFilterSelected(rating: number): boolean {
     return this.selectedRatings.includes(rating);
+  }
+
+  /** Whether any chosen option or rating narrows who the searches find. */
+  get hasActiveFilters(): boolean {
+    return this.selectedFilters.size > 0 || this.selectedRatings.length > 0;
+  }
+
+  /**
+   * Forgets every chosen option and rating, the stored ratings too, so that the next search
+   * finds everyone in range again (the distance range stays as it is).
+   */
+  async clearFilters(): Promise<void> {
+    // A load still running would bring the stored ratings back after this.
+    await this.storedLoads;
+    this.dropChoices();
+    await this.saveRatingsToStorage();
+  }
+
+  private dropChoices(): void {
+    this.selectedFilters.clear();
+    this.selectedRatings = [];
+    this.updatePreference();
   }
 
   setRadius(minRadius: number, maxRadius: number): void {

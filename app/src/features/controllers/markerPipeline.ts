@@ -131,7 +131,7 @@ export class CommonMapFunctions {
  * the position, and the name with the rating emoji in the info window.
  */
 export function personMarker(
-  person: { readonly id: number; readonly fullName: string; readonly rating: number },
+  person: { readonly id: number; readonly fullName: string; readonly rating: number | null },
   position: LatLng,
   icon: MarkerIcon,
   onTap: () => void,

@@ -1,3 +1,4 @@
+import { tr } from '../../generated/AppTranslation';
 import { isJsonObject, JsonReader } from '../../utils/json';
 import { UserModel } from './UserModel';
 
@@ -14,7 +15,8 @@ export class CommentModel {
     const json = new JsonReader(map, 'CommentModel');
     const id = json.integer('id');
     const rating = json.decimal('rating');
-    const comment = json.optionalString('comment') ?? 'No Comment Added';
+    // Read in the language of the moment: the comments are read afresh on every visit.
+    const comment = json.optionalString('comment') ?? tr('noCommentAdded');
     UserModel.fromJson(isJsonObject(map) ? map.user : undefined);
     return new CommentModel(id, rating, comment);
   }

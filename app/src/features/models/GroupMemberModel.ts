@@ -1,6 +1,6 @@
 import { JsonReader } from '../../utils/json';
 import type { PersonPicture } from './Person';
-import { holdFields } from './personFields';
+import { holdFields, readRating } from './personFields';
 
 export interface GroupMemberFields {
   id: number;
@@ -8,7 +8,8 @@ export interface GroupMemberFields {
   /** Kept as the backend's text; members are listed, not placed on a map. */
   latitude: string;
   longitude: string;
-  rating: number;
+  /** Null while nobody has rated them. */
+  rating: number | null;
   profilePicUrl: string;
   avatarUrl: string;
   /** How this member stands to the signed-in user ("friends", "not friends", "sent"). */
@@ -22,7 +23,7 @@ export class GroupMemberModel implements GroupMemberFields, PersonPicture {
   readonly fullName!: string;
   readonly latitude!: string;
   readonly longitude!: string;
-  readonly rating!: number;
+  readonly rating!: number | null;
   readonly profilePicUrl!: string;
   readonly avatarUrl!: string;
   readonly userStatus!: string;
@@ -47,7 +48,7 @@ export class GroupMemberModel implements GroupMemberFields, PersonPicture {
     json.list('likes');
     const latitude = json.string('latitude');
     const longitude = json.string('longitude');
-    const rating = json.number('rating');
+    const rating = readRating(json, json.number('rating'));
     const profilePicUrl = json.string('profile_pic_url');
     const avatarUrl = json.string('avatar_url');
     json.list('profile_images');

@@ -2,7 +2,13 @@ import { format } from 'date-fns/format';
 
 import { decimalText, type JsonObject, JsonReader } from '../../utils/json';
 import type { PlacedPerson } from './Person';
-import { holdFields, readProfilePart, writeProfilePart } from './personFields';
+import {
+  holdFields,
+  readProfilePart,
+  readRating,
+  writeProfilePart,
+  writeRating,
+} from './personFields';
 
 export interface NearbyUserFields {
   id: number;
@@ -14,7 +20,8 @@ export interface NearbyUserFields {
   likes: readonly string[];
   latitude: number;
   longitude: number;
-  rating: number;
+  /** Null while nobody has rated them. */
+  rating: number | null;
   /** Kilometres from the asking user, as the backend measured it. */
   distance: number;
   profilePicUrl: string;
@@ -40,7 +47,7 @@ export class NearbyUsersModel implements NearbyUserFields, PlacedPerson {
   readonly likes!: readonly string[];
   readonly latitude!: number;
   readonly longitude!: number;
-  readonly rating!: number;
+  readonly rating!: number | null;
   readonly distance!: number;
   readonly profilePicUrl!: string;
   readonly avatarUrl!: string;
@@ -64,7 +71,7 @@ export class NearbyUsersModel implements NearbyUserFields, PlacedPerson {
       ...readProfilePart(json, (key) => json.string(key)),
       bio: json.optionalString('bio') ?? 'No Bio',
       ...json.coordinates(),
-      rating: json.numberOrDecimalText('rating'),
+      rating: readRating(json, json.numberOrDecimalText('rating')),
       distance: json.numberOrDecimalText('distance'),
       documentUrl: json.optionalString('document_url'),
       education: json.optionalString('education'),
@@ -81,7 +88,7 @@ export class NearbyUsersModel implements NearbyUserFields, PlacedPerson {
         latitude: decimalText(this.latitude),
         longitude: decimalText(this.longitude),
       }),
-      rating: this.rating,
+      ...writeRating(this.rating),
       distance: this.distance,
       userStatus: this.userStatus,
     };

@@ -2,7 +2,8 @@
 export interface PersonPicture {
   readonly profilePicUrl: string;
   readonly avatarUrl: string;
-  readonly rating: number;
+  /** The average of the ratings received; null while nobody has rated the person. */
+  readonly rating: number | null;
 }
 
 /** A person with a place: map markers and tiles take a user or a nearby user alike. */

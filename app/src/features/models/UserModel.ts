@@ -1,6 +1,6 @@
 import { decimalText, type JsonObject, JsonReader } from '../../utils/json';
 import type { PlacedPerson } from './Person';
-import { holdFields, readPersonPart } from './personFields';
+import { holdFields, readPersonPart, readRating, writeRating } from './personFields';
 
 export interface UserFields {
   id: number;
@@ -14,7 +14,8 @@ export interface UserFields {
   likes: readonly string[];
   latitude: number;
   longitude: number;
-  rating: number;
+  /** Null while nobody has rated them. */
+  rating: number | null;
   profilePicUrl: string;
   avatarUrl: string;
   profileImages: readonly string[];
@@ -40,7 +41,7 @@ export class UserModel implements UserFields, PlacedPerson {
   readonly likes!: readonly string[];
   readonly latitude!: number;
   readonly longitude!: number;
-  readonly rating!: number;
+  readonly rating!: number | null;
   readonly profilePicUrl!: string;
   readonly avatarUrl!: string;
   readonly profileImages!: readonly string[];
@@ -87,7 +88,7 @@ export class UserModel implements UserFields, PlacedPerson {
       bio: json.optionalString('bio') ?? '',
       dateOfBirth: json.string('date_of_birth'),
       ...json.coordinates(),
-      rating: json.numberOrDecimalText('rating'),
+      rating: readRating(json, json.numberOrDecimalText('rating')),
       documentUrl: json.optionalString('document_url') ?? '',
       education: json.optionalString('education') ?? '',
       avatarIndex: json.integer('avatar_index'),
@@ -111,7 +112,7 @@ export class UserModel implements UserFields, PlacedPerson {
       document_url: this.documentUrl,
       education: this.education,
       status: this.status,
-      rating: this.rating,
+      ...writeRating(this.rating),
       avatar_index: this.avatarIndex,
       firebase_UID: this.firebaseUid,
     };

@@ -1,5 +1,19 @@
 import type { JsonObject, JsonReader } from '../../utils/json';
 
+/**
+ * A person's rating as the backend averaged it, or null while nobody has rated them: the
+ * backend sends `rating_count` beside `rating`, and a count of 0 is no rating at all (not the
+ * lowest one). A record without the count (an older backend) is taken as rated.
+ */
+export function readRating(json: JsonReader, rating: number): number | null {
+  return json.has('rating_count') && json.integer('rating_count') === 0 ? null : rating;
+}
+
+/** The rating keys a record writes back, so that reading them again gives the same rating. */
+export function writeRating(rating: number | null): JsonObject {
+  return rating === null ? { rating: 0, rating_count: 0 } : { rating };
+}
+
 /** Reads a text key of a person record: strictly, or with a default for a missing one. */
 export type TextReader = (key: string) => string;
 

@@ -15,13 +15,13 @@ import {
 import { tr, trWith } from '../../generated/AppTranslation';
 import { Nav, usePut } from '../../kit/navigation';
 import { registry } from '../../kit/registry';
-import { CommonFunctions } from '../../utils/CommonFunctions';
+import { CommonFunctions, ratingPosition } from '../../utils/CommonFunctions';
 import { NuvoFormatter } from '../../utils/formatters/NuvoFormatter';
 import type { JsonObject } from '../../utils/json';
 import { NuvoAppBarTheme, NuvoColors, NuvoTextTheme } from '../../utils/theme/NuvoAppTheme';
 import { BackButton } from '../components/BackButton';
 import { BlockReportButtons, useBlockReport } from '../components/BlockReportActions';
-import { ExperienceDialog, ratingPosition } from '../components/ExperienceDialog';
+import { ExperienceDialog } from '../components/ExperienceDialog';
 import { FriendProfileScreenController } from '../controllers/FriendProfileScreenController';
 import { LocationController } from '../controllers/LocationController';
 import { UserController } from '../controllers/UserController';
@@ -93,7 +93,7 @@ export const FriendProfileScreen = observer(function FriendProfileScreen({
         </ScrollView>
         <View style={styles.line}>
           <Text style={styles.name}>
-            {`${friend.fullName}, ${age}  ${CommonFunctions.getEmojiForRating(friend.rating)}`}
+            {CommonFunctions.withRatingFace(`${friend.fullName}, ${age}`, friend.rating, '  ')}
           </Text>
           {distance !== undefined ? (
             <View style={styles.distance}>

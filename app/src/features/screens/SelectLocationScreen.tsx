@@ -14,13 +14,14 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { mapStyleUrl } from '../../config/settings';
-import { tr } from '../../generated/AppTranslation';
+import { tr, trWith } from '../../generated/AppTranslation';
 import { Nav, usePut } from '../../kit/navigation';
 import { registry } from '../../kit/registry';
 import { geocoder } from '../../platform';
 import { loadNuvoMapView } from '../../platform/map/loadMapView';
 import { markerImages } from '../../platform/map/markerImages';
 import { normalizedLatLng } from '../../platform/map/types';
+import { CommonFunctions } from '../../utils/CommonFunctions';
 import { useScreenSize } from '../../utils/device/NuvoDeviceUtils';
 import { fontFamily } from '../../utils/theme/fonts';
 import { NuvoColors } from '../../utils/theme/NuvoAppTheme';
@@ -38,6 +39,47 @@ import { UserFindingController } from '../controllers/UserFindingController';
 const NuvoMapView = lazy(loadNuvoMapView);
 
 const INITIAL_ZOOM = 14;
+
+/** What narrows the map's search, in words, or null when nothing does. */
+function activeFiltersText(finding: UserFindingController): string | null {
+  if (!finding.hasActiveFilters) return null;
+  const parts: string[] = [];
+  const lowest = finding.selectedRatings[0];
+  if (lowest !== undefined) {
+    parts.push(trWith('ratingFilterChip', { emoji: CommonFunctions.getEmojiForRating(lowest) }));
+  }
+  const chosen = finding.selectedFilters.size;
+  if (chosen > 0) parts.push(trWith('choicesFilterChip', { count: chosen }));
+  return trWith('activeFilters', { filters: parts.join(' · ') });
+}
+
+/** Says that filters hide people from the map, with the way to drop them all. */
+const ActiveFiltersChip = observer(function ActiveFiltersChip({
+  finding,
+  onClear,
+}: {
+  finding: UserFindingController;
+  onClear: () => void;
+}) {
+  const text = activeFiltersText(finding);
+  if (text === null) return null;
+  return (
+    <View style={styles.chip} testID="active-filters">
+      <MaterialIcons name="filter-list" size={16} color={NuvoColors.primary} />
+      <Text style={styles.chipText} numberOfLines={1}>
+        {text}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={tr('clearFilters')}
+        hitSlop={8}
+        onPress={onClear}
+      >
+        <Text style={styles.chipClear}>{tr('clearFilters')}</Text>
+      </Pressable>
+    </View>
+  );
+});
 
 /** The map of the people nearby: search, friends-only box, the map and the search button. */
 export const SelectLocationScreen = observer(function SelectLocationScreen() {
@@ -80,6 +122,11 @@ export const SelectLocationScreen = observer(function SelectLocationScreen() {
     } finally {
       setRefreshing(false);
     }
+  };
+
+  const clearFilters = async () => {
+    await finding.clearFilters();
+    await state.searchAgain();
   };
 
   // The stored range is read first, so the distance step starts where the user left it.
@@ -146,6 +193,8 @@ export const SelectLocationScreen = observer(function SelectLocationScreen() {
         </View>
       </ScrollView>
       <View style={styles.friendsOnly}>
+        <ActiveFiltersChip finding={finding} onClear={() => void clearFilters()} />
+        <View style={styles.spacer} />
         <Text style={styles.friendsOnlyText}>{tr('onlyShowFriendsText')}</Text>
         <NuvoCheckbox
           value={nearby.showOnlyFriends}
@@ -212,6 +261,29 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   friendsOnlyText: { fontFamily: fontFamily('Lexend', 'regular'), fontSize: 14 },
+  spacer: { flex: 1 },
+  chip: {
+    flexShrink: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: NuvoColors.primary,
+  },
+  chipText: {
+    flexShrink: 1,
+    fontFamily: fontFamily('Lexend', 'regular'),
+    fontSize: 13,
+    color: NuvoColors.dark,
+  },
+  chipClear: {
+    fontFamily: fontFamily('Lexend', 'semiBold'),
+    fontSize: 13,
+    color: NuvoColors.primary,
+  },
   map: { flex: 1 },
   nobody: { position: 'absolute', top: 12, left: 0, right: 0, alignItems: 'center' },
   nobodyText: {

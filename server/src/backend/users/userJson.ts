@@ -83,7 +83,8 @@ function likesOf(raw: string): string[] {
 /**
  * The one JSON form of a person that every endpoint answers with. It carries every key any of
  * the client's three person readers require, with the types they demand: coordinates as
- * decimal text, `rating` a number, `avatar_index` an integer, lists of texts.
+ * decimal text, `rating` a number, `avatar_index` an integer, lists of texts. `rating_count`
+ * is ours: readers that do not know it ignore it.
  */
 export function userJson(user: ShownUser, extras: UserExtras): Record<string, unknown> {
   const { latitude, longitude } = shownPosition(user, extras.reader);
@@ -105,6 +106,8 @@ export function userJson(user: ShownUser, extras: UserExtras): Record<string, un
     status: user.status,
     online_status: user.online_status,
     rating: extras.rating,
+    // How many people rated the user: 0 tells "not rated yet" from a rating of 0.
+    rating_count: user.rating_count,
     avatar_index: user.avatar_index,
     firebase_UID: user.firebase_uid,
   };

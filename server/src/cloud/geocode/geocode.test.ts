@@ -108,6 +108,18 @@ describe('reverse geocoding', () => {
     expect(await reverse(lat, lng)).toEqual([]);
   });
 
+  it.each([
+    ['', 'Spain'],
+    ['&lang=en', 'Spain'],
+    ['&lang=es', 'España'],
+    ['&lang=ES', 'España'],
+  ])('names the country of Madrid in the language asked for (%s): %s', async (lang, country) => {
+    const { status, body } = await get(`/reverse?lat=40.4168&lng=-3.7038${lang}`);
+    expect(status).toBe(200);
+    const [first] = body.placemarks as Record<string, string>[];
+    expect(first).toMatchObject({ locality: 'Madrid', country, isoCountryCode: 'ES' });
+  });
+
   it('is the same in process as over HTTP, and refuses points off the globe', async () => {
     expect(reverseGeocode(40.4168, -3.7038)).toEqual(await reverse(40.4168, -3.7038));
     expect(() => reverseGeocode(91, 0)).toThrow(RangeError);
@@ -192,6 +204,7 @@ describe('bad requests', () => {
     ['/reverse?lat=90.0001&lng=0', 'lat must be between -90 and 90'],
     ['/reverse?lat=0&lng=-180.5', 'lng must be between -180 and 180'],
     ['/reverse?lat=1&lat=2&lng=0', 'lat must be given once'],
+    ['/reverse?lat=1&lng=0&lang=spanish', 'lang must be a language code'],
     ['/forward', 'address is required'],
     ['/forward?address=', 'address must not be empty'],
     ['/forward?address=%20%20%09', 'address must not be empty'],

@@ -2,7 +2,7 @@
  * The geocoder, mounted under /_cloud/geocode: an offline gazetteer of the world's towns of a
  * thousand people or more, loaded on the first request and kept in memory.
  *
- * GET /reverse?lat=<degrees>&lng=<degrees>
+ * GET /reverse?lat=<degrees>&lng=<degrees>[&lang=<language code>]
  *   200 { "placemarks": [Placemark, ...] }, nearest first, at most three; [] when no town is
  *   within 200 km (open sea, ice caps). A Placemark is
  *   { "street", "locality", "subLocality", "administrativeArea", "postalCode", "country",
@@ -10,7 +10,8 @@
  *   postcodes, so those are always "". "subLocality" is set when the nearest place is a
  *   neighbourhood ("locality" is then its city). "administrativeArea" is known for the US, Canada,
  *   Australia, the UK, Spain, France, Germany and Italy and "" elsewhere. "country" is the English
- *   name, "isoCountryCode" the ISO 3166-1 alpha-2 code; "name" is the most precise place name.
+ *   name, or with `lang` ("es") the country's name in that language where it is known;
+ *   "isoCountryCode" is the ISO 3166-1 alpha-2 code; "name" is the most precise place name.
  *
  * GET /forward?address=<text>
  *   200 { "locations": [Location, ...] }, best first, at most five; [] when nothing matches.
@@ -55,6 +56,34 @@ function address(query: Record<string, unknown>): string {
   return raw;
 }
 
+/** The language asked for, or null for English names; a malformed one is refused. */
+function language(query: Record<string, unknown>): string | null {
+  const raw = query.lang;
+  if (raw === undefined) return null;
+  if (typeof raw !== 'string' || !/^[a-z]{2,3}$/i.test(raw)) {
+    throw new BadRequest('lang must be a language code such as "es"');
+  }
+  return raw.toLowerCase();
+}
+
+/** The country names of placemarks in `lang`, where the runtime knows them. */
+function inLanguage<T extends { country: string; isoCountryCode: string }>(
+  placemarks: T[],
+  lang: string | null,
+): T[] {
+  if (lang === null || lang === 'en') return placemarks;
+  const names = new Intl.DisplayNames([lang], { type: 'region', fallback: 'none' });
+  return placemarks.map((place) => {
+    let name: string | undefined;
+    try {
+      name = place.isoCountryCode === '' ? undefined : names.of(place.isoCountryCode);
+    } catch {
+      name = undefined;
+    }
+    return name ? { ...place, country: name } : place;
+  });
+}
+
 function badRequest(reply: FastifyReply, message: string) {
   return reply.code(400).send({ status: false, message });
 }
@@ -73,7 +102,7 @@ export default async function geocodePlugin(app: FastifyInstance) {
     const query = request.query as Record<string, unknown>;
     const lat = coordinate(query, 'lat', 90);
     const lng = coordinate(query, 'lng', 180);
-    return { placemarks: reverseGeocode(lat, lng) };
+    return { placemarks: inLanguage(reverseGeocode(lat, lng), language(query)) };
   });
 
   app.get('/forward', async (request) => {

@@ -213,6 +213,39 @@ describe('the nearby fetch', () => {
     expect(lastQuery()).not.toContain('rating');
   });
 
+  it.each([
+    [
+      'the last chosen rating is taken off',
+      (finding: UserFindingController) => finding.removeRatingFilter(4.0),
+    ],
+    ['every filter is cleared', (finding: UserFindingController) => finding.clearFilters()],
+  ])('sends no rating once %s', async (_name, unchoose) => {
+    const { nearby, finding } = session();
+    finding.addRatingFilter(4.0);
+    await nearby.fetchNearbyUsers(noop, false, false);
+    expect(lastQuery()).toContain('rating=4.0');
+    await unchoose(finding);
+    await nearby.fetchNearbyUsers(noop, false, false);
+    expect(lastQuery()).not.toContain('rating');
+  });
+
+  it('clears the chosen options and the stored ratings, and keeps the distance range', async () => {
+    const { nearby, finding, store } = session({
+      selectedRatings: ['3.0'],
+      minRadius: 2,
+      maxRadius: 30,
+    });
+    finding.onInit();
+    finding.addFilter('Female');
+    await nearby.fetchNearbyUsers(noop, false, false);
+    expect(finding.hasActiveFilters).toBe(true);
+    await finding.clearFilters();
+    expect(finding.hasActiveFilters).toBe(false);
+    await nearby.fetchNearbyUsers(noop, false, false);
+    expect(lastQuery()).toBe('radRange=2.0-30.0&userId=7&longitude=-3.7038&latitude=40.4168');
+    expect(store.stored('selectedRatings')).toEqual([]);
+  });
+
   it('sends userId but not the id the candidate fetch wrote, keeping the map order', async () => {
     const { nearby, finding } = session();
     await finding.fetchFilteredUsers();

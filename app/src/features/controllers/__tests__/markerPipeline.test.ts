@@ -125,7 +125,12 @@ class RecordingMap {
 
 describe('building the markers', () => {
   it('places a friend exactly, with the profile picture', async () => {
-    const friend = person(1, { userStatus: 'friends', latitude: 40.4168, longitude: -3.7038 });
+    const friend = person(1, {
+      userStatus: 'friends',
+      latitude: 40.4168,
+      longitude: -3.7038,
+      rating: 3,
+    });
     const [marker] = await buildMarkers([friend], new AvatarIcons(images), () => {});
     expect(marker).toMatchObject({
       markerId: '1',
@@ -140,6 +145,15 @@ describe('building the markers', () => {
       visible: true,
       zIndex: 0,
     });
+  });
+
+  it('names someone nobody has rated yet without a face', async () => {
+    const [marker] = await buildMarkers(
+      [person(1, { rating: 0, rating_count: 0 })],
+      new AvatarIcons(images),
+      () => {},
+    );
+    expect(marker!.infoWindow).toMatchObject({ title: 'Person 1', snippet: '' });
   });
 
   it.each([

@@ -109,6 +109,8 @@ export class GroupChatController {
   isLoadingGroups = false;
   groups: readonly GroupShortDetails[] = [];
   filteredGroups: readonly GroupShortDetails[] = [];
+  /** What the groups tab's search field holds; every fresh list is filtered by it again. */
+  searchText = '';
   hasUnreadMessages = false;
   /** Messages typed on this device that the server has not acknowledged, oldest first. */
   pending: readonly GroupOutboxEntry[] = [];
@@ -120,6 +122,8 @@ export class GroupChatController {
   private readonly deps: GroupChatDependencies;
   /** The room a chat screen holds open, entered again after every reconnection. */
   private openRoom: number | null = null;
+  /** The newest message of the open room already marked read. */
+  private readThrough = 0;
   /** The newest message a catch-up join asked after; null for a full join. */
   private catchUpFrom: number | null = null;
   /** The place of that message: the catch-up brings what the server stored after it. */
@@ -141,6 +145,7 @@ export class GroupChatController {
       isLoadingGroups: observable,
       groups: observableRef,
       filteredGroups: observableRef,
+      searchText: observable,
       hasUnreadMessages: observable,
       pending: observableRef,
       connected: observable,
@@ -273,7 +278,7 @@ export class GroupChatController {
       const groups = list.map((group) => GroupShortDetails.fromJson(group));
       runInAction(() => {
         this.groups = groups;
-        this.filteredGroups = groups;
+        this.filteredGroups = this.matching(this.searchText);
         this.hasUnreadMessages = this.checkHasUnreadMessages();
       });
     } catch (error) {
@@ -288,11 +293,15 @@ export class GroupChatController {
   }
 
   searchGroups(text: string): void {
+    this.searchText = text;
+    this.filteredGroups = this.matching(text);
+  }
+
+  private matching(text: string): readonly GroupShortDetails[] {
     const needle = text.toLowerCase();
-    this.filteredGroups =
-      text === ''
-        ? [...this.groups]
-        : this.groups.filter((group) => group.groupName.toLowerCase().includes(needle));
+    return text === ''
+      ? [...this.groups]
+      : this.groups.filter((group) => group.groupName.toLowerCase().includes(needle));
   }
 
   // ---- the open room ----
@@ -300,6 +309,7 @@ export class GroupChatController {
   /** Opening a group chat: enter the room, then mark what is held as read. */
   openRoomOf(groupId: number): void {
     this.openRoom = groupId;
+    this.readThrough = 0;
     runInAction(() => (this.isLoadingMessages = true));
     this.groupRoomJoin(groupId, this.deps.userId);
     runInAction(() => (this.isLoadingMessages = false));
@@ -355,6 +365,18 @@ export class GroupChatController {
 
   lastMessageId(): number {
     return this.messages.at(-1)?.messageId ?? 0;
+  }
+
+  /**
+   * Marks the open room read up to its newest message as messages come in, so that what was
+   * read stays read even when the page is closed inside the chat (no close mark is sent then).
+   */
+  private markOpenRoomRead(): void {
+    if (this.openRoom === null) return;
+    const newest = this.messages.reduce((top, m) => Math.max(top, m.messageId), 0);
+    if (newest <= this.readThrough) return;
+    this.readThrough = newest;
+    this.readMessage(this.openRoom, newest, this.deps.userId);
   }
 
   /**
@@ -494,6 +516,7 @@ export class GroupChatController {
       NuvoLogger.warning(`The room's messages could not be read: ${errorText(error)}`);
     } finally {
       runInAction(() => (this.isLoadingMessages = false));
+      this.markOpenRoomRead();
     }
   }
 
@@ -513,6 +536,7 @@ export class GroupChatController {
         this.enterRoom(this.openRoom, this.catchUpAnchor());
       }
       this.scrollToBottom();
+      this.markOpenRoomRead();
     } catch (error) {
       NuvoLogger.warning(`A new group message could not be read: ${errorText(error)}`);
     }

@@ -1,4 +1,7 @@
+import { AppTranslation } from '../../../generated/AppTranslation';
+import { configureTranslations, updateLocale } from '../../../kit/i18n';
 import { decimalText, parseIsoDateTime } from '../../../utils/json';
+import { CommentModel } from '../CommentModel';
 import { GroupMemberModel } from '../GroupMemberModel';
 import { NearbyUsersModel } from '../NearbyUsersModel';
 import type { PersonPicture, PlacedPerson } from '../Person';
@@ -133,6 +136,28 @@ describe('the readers', () => {
     ['GroupMemberModel', 'rating', undefined],
   ] as [Reader, string, unknown][])('%s refuses %s %j', (reader, key, value) => {
     expect(() => read(reader, { [key]: value })).toThrow(`"${key}"`);
+  });
+
+  it.each(
+    (['UserModel', 'NearbyUsersModel', 'GroupMemberModel'] as Reader[]).flatMap((reader) => [
+      [reader, { rating: 0, rating_count: 0 }, null],
+      [reader, { rating: 0, rating_count: 1 }, 0],
+      [reader, { rating: 4, rating_count: 2 }, 4],
+      // An older backend sends no count: the rating is taken as it is.
+      [reader, { rating: 0 }, 0],
+    ]) as [Reader, Record<string, unknown>, number | null][],
+  )('%s reads %j as the rating %p', (reader, keys, rating) => {
+    expect(read(reader, keys).rating).toBe(rating);
+  });
+
+  it.each([
+    ['UserModel', { rating: 0, rating_count: 0 }],
+    ['UserModel', { rating: 3.5, rating_count: 2 }],
+    ['NearbyUsersModel', { rating: 0, rating_count: 0 }],
+    ['NearbyUsersModel', { rating: 2, rating_count: 1 }],
+  ] as const)('%s writes %j so that it reads back the same', (reader, keys) => {
+    const record = read(reader, keys);
+    expect(readers[reader](record.toJson()).rating).toBe(record.rating);
   });
 
   it('converts a member rating to floating point', () => {
@@ -466,5 +491,20 @@ describe('the shared properties', () => {
       [7, 'Lucía Gómez', 40.41, -3.7],
       [7, 'Lucía Gómez', 40.41, -3.7],
     ]);
+  });
+});
+
+describe('a comment without words', () => {
+  const english = { languageCode: 'en', countryCode: 'US' };
+  afterEach(() => updateLocale(english));
+
+  it.each([
+    [english, 'No Comment Added'],
+    [{ languageCode: 'es', countryCode: 'ES' }, 'Sin comentario'],
+  ])('reads in %j as "%s"', (locale, text) => {
+    configureTranslations(AppTranslation.translations, english, english);
+    updateLocale(locale);
+    const entry = CommentModel.fromJson({ id: 1, rating: 3, comment: null, user: person() });
+    expect(entry.comment).toBe(text);
   });
 });

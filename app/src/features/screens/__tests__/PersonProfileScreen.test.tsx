@@ -22,7 +22,7 @@ import {
 import { withRecordingStub } from '../../../../test-support/stubServer';
 import { flushPendingNavigation, Nav, navigatorKey, routeHost } from '../../../kit/navigation';
 import { registry } from '../../../kit/registry';
-import { RATING_EMOJIS } from '../../components/ExperienceDialog';
+import { RATING_EMOJIS } from '../../../utils/CommonFunctions';
 import { LocationController } from '../../controllers/LocationController';
 import { NearbyUsersController } from '../../controllers/NearbyUsersController';
 import { UserController } from '../../controllers/UserController';
@@ -260,7 +260,7 @@ describe('the person profile', () => {
     [
       'preselects an earlier rating and its comment',
       { status: 200, body: { status: true, rating: { rating: '3.0', comment: 'Lovely coffee' } } },
-      ['😐'],
+      ['😊'],
       'Lovely coffee',
     ],
     ['opens empty when the earlier rating cannot be read', { status: 500, body: {} }, [], ''],

@@ -11,8 +11,9 @@ import { quietPresence } from '../../../../test-support/presence';
 import { withCleanSlate } from '../../../../test-support/slate';
 import { withRecordingStub } from '../../../../test-support/stubServer';
 import { registry } from '../../../kit/registry';
+import { RATING_EMOJIS, ratingPosition } from '../../../utils/CommonFunctions';
 import { snackbarQueue } from '../../../utils/popups/NuvoLoaders';
-import { ExperienceDialog, RATING_EMOJIS, ratingPosition } from '../../components/ExperienceDialog';
+import { ExperienceDialog } from '../../components/ExperienceDialog';
 import { UserController } from '../../controllers/UserController';
 import { UserModel } from '../../models/UserModel';
 import { FriendRequestsScreen } from '../FriendRequestsScreen';
@@ -23,8 +24,14 @@ withCleanSlate();
 
 beforeEach(() => quietConsole());
 
-const person = (id: number, fullName: string, rating = 0) =>
-  UserModel.fromJson({ ...UserModel.empty().toJson(), id, full_name: fullName, rating });
+const person = (id: number, fullName: string, rating = 0, ratedBy = 1) =>
+  UserModel.fromJson({
+    ...UserModel.empty().toJson(),
+    id,
+    full_name: fullName,
+    rating,
+    rating_count: ratedBy,
+  });
 
 function signedIn(): UserController {
   const users = registry.put(UserController, () => new UserController(), { permanent: true });
@@ -35,14 +42,13 @@ function signedIn(): UserController {
 describe('the rating dialog', () => {
   it.each([
     [0, 0],
-    [1, 0],
-    [1.01, 1],
-    [2, 1],
-    [3, 2],
+    [1, 1],
+    [1.5, 1],
+    [2, 2],
+    [3, 3],
     [3.5, 3],
-    [4, 3],
+    [4, 4],
     [4.5, 4],
-    [4.6, 5],
     [5, 5],
   ])('an earlier rating of %d preselects position %d', (rating, position) => {
     expect(ratingPosition(rating)).toBe(position);
@@ -66,7 +72,8 @@ describe('the rating dialog', () => {
       />,
     );
     expect(screen.getByText('Please Rate Ben Ortiz')).toBeTruthy();
-    expect(selected()).toEqual(['😐']);
+    // 3.0 is what "😊" sends: the dialog opens again on the face that was chosen.
+    expect(selected()).toEqual(['😊']);
     expect(screen.getByDisplayValue('Nice')).toBeTruthy();
   });
 
@@ -129,7 +136,12 @@ describe('the friend requests screen', () => {
 describe('the friends list', () => {
   // Who is online has its own tests; here the stub records only the friend list's requests.
   beforeEach(() => void quietPresence());
-  const friends = [person(1, 'María López', 4.6), person(2, 'Jon Smith'), person(3, 'Marta Gil')];
+  const friends = [
+    person(1, 'María López', 4.6),
+    person(2, 'Jon Smith'),
+    // Nobody has rated her: no face at all, not the lowest one.
+    person(3, 'Marta Gil', 0, 0),
+  ];
 
   it.each([
     ['', [1, 2, 3]],
@@ -147,7 +159,9 @@ describe('the friends list', () => {
       body: { status: true, list: friends.map((friend) => friend.toJson()) },
     });
     render(<MyFriendsListScreen />);
-    expect(await screen.findByText('María López 🥰')).toBeTruthy();
+    expect(await screen.findByText('María López 😍')).toBeTruthy();
+    expect(screen.getByText('Jon Smith 😖')).toBeTruthy();
+    expect(screen.getByText('Marta Gil')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Search For Your Friends'), 'zed');
     expect(screen.getByText('No Firend Found Based On Your Search')).toBeTruthy();
   });

@@ -34,7 +34,12 @@ export const FilterByRatingScreen = observer(function FilterByRatingScreen() {
           key={rating}
           label={tr('ratingLabel')}
           accessibilityLabel={`${tr('ratingLabel')} ${numberText(rating)}`}
-          trailing={<Text style={styles.emoji}>{CommonFunctions.getEmojiForRating(rating)}</Text>}
+          // The value beside its face: 4.0 and 4.5 share a face, and each means "at least".
+          trailing={
+            <Text style={styles.emoji}>
+              {`${numberText(rating)} ${CommonFunctions.getEmojiForRating(rating)}`}
+            </Text>
+          }
           selected={finding.isRatingFilterSelected(rating)}
           onToggle={() => tapRatingOption(finding, rating)}
         />

@@ -13,6 +13,7 @@ import { BackAppBar } from '../../components/BackAppBar';
 import { CustomElevatedButton } from '../../components/CustomElevatedButton';
 import { FriendPickerSheet } from '../../components/FriendPickerSheet';
 import { ImageSourceSheetHost } from '../../components/ImageSourceSheetHost';
+import { GroupChatController } from '../../controllers/group_controllers/GroupChatController';
 import { NewGroupController } from '../../controllers/group_controllers/NewGroupController';
 import { UserController } from '../../controllers/UserController';
 import { makeNewGroupController } from '../../dependency_sets/GroupDependencies';
@@ -44,7 +45,11 @@ export const CreateGroupScreen = observer(function CreateGroupScreen() {
       return;
     }
     if (create.isLoading) return;
-    if (await create.createGroup(me)) Nav.back();
+    if (await create.createGroup(me)) {
+      // The groups tab shows the new group at once, not at its next timed refresh.
+      registry.findOrNull(GroupChatController)?.refreshGroupList();
+      Nav.back();
+    }
   };
 
   return (

@@ -30,7 +30,9 @@ const MEMBERS_ZOOM = 15;
 
 /** A member's title: name, "(Me)" for the signed-in user, " (Admin)" for administrators. */
 export function memberTitle(member: GroupMemberModel, me: number): string {
-  return `${member.fullName} ${member.id === me ? '(Me)' : ''} ${member.isAdmin ? ' (Admin)' : ''}`;
+  const mine = member.id === me ? tr('groupMemberMe') : '';
+  const admin = member.isAdmin ? ` ${tr('groupMemberAdmin')}` : '';
+  return `${member.fullName} ${mine} ${admin}`;
 }
 
 /** One group: its picture and words, and for members the members map and list. */

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { observer } from 'mobx-react-lite';
-import { useContext, useEffect, useState } from 'react';
+import { useContext, useEffect } from 'react';
 import { AppState, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { tr, trWith } from '../../../generated/AppTranslation';
@@ -71,7 +71,6 @@ function GroupRow({ group }: { group: GroupShortDetails }) {
 export const MyGroupsScreeen = observer(function MyGroupsScreeen() {
   const controller = usePut(GroupChatController, makeGroupChatController, { permanent: true });
   usePut(MyGroupsController, makeMyGroupsController, { permanent: true });
-  const [search, setSearch] = useState('');
   useGroupRefresh(controller);
 
   return (
@@ -82,11 +81,8 @@ export const MyGroupsScreeen = observer(function MyGroupsScreeen() {
       <View style={styles.searchBox}>
         <GroupSearchField
           label={tr('searchFromMyGroups')}
-          value={search}
-          onChangeText={(text) => {
-            setSearch(text);
-            controller.searchGroups(text);
-          }}
+          value={controller.searchText}
+          onChangeText={(text) => controller.searchGroups(text)}
           icon
         />
       </View>

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { tr } from '../../../generated/AppTranslation';
+import { tr, trWith } from '../../../generated/AppTranslation';
 import { usePut } from '../../../kit/navigation';
 import { registry } from '../../../kit/registry';
 import { NuvoColors, NuvoTextTheme } from '../../../utils/theme/NuvoAppTheme';
@@ -36,7 +36,7 @@ function ResultRow({
     if (ok) search.replaceResult(group.withJoined(!group.isJoined));
   };
   return (
-    <GroupCard group={group} subtitle={`${group.memberCount} members`}>
+    <GroupCard group={group} subtitle={trWith('groupMemberCount', { count: group.memberCount })}>
       <Pressable accessibilityRole="button" onPress={() => void toggle()} style={styles.button}>
         <Text style={styles.buttonText}>
           {group.isJoined ? tr('leaveButton') : tr('joinButton')}

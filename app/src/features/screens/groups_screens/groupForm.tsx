@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { tr } from '../../../generated/AppTranslation';
@@ -19,8 +20,13 @@ export function GroupPicturePicker({
       {uri ? (
         <Image source={{ uri }} style={styles.picture} />
       ) : (
-        <View style={styles.picture}>
-          <CircleAssetImage asset="assets/images/group-icon.png" />
+        // Nothing picked yet: the app's group picture, faded under a dashed ring and an add-photo
+        // sign, so it does not pass for a picture already chosen.
+        <View style={[styles.picture, styles.placeholder]} testID="group-picture-placeholder">
+          <View style={styles.faded}>
+            <CircleAssetImage asset="assets/images/group-icon.png" />
+          </View>
+          <MaterialIcons name="add-a-photo" size={30} color={NuvoColors.grey} />
         </View>
       )}
       <PictureCornerButton
@@ -80,6 +86,22 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: NuvoColors.lightGrey,
+  },
+  placeholder: {
+    borderWidth: 2,
+    borderStyle: 'dashed',
+    borderColor: NuvoColors.grey,
+    backgroundColor: NuvoColors.white,
+  },
+  faded: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    opacity: 0.2,
   },
   field: { marginTop: 12 },
   label: { ...NuvoTextTheme.bodyLarge, marginBottom: 4 },

@@ -313,15 +313,51 @@ describe('the group list', () => {
     // Two people, a room entered and left, a send and three lists: seconds on a busy machine.
   }, 45_000);
 
-  it('filters locally, and the next list shows every group again', async () => {
+  it('filters locally, and every fresh list by the same search until it is emptied', async () => {
     const a = person(ana);
     await a.until(() => a.controller.groups.length === 2);
     a.controller.searchGroups('HIK');
     expect(a.controller.filteredGroups.map((g) => g.groupName)).toEqual(['Hiking Madrid']);
     const answers = receivedOf(a.received, 'groupsFetched').length;
+    // The groups tab asks again every few seconds; the search the user typed stays applied.
     a.controller.refreshGroupList();
     await a.until(() => receivedOf(a.received, 'groupsFetched').length > answers);
+    expect(a.controller.searchText).toBe('HIK');
+    expect(a.controller.filteredGroups.map((g) => g.groupName)).toEqual(['Hiking Madrid']);
+    a.controller.searchGroups('');
     expect(a.controller.filteredGroups).toHaveLength(2);
+  });
+
+  it('counts a message read live in an open room as read, though the room is never closed', async () => {
+    const a = person(ana);
+    const b = person(ben);
+    await a.until(() => a.controller.isConnected);
+    await b.until(() => b.controller.isConnected);
+    b.controller.openRoomOf(groupId);
+    await b.until(() => receivedOf(b.received, 'roomJoined').length > 0);
+    a.controller.openRoomOf(groupId);
+    await a.until(() => receivedOf(a.received, 'roomJoined').length > 0);
+    await a.controller.sendMessage(String(groupId), 'read me live', String(ana.user.id));
+    await b.until(() => b.controller.messages.some((m) => m.messageContent === 'read me live'));
+    const live = b.controller.messages.find((m) => m.messageContent === 'read me live')!;
+    await b.until(() =>
+      b.sent.some(
+        ([name, payload]) =>
+          name === 'readMessage' && JSON.parse(String(payload)).lastMessageId === live.messageId,
+      ),
+    );
+    // Every read mark sent has been taken.
+    await b.until(
+      () =>
+        receivedOf(b.received, 'readMessageSuccess').length ===
+        b.sent.filter(([name]) => name === 'readMessage').length,
+    );
+    // The page closes inside the chat: no close mark. The next start lists the group as read.
+    b.controller.onClose();
+    const again = person(ben);
+    await again.until(() => again.controller.groups.length === 2);
+    expect(again.controller.groups.find((g) => g.id === groupId)!.unreadMessages).toBe(0);
+    a.controller.closeRoomOf(groupId);
   });
 });
 

@@ -178,7 +178,12 @@ describe('the rating step', () => {
     await renderInStack('step', FilterByRatingScreen, [], 'Add');
     expect(screen.getByText('Filter By Ratings')).toBeTruthy();
     expect(screen.getAllByText('Rating:')).toHaveLength(6);
-    expect(screen.getByText('😍')).toBeTruthy();
+    // Each value with the face it stands for: "at least this face".
+    expect(
+      ['1.0 😒', '2.0 😐', '3.0 😊', '4.0 😍', '4.5 😍', '5.0 🥰'].map(
+        (text) => screen.getByText(text) !== null,
+      ),
+    ).toEqual([true, true, true, true, true, true]);
     tap('Rating: 4.5');
     tap('Rating: 1.0');
     expect(finding.selectedRatings).toEqual([1.0, 4.5]);

@@ -4,7 +4,7 @@ import { runInAction } from 'mobx';
 import { captureLogs } from '../../../../../test-support/logs';
 import { memoryGroupChatOutbox } from '../../../../functions/storage/GroupChatOutbox';
 import { AppTranslation, tr } from '../../../../generated/AppTranslation';
-import { configureTranslations } from '../../../../kit/i18n';
+import { configureTranslations, updateLocale } from '../../../../kit/i18n';
 import { registry } from '../../../../kit/registry';
 import type { BlockService } from '../../../../services/BlockService';
 import type { GroupService } from '../../../../services/GroupService';
@@ -109,6 +109,29 @@ describe('the creation screen', () => {
     expect(snackbarQueue.current).toMatchObject({ message: 'Please select a group image' });
     expect(service.createGroup).not.toHaveBeenCalled();
   });
+
+  it('marks the picture as not chosen yet, and lists the new group at once once made', async () => {
+    const chat = offlineChat();
+    const refresh = jest.spyOn(chat, 'refreshGroupList');
+    const service = {
+      createGroup: jest.fn(() => Promise.resolve({ httpStatus: 201, body: { status: true } })),
+    } as unknown as GroupService;
+    const friends = [new UserModel({ ...UserModel.empty(), id: 12, fullName: 'Ben' })];
+    const create = registry.put(
+      NewGroupController,
+      () => new NewGroupController(service, () => friends),
+    );
+    render(<CreateGroupScreen />);
+    expect(screen.getByTestId('group-picture-placeholder')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText(tr('groupName')), 'Hiking');
+    create.setSelectedValues(['12']);
+    create.setGroupImagePath('file:///walk.png');
+    await waitFor(() => expect(screen.getByText('Ben')).toBeTruthy());
+    expect(screen.queryByTestId('group-picture-placeholder')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Create Group' }));
+    await waitFor(() => expect(refresh).toHaveBeenCalledTimes(1));
+    expect(service.createGroup).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('the group chat screen', () => {
@@ -140,12 +163,17 @@ describe('a member’s title', () => {
     });
 
   it.each([
-    ['me, administrator', member(1, true), 'Ana (Me)  (Admin)'],
-    ['me', member(1, false), 'Ana (Me) '],
-    ['another administrator', member(2, true), 'Ana   (Admin)'],
-    ['another member', member(2, false), 'Ana  '],
-  ])('%s', (_case, who, title) => {
+    ['me, administrator', member(1, true), 'Ana (Me)  (Admin)', 'Ana (Yo)  (Administrador)'],
+    ['me', member(1, false), 'Ana (Me) ', 'Ana (Yo) '],
+    ['another administrator', member(2, true), 'Ana   (Admin)', 'Ana   (Administrador)'],
+    ['another member', member(2, false), 'Ana  ', 'Ana  '],
+  ])('%s', (_case, who, title, spanish) => {
+    const english = { languageCode: 'en', countryCode: 'US' };
+    configureTranslations(AppTranslation.translations, english, english);
     expect(memberTitle(who, 1)).toBe(title);
+    updateLocale({ languageCode: 'es', countryCode: 'ES' });
+    expect(memberTitle(who, 1)).toBe(spanish);
+    updateLocale(english);
   });
 });
 
