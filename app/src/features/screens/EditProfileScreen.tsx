@@ -64,7 +64,7 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
   const [newImages, setNewImages] = useState<string[]>([]);
   const [pickedProfilePic, setPickedProfilePic] = useState<string | null>(null);
   const [leaving, setLeaving] = useState<(() => void) | null>(null);
-  // Set by the save button, which always leaves, whatever is unsaved.
+  // Set once a save went through: the screen then leaves, whatever is unsaved.
   const done = useRef(false);
 
   const navigation = useNavigation();
@@ -95,7 +95,9 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
     else setNewImages((images) => images.filter((_, i) => i !== index - kept));
   };
   const save = async () => {
-    if (!form.isSaving) await form.editProfileOfUser(newImages);
+    if (form.isSaving) return;
+    // A refused save keeps the screen and every edit, so the person can mend what was refused.
+    if (!(await form.editProfileOfUser(newImages))) return;
     done.current = true;
     Nav.back();
   };
