@@ -158,7 +158,14 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
             onPress={() => void addPhotos()}
             style={styles.cell}
           >
-            <Image source={imageSource('assets/vectors/add-image.png')} style={styles.photo} />
+            {/* The icon sits inside a tile of a photo's size, never at the size of its file. */}
+            <View style={styles.addTile}>
+              <Image
+                source={imageSource('assets/vectors/add-image.png')}
+                style={styles.addImage}
+                resizeMode="contain"
+              />
+            </View>
           </Pressable>
         </View>
         <Label>{tr('nameLabel')}</Label>
@@ -238,6 +245,17 @@ const styles = StyleSheet.create({
   avatar: { width: 72, height: 72, borderRadius: 36 },
   ring: { borderWidth: 3, borderColor: NuvoColors.primary },
   photo: { width: '100%', aspectRatio: 1, borderRadius: 12, backgroundColor: NuvoColors.lightGrey },
+  addTile: {
+    width: '100%',
+    aspectRatio: 1,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: NuvoColors.lightGrey,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  addImage: { width: '50%', height: '50%' },
   save: {
     marginTop: 28,
     height: 52,

@@ -1,10 +1,6 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 
-import {
-  INTEREST_CATALOGUE,
-  interestNames,
-  toggleInterest,
-} from '../components/interestCatalogue';
+import { INTEREST_CATALOGUE, interestNames, toggleInterest } from '../components/interestCatalogue';
 
 export const MAX_PHOTOS = 10;
 export const BIO_WORD_LIMIT = 250;
