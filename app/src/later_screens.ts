@@ -45,6 +45,7 @@ export { TermsOfUseScreen } from './features/screens/TermsOfUseScreen';
 export { UploadIdScreen } from './features/screens/UploadIdScreen';
 export { VerifyPhone } from './features/screens/VerifyPhone';
 export { resumeSession } from './functions/resumeSession';
+export { resumeSignUp } from './functions/resumeSignUp';
 
 export const authDependencies = new AuthDependencies();
 export const homeScreenDependencies = new HomeScreenDependencies();

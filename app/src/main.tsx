@@ -6,9 +6,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppRoutes } from './app_routes';
 import { preparePush } from './functions/pushHandlers';
-import { provideSessionResume } from './functions/sessionGate';
+import { provideSessionResume, provideSignUpResume } from './functions/sessionGate';
+import { readPreference } from './functions/storage/preferenceKeys';
 import { AppTranslation } from './generated/AppTranslation';
-import { configureTranslations, type Locale } from './kit/i18n';
+import { configureTranslations, type Locale, updateLocale } from './kit/i18n';
 import {
   abandonNavigatorRequest,
   beginStartStage,
@@ -43,6 +44,7 @@ configureTranslations(
 );
 
 provideSessionResume(() => AppRoutes.loadLater().then((code) => code.resumeSession));
+provideSignUpResume(() => AppRoutes.loadLater().then((code) => code.resumeSignUp));
 
 type AppNavigatorType = ComponentType<{ title: string; initialRoute: string }>;
 
@@ -166,9 +168,15 @@ export async function main(): Promise<void> {
     }
     // Fetched alongside the start-up steps, ready long before the welcome screen's text.
     void loadFonts(firstFontAssets);
+    // The chosen language is read before anything is drawn, so no screen flashes English first.
+    const language = readPreference('language').catch((error: unknown) => {
+      NuvoLogger.warning(`Could not read the saved language: ${String(error)}`);
+      return 'en';
+    });
     beginStartStage(MyAppSettings.initialRoute, AppRoutes.startRoutes);
     if (!cloud.isInitialized()) await cloud.initializeApp();
     await preparePush(pushNotifications);
+    if ((await language) === 'es') updateLocale({ languageCode: 'es' });
     runInAction(() => started.set(true));
   } catch (error) {
     NuvoLogger.error(`Start-up failed: ${String(error)}`);

@@ -234,3 +234,51 @@ test('a user edits name, bio, avatar, picture and photos and sees the own profil
   await expect(page.getByLabel('Photo 1', { exact: true })).toBeVisible();
   await expect(page.getByLabel('Photo 2', { exact: true })).toHaveCount(0);
 });
+
+test('a refused save keeps the form with the server’s reason, and photos sit in their frame', async ({
+  browser,
+}) => {
+  await registerThroughApi(TEST_NUMBERS[88]!, 'Olga Fallo');
+  const page = await signedIn(browser, TEST_NUMBERS[88]!);
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: 'Edit Profile' }).click();
+
+  // The add tile's icon stays inside the tile, the size of a photo's cell.
+  const tile = page.getByRole('button', { name: 'Add photos' });
+  const inside = await tile.evaluate((button) => {
+    const frame = button.getBoundingClientRect();
+    const icon = button.querySelector('img')!.parentElement!.getBoundingClientRect();
+    return icon.left >= frame.left && icon.right <= frame.right && icon.bottom <= frame.bottom;
+  });
+  expect(inside).toBe(true);
+  expect((await tile.boundingBox())!.width).toBeLessThan(412 / 3 + 1);
+
+  await page.getByLabel('Name', { exact: true }).fill('Olga Nueva');
+  const photos = page.waitForEvent('filechooser');
+  await tile.click();
+  await (await photos).setFiles(PHOTOS);
+  await page.route('**/users/editUser/**', (route) =>
+    route.fulfill({
+      status: 422,
+      contentType: 'application/json',
+      body: JSON.stringify({ status: false, message: 'That photo could not be read' }),
+    }),
+  );
+  await page.getByRole('button', { name: 'Save Information' }).click();
+  await expect(page.getByText('That photo could not be read')).toBeVisible();
+  await expect(page.getByLabel('Name', { exact: true })).toHaveValue('Olga Nueva');
+  await expect(page.getByLabel('Photo 2', { exact: true })).toBeVisible();
+
+  await page.unroute('**/users/editUser/**');
+  await page.getByRole('button', { name: 'Save Information' }).click();
+  await expect(page.getByText('User Updated Successfully')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Olga Nueva, ', { exact: false })).toBeVisible();
+
+  // On a wide screen the first photo stands in the middle of the app's column, whole.
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const column = (await page.getByTestId('profile-photos').boundingBox())!;
+  const photo = (await page.getByLabel('Photo 1', { exact: true }).boundingBox())!;
+  expect(photo.x).toBeGreaterThanOrEqual(column.x);
+  expect(photo.x + photo.width).toBeLessThanOrEqual(column.x + column.width);
+  expect(Math.abs(photo.x + photo.width / 2 - (column.x + column.width / 2))).toBeLessThan(2);
+});

@@ -8,6 +8,8 @@ import { TEST_NUMBERS } from '../support/people';
 // marker could cover theirs.
 const PILAR = { latitude: 41.6566, longitude: -0.8783 };
 const ALJAFERIA = { latitude: 41.6561, longitude: -0.8967 };
+// The report flow needs no map; its two people stay out of the others' way in Tromsø.
+const TROMSO = { latitude: 69.6492, longitude: 18.9553 };
 
 async function signedIn(
   browser: Browser,
@@ -89,4 +91,36 @@ test('a friend blocked from their profile leaves the map and the friends, cannot
   await a.getByRole('button', { name: `Unblock ${ben.name}` }).click();
   await expect(a.getByText('User unblocked')).toBeVisible();
   await expect(a.getByText('You have not blocked anyone')).toBeVisible();
+});
+
+test('a report goes by keyboard alone: Space picks the reason and ticks "Also block"', async ({
+  browser,
+}) => {
+  test.skip(!(await serverBlocks()), 'the server does not serve the block routes');
+  const [ana, cai] = await Promise.all([
+    registerThroughApi(TEST_NUMBERS[86]!, 'Ana Informa', TROMSO),
+    registerThroughApi(TEST_NUMBERS[87]!, 'Cai Informado', TROMSO),
+  ]);
+  await befriend(ana, cai);
+  const a = await signedIn(browser, TEST_NUMBERS[86]!, TROMSO);
+  await a.getByRole('tab', { name: 'Friends' }).click();
+  await a.getByRole('button', { name: `Chat with ${cai.name}` }).click();
+  await a.getByRole('button', { name: 'More options' }).click();
+  await a.getByRole('button', { name: 'Report' }).click();
+
+  const dialog = a.getByRole('dialog');
+  const reason = dialog.getByRole('radio', { name: 'Harassment' });
+  await reason.focus();
+  await a.keyboard.press('Space');
+  await expect(reason).toHaveAttribute('aria-checked', 'true');
+  const alsoBlock = dialog.getByRole('checkbox', { name: 'Also block this person' });
+  await alsoBlock.focus();
+  await a.keyboard.press('Space');
+  await expect(alsoBlock).toBeChecked();
+  await a.keyboard.press('Space');
+  await expect(alsoBlock).not.toBeChecked();
+  await a.keyboard.press('Space');
+  await dialog.getByRole('button', { name: 'Send report' }).focus();
+  await a.keyboard.press('Enter');
+  await expect(a.getByText('User blocked')).toBeVisible();
 });

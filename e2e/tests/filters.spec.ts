@@ -58,6 +58,14 @@ test('the filters chosen step by step travel with the map’s next nearby search
 
   await page.getByRole('button', { name: 'Filters' }).click();
   await expect(page.getByText('Here To')).toBeVisible();
+  // The picture behind the sheet is drawn to the space above it, not at its file's own size.
+  const picture = await page.evaluate(() => {
+    const drawn = [...document.querySelectorAll<HTMLElement>('div')].find((el) =>
+      getComputedStyle(el).backgroundImage.includes('profile-pic'),
+    );
+    return drawn?.getBoundingClientRect().width;
+  });
+  expect(picture).toBe(412);
   // The profile's interest is chosen from the start, so there is nothing to skip.
   await expect(page.getByRole('checkbox', { name: 'Music' })).toBeChecked();
   await expect(page.getByRole('link', { name: 'Skip' })).toHaveCount(0);
@@ -76,7 +84,7 @@ test('the filters chosen step by step travel with the map’s next nearby search
   await page.getByRole('button', { name: 'Add' }).click();
 
   await expect(page.getByText('Preferred Age Range')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Back' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
   await page.getByRole('checkbox', { name: '25-40' }).click();
   await page.getByRole('button', { name: 'Add' }).click();
 
@@ -90,12 +98,27 @@ test('the filters chosen step by step travel with the map’s next nearby search
   expect(kmWidth * 100).toBeLessThan(track.width);
   await drag(page, 'Maximum distance', kmWidth * 15);
   await expect(page.getByText('40.00 km')).toBeVisible();
+  // The keys move a focused thumb a kilometre at a time, and never past the other one.
+  await page.getByRole('slider', { name: 'Maximum distance' }).focus();
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.getByText('41.00 km')).toBeVisible();
+  const lowest = page.getByRole('slider', { name: 'Minimum distance' });
+  await lowest.focus();
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowUp');
+  await expect(lowest).toHaveAttribute('aria-valuenow', '1');
+  await expect(page.getByText('1.00 km', { exact: true })).toBeVisible();
+  // The slider is headed by what it sets, not by its unit alone.
+  await expect(page.getByText('Distance', { exact: true })).toBeVisible();
+  await expect(page.getByText('km', { exact: true })).toHaveCount(0);
 
   expect(nearbyQueries).toHaveLength(1);
   await page.getByRole('button', { name: 'Add Filters' }).click();
   await expect.poll(() => nearbyQueries.length, { timeout: 15_000 }).toBe(2);
   expect([...nearbyQueries[1]!.searchParams]).toEqual([
-    ['radRange', '0.0-40.0'],
+    ['radRange', '1.0-41.0'],
     ['userId', String(me.id)],
     ['longitude', String(SEVILLE.longitude)],
     ['latitude', String(SEVILLE.latitude)],

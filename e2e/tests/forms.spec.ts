@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 
 import { openSignIn, PHOTOS, PICTURE, submitNumber, typeCode } from '../support/onboarding';
-import { TEST_NUMBERS } from '../support/people';
+import { TEST_CODE, TEST_NUMBERS } from '../support/people';
 
 /** The colour of the border a field draws: its own, or that of the box it sits in. */
 const borderOf = (field: Locator) =>
@@ -14,6 +14,8 @@ async function expectOwnFocusMark(fields: Locator): Promise<void> {
   for (let i = 0; i < count; i++) {
     const field = fields.nth(i);
     const name = (await field.getAttribute('aria-label')) ?? `field ${i}`;
+    // A field that took the focus by itself (the code's first box) is measured unfocused.
+    await field.blur();
     const idle = await borderOf(field);
     await field.click();
     await expect.poll(() => borderOf(field), { message: name }).not.toBe(idle);
@@ -179,4 +181,28 @@ test('a tap on the country search as the picker opens keeps the focus on a slow 
     await page.getByRole('button', { name: 'Close' }).click();
     await expect(search).toHaveCount(0);
   }
+});
+
+test('the sign-in steps go by keyboard alone: Enter sends the number and the code', async ({
+  page,
+}) => {
+  await openSignIn(page);
+  const number = page.getByPlaceholder('Phone Number');
+  await number.focus();
+  await page.keyboard.type(TEST_NUMBERS[105]!);
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Verify Phone', { exact: true })).toBeVisible();
+  // The code screen waits with its first box focused, and each digit moves on to the next box.
+  await expect(page.getByLabel('Digit 1', { exact: true })).toBeFocused();
+  await page.keyboard.type(TEST_CODE);
+  await expect(page.getByLabel('Digit 6', { exact: true })).toHaveValue(TEST_CODE.at(-1)!);
+  await page.getByLabel('Digit 6', { exact: true }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Profile Info').first()).toBeVisible();
+  // With no date yet, the birth date's picker opens 25 years back, not on this month.
+  const date = page.getByLabel('Date Of Birth').first();
+  await date.focus();
+  const now = new Date();
+  const back = `${now.getFullYear() - 25}-${String(now.getMonth() + 1).padStart(2, '0')}-`;
+  expect(await date.inputValue()).toContain(back);
 });

@@ -258,15 +258,15 @@ test('the groups search stays through the refreshes, and a message read live sta
   browser,
 }) => {
   const [ana, ben] = await Promise.all([
-    registerThroughApi(TEST_NUMBERS[94]!, 'Ana Rio'),
-    registerThroughApi(TEST_NUMBERS[95]!, 'Ben Rio'),
+    registerThroughApi(TEST_NUMBERS[103]!, 'Ana Rio'),
+    registerThroughApi(TEST_NUMBERS[104]!, 'Ben Rio'),
   ]);
   await befriend(ana, ben);
   const rio = await createGroupThroughApi(ana, [ben], 'Rio Walkers');
   await createGroupThroughApi(ana, [ben], 'Ebro Chess');
   const [a, b] = await Promise.all([
-    signedIn(browser, TEST_NUMBERS[94]!),
-    signedIn(browser, TEST_NUMBERS[95]!),
+    signedIn(browser, TEST_NUMBERS[103]!),
+    signedIn(browser, TEST_NUMBERS[104]!),
   ]);
 
   await b.getByRole('tab', { name: 'Groups' }).click();

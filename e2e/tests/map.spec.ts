@@ -45,7 +45,7 @@ test('the embedded map shows where the user is, says it has no streets, and who 
   browser,
   baseURL,
 }) => {
-  const { context, page } = await signUp(browser, baseURL, TEST_NUMBERS[92]!, 'Lucía');
+  const { context, page } = await signUp(browser, baseURL, TEST_NUMBERS[100]!, 'Lucía');
   await expect(page.getByRole('img', { name: 'You are here' })).toBeVisible({ timeout: 20_000 });
   // The start zoom reads street by street, and this map has none to show.
   await expect(
@@ -90,7 +90,7 @@ test.describe('a street map from a PMTiles archive', () => {
 
   test('draws the archive at the start zoom, read a range at a time', async ({ browser }) => {
     const ranges: { range: string | undefined; status: number }[] = [];
-    const { context, page } = await signUp(browser, server.baseUrl, TEST_NUMBERS[93]!, 'Mateo');
+    const { context, page } = await signUp(browser, server.baseUrl, TEST_NUMBERS[106]!, 'Mateo');
     page.on('response', (response) => {
       if (!response.url().endsWith('/_cloud/map/tiles.pmtiles')) return;
       ranges.push({ range: response.request().headers().range, status: response.status() });

@@ -83,7 +83,18 @@ test('a request from a map marker makes friends who chat, until one removes the 
   await b.getByRole('tab', { name: 'Chats' }).click();
   await expect(b.getByRole('button', { name: ana.name, exact: true })).toBeVisible();
 
+  // Removing a friend deletes the chat for both, so it is asked first, saying so.
   await a.getByRole('button', { name: `Remove ${ben.name}` }).click();
+  const dialog = a.getByRole('dialog');
+  await expect(dialog.getByText(`Remove ${ben.name} from your friends?`)).toBeVisible();
+  await expect(
+    dialog.getByText('Your chat with them will be deleted for both of you.'),
+  ).toBeVisible();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(a.getByRole('button', { name: ben.name, exact: true })).toBeVisible();
+  await a.getByRole('button', { name: `Remove ${ben.name}` }).click();
+  await dialog.getByRole('button', { name: 'Confirm' }).click();
   await expect(a.getByText('Friend Has been Removed Successfully')).toBeVisible();
   await expect(a.getByRole('button', { name: ben.name, exact: true })).toHaveCount(0);
   await expect(b.getByRole('button', { name: ana.name, exact: true })).toHaveCount(0);
@@ -99,11 +110,11 @@ test('a friend rated with a face shows that face on their profile and in the dia
   browser,
 }) => {
   const [ana, ben] = await Promise.all([
-    registerThroughApi(TEST_NUMBERS[92]!, 'Ana Caras', LOGRONO),
-    registerThroughApi(TEST_NUMBERS[93]!, 'Ben Caras', LOGRONO),
+    registerThroughApi(TEST_NUMBERS[101]!, 'Ana Caras', LOGRONO),
+    registerThroughApi(TEST_NUMBERS[102]!, 'Ben Caras', LOGRONO),
   ]);
   await befriend(ana, ben);
-  const a = await signedIn(browser, TEST_NUMBERS[92]!, LOGRONO);
+  const a = await signedIn(browser, TEST_NUMBERS[101]!, LOGRONO);
   const profile = a.getByTestId('person-profile');
   const faces = ['😖', '😒', '😐', '😊', '😍', '🥰'];
   const dialog = a.getByRole('dialog');

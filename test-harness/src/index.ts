@@ -35,7 +35,7 @@ export const SERVER_NODE_FLAGS: readonly string[] = ['--no-allocation-site-prete
  * side by side on one server each take their own.
  */
 export const TEST_NUMBERS: readonly string[] = Array.from(
-  { length: 100 },
+  { length: 150 },
   (_, i) => `+3460009${String(i).padStart(4, '0')}`,
 );
 

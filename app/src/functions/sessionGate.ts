@@ -1,7 +1,9 @@
 import { Nav, takeAddressedScreen } from '../kit/navigation';
 import { takeStartPaintAge } from '../platform/bootSplash';
 import { NuvoLogger } from '../utils/logging/NuvoLogger';
+import { readPreference } from './storage/preferenceKeys';
 import { SharedPrefUtil } from './storage/SharedPrefUtil';
+import type { SignUpStep } from './storage/signUpProgress';
 
 /** How long a device with no remembered session shows the logo before the welcome screen. */
 export const SPLASH_DELAY_MS = 3000;
@@ -14,12 +16,45 @@ export type SessionResume = (
 
 let loadResume: (() => Promise<SessionResume>) | null = null;
 
+/** Takes up a sign-up kept on the device: the step to open, or null when there is none. */
+export type SignUpResume = () => Promise<SignUpStep | null>;
+
+let loadSignUpResume: (() => Promise<SignUpResume>) | null = null;
+
 /**
  * Names where the account check comes from. It is fetched only when a number is remembered, so a
  * new visitor's start carries none of the sign-in code.
  */
 export function provideSessionResume(load: () => Promise<SessionResume>): void {
   loadResume = load;
+}
+
+/** Names where a kept sign-up is taken up from; fetched only when one is kept. */
+export function provideSignUpResume(load: () => Promise<SignUpResume>): void {
+  loadSignUpResume = load;
+}
+
+/**
+ * Opens a sign-up that a reload interrupted at the screen it had reached, over the screens
+ * before it, so Back goes where it went before the reload. False when none is kept.
+ */
+async function resumedSignUp(): Promise<boolean> {
+  let step: SignUpStep | null = null;
+  try {
+    if ((await readPreference('signUpProgress')) === null || loadSignUpResume === null) {
+      return false;
+    }
+    step = await (await loadSignUpResume())();
+  } catch (error) {
+    NuvoLogger.warning(`The kept sign-up could not be taken up: ${String(error)}`);
+    return false;
+  }
+  if (step === null) return false;
+  Nav.offAllNamed('/starting');
+  Nav.toNamed('/sign-up');
+  Nav.toNamed('/verifyPhone');
+  if (step === 'profile') Nav.toNamed('/profilePassword');
+  return true;
 }
 
 /**
@@ -42,6 +77,7 @@ export async function runSessionGate(
   // The logger masks the number.
   NuvoLogger.info(`Stored number: ${stored ?? 'none'}`);
   if (stored === null) {
+    if (await resumedSignUp()) return;
     const wait = Math.max(0, SPLASH_DELAY_MS - shownForMs);
     await new Promise((resolve) => setTimeout(resolve, wait));
     Nav.offAllNamed('/starting');
@@ -67,5 +103,6 @@ export async function runSessionGate(
   NuvoLogger.info(
     `No session resumed: ${typeof reply.message === 'string' ? reply.message : 'no account'}`,
   );
+  if (await resumedSignUp()) return;
   Nav.offAllNamed('/starting');
 }

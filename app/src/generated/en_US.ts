@@ -317,6 +317,11 @@ export const enUS = {
   snackSuccess: 'Success',
   failedToCreateGroup: 'Failed to create group',
   anErrorOccurred: 'An error occurred: {error}',
+  // Sign-up progress, keyboard use and form failures.
+  failedToEditGroup: 'The group could not be updated.',
+  unfriendTitle: 'Remove {name} from your friends?',
+  unfriendText: 'Your chat with them will be deleted for both of you.',
+  // End of sign-up progress, keyboard use and form failures.
   failedToFetchGroupMembers: 'Failed to fetch group members.',
   failedToFetchMembers: 'Failed to fetch members',
   userSkippedTitle: 'User Skipped',

@@ -319,6 +319,11 @@ export const esES: Record<TranslationKey, string> = {
   snackSuccess: 'Éxito',
   failedToCreateGroup: 'No se pudo crear el grupo',
   anErrorOccurred: 'Se produjo un error: {error}',
+  // Sign-up progress, keyboard use and form failures.
+  failedToEditGroup: 'No se pudo actualizar el grupo.',
+  unfriendTitle: '¿Quitar a {name} de tus amigos?',
+  unfriendText: 'Vuestro chat se borrará para los dos.',
+  // End of sign-up progress, keyboard use and form failures.
   failedToFetchGroupMembers: 'No se pudieron obtener los miembros del grupo.',
   failedToFetchMembers: 'No se pudieron obtener los miembros',
   userSkippedTitle: 'Usuario omitido',

@@ -156,7 +156,8 @@ function replacedInStartStage(name: string, params?: object): boolean {
 const pending: Array<() => void> = [];
 
 function run(action: () => void): void {
-  if (navigatorKey.isReady()) {
+  // Behind navigation still waiting its turn, so the order asked for is the order run.
+  if (navigatorKey.isReady() && pending.length === 0) {
     action();
     return;
   }
@@ -174,9 +175,15 @@ export function abandonNavigatorRequest(): void {
   setStage({ ...stage, navigatorWanted: false });
 }
 
-/** Runs the navigation asked for before the container was mounted. */
+/**
+ * Runs the navigation asked for before the container was mounted, one step per turn of the
+ * event loop: the browser history records each step before the next, so several pushes (a
+ * sign-up taken up after a reload) each get their own entry for Back to return to.
+ */
 export function flushPendingNavigation(): void {
-  while (pending.length > 0 && navigatorKey.isReady()) pending.shift()!();
+  if (pending.length === 0 || !navigatorKey.isReady()) return;
+  pending.shift()!();
+  if (pending.length > 0) setTimeout(flushPendingNavigation, 0);
 }
 
 /**

@@ -22,6 +22,27 @@ export interface ProfileEdit {
   newImages: readonly string[];
 }
 
+/** A save the backend refused, with the reason it gave when it gave one. */
+export class ProfileEditRefused extends Error {
+  constructor(
+    readonly status: number,
+    /** The backend's `message`, worded for the person; null when the reply had none. */
+    readonly reason: string | null,
+  ) {
+    super(`Failed to update user profile. Status code: ${status}`);
+    this.name = 'ProfileEditRefused';
+  }
+}
+
+function reasonIn(body: string): string | null {
+  try {
+    const message = decodeJsonObject(body).message;
+    return typeof message === 'string' && message.trim() !== '' ? message : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Sends the edited profile of the signed-in user. */
 export class EditUserService {
   private readonly appendFile: FileAppender;
@@ -32,7 +53,7 @@ export class EditUserService {
 
   /**
    * One multipart request, its parts in the order the backend reads them. Status check then
-   * decode: 200 or 201 answers the reply object, anything else throws with the status.
+   * decode: 200 or 201 answers the reply object, anything else throws `ProfileEditRefused`.
    */
   async updateUserProfile(id: number, edit: ProfileEdit): Promise<JsonObject> {
     const form = new FormData();
@@ -57,7 +78,7 @@ export class EditUserService {
     const body = await response.text();
     NuvoLogger.info(`Edit user ${id}: status ${response.status}`);
     if (response.status !== 200 && response.status !== 201) {
-      throw new Error(`Failed to update user profile. Status code: ${response.status}`);
+      throw new ProfileEditRefused(response.status, reasonIn(body));
     }
     return decodeJsonObject(body);
   }

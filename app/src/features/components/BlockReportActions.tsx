@@ -21,6 +21,7 @@ import { DialogFrame } from './DialogFrame';
 import { NuvoBottomSheet } from './NuvoBottomSheet';
 import { NuvoCheckbox } from './NuvoCheckbox';
 import { NuvoDialog } from './NuvoDialog';
+import { spaceToPress } from './spaceToPress';
 
 const REASON_TEXTS: Record<ReportReason, TranslationKey> = {
   spam: 'reasonSpam',
@@ -186,6 +187,10 @@ const ReportDialog = observer(function ReportDialog({
   const [details, setDetails] = useState('');
   const [alsoBlock, setAlsoBlock] = useState(false);
   const [missingReason, setMissingReason] = useState(false);
+  const choose = (option: ReportReason) => {
+    setReason(option);
+    setMissingReason(false);
+  };
 
   async function send() {
     if (blocks.isBusy) return;
@@ -219,10 +224,8 @@ const ReportDialog = observer(function ReportDialog({
               accessibilityLabel={tr(REASON_TEXTS[option])}
               accessibilityState={{ checked: option === reason }}
               aria-checked={option === reason}
-              onPress={() => {
-                setReason(option);
-                setMissingReason(false);
-              }}
+              onPress={() => choose(option)}
+              {...spaceToPress(() => choose(option))}
               style={styles.reason}
             >
               <MaterialIcons

@@ -11,11 +11,18 @@ export interface CommonInterestButtonProps {
   icon: InterestIcon;
   label: string;
   onPressed: () => void;
+  /** Whether it starts on: an interest chosen before a reload. */
+  initiallyOn?: boolean;
 }
 
-/** An interest toggle that keeps its own on/off look; it always starts off. */
-export function CommonInterestButton({ icon, label, onPressed }: CommonInterestButtonProps) {
-  const [on, setOn] = useState(false);
+/** An interest toggle that keeps its own on/off look; it starts off unless told otherwise. */
+export function CommonInterestButton({
+  icon,
+  label,
+  onPressed,
+  initiallyOn = false,
+}: CommonInterestButtonProps) {
+  const [on, setOn] = useState(initiallyOn);
   const color = on ? NuvoColors.interestOn : NuvoColors.interestOff;
   return (
     <Pressable

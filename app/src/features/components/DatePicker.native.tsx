@@ -9,6 +9,7 @@ import {
   type BirthDateFields,
   FIRST_PICKABLE_DATE,
   LAST_PICKABLE_DATE,
+  pickerStartDate,
 } from './birthDate';
 import { BirthDateFieldsRow } from './BirthDateFields';
 import { NuvoBottomSheet } from './NuvoBottomSheet';
@@ -20,7 +21,7 @@ export interface DatePickerProps extends BirthDateFields {
 
 /**
  * The birth date entry on a phone: tapping the three fields opens the system date picker,
- * starting at today. Android shows its dialog; iOS a calendar in a bottom sheet.
+ * on the date entered, or 25 years back while there is none. Android shows its dialog; iOS a calendar in a bottom sheet.
  */
 export const DatePicker = observer(function DatePicker({
   accessibilityLabel,
@@ -31,7 +32,7 @@ export const DatePicker = observer(function DatePicker({
   const open = () => {
     if (Platform.OS === 'android') {
       DateTimePickerAndroid.open({
-        value: new Date(),
+        value: pickerStartDate(fields),
         mode: 'date',
         minimumDate: FIRST_PICKABLE_DATE,
         maximumDate: LAST_PICKABLE_DATE,
@@ -40,7 +41,7 @@ export const DatePicker = observer(function DatePicker({
         },
       });
     } else {
-      setDraft(new Date());
+      setDraft(pickerStartDate(fields));
     }
   };
 

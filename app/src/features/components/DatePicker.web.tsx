@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import type { ChangeEvent, MouseEvent } from 'react';
+import type { ChangeEvent, FocusEvent, MouseEvent } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import {
@@ -8,6 +8,7 @@ import {
   fieldsDate,
   FIRST_PICKABLE_DATE,
   LAST_PICKABLE_DATE,
+  pickerStartDate,
 } from './birthDate';
 import { BirthDateFieldsRow } from './BirthDateFields';
 
@@ -36,6 +37,9 @@ export const DatePicker = observer(function DatePicker({
   ...fields
 }: DatePickerProps) {
   const shown = fieldsDate(fields);
+  const openOn = (input: HTMLInputElement) => {
+    if (shown === null && input.value === '') input.value = isoDay(pickerStartDate(fields));
+  };
   return (
     <View style={styles.box}>
       <BirthDateFieldsRow {...fields} />
@@ -46,7 +50,11 @@ export const DatePicker = observer(function DatePicker({
         max={isoDay(LAST_PICKABLE_DATE)}
         // Controlled: a refused date springs back to the one the fields show.
         value={shown ? isoDay(shown) : ''}
+        // The browser's picker opens on the input's value, today when it has none: with no date
+        // yet, give it the one 25 years back, where a birthday is far more likely to be.
+        onFocus={(event: FocusEvent<HTMLInputElement>) => openOn(event.currentTarget)}
         onClick={(event: MouseEvent<HTMLInputElement>) => {
+          openOn(event.currentTarget);
           try {
             event.currentTarget.showPicker();
           } catch {

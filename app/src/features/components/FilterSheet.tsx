@@ -9,40 +9,51 @@ import { fontFamily } from '../../utils/theme/fonts';
 import { NuvoColors } from '../../utils/theme/NuvoAppTheme';
 import { BackButton } from './BackButton';
 import { CircleAssetImage } from './CircleAssetImage';
+import { spaceToPress } from './spaceToPress';
 
 export interface FilterSheetProps {
   title: string;
   heading: string;
-  /** Whether the sheet offers a way back; the age and language steps do not. */
+  /** Whether the sheet offers a way back; the language step does not. */
   back: boolean;
   children: ReactNode;
   /** The Skip link and Add button, or the distance step's wide button. */
   actions: ReactNode;
 }
 
-/** The frame every filter step shares: the picture behind, a white sheet rising from the bottom. */
+// How far the picture runs on under the sheet, so its rounded corners show the picture behind.
+const SHEET_OVERLAP = 28;
+
+/**
+ * The frame every filter step shares: the picture behind, a white sheet rising from the bottom.
+ * The picture fills only the space the sheet leaves, so it is seen whole-ish rather than as the
+ * empty top of a picture stretched over the whole screen.
+ */
 export function FilterSheet({ title, heading, back, children, actions }: FilterSheetProps) {
   return (
-    <ImageBackground
-      source={AppAssets['assets/images/profile-pic.png']}
-      resizeMode="cover"
-      style={styles.page}
-    >
-      <SafeAreaView style={styles.page} edges={['top', 'bottom']}>
-        <View style={styles.top}>
+    <View style={styles.page}>
+      <ImageBackground
+        source={AppAssets['assets/images/profile-pic.png']}
+        resizeMode="cover"
+        style={styles.picture}
+        // Sized by the space, not by the file: left to itself a bundled picture keeps the size
+        // it was drawn at in the browser, and only its empty top corner shows.
+        imageStyle={styles.pictureImage}
+      >
+        <SafeAreaView style={styles.top} edges={['top']}>
           {back && <BackButton color={NuvoColors.white} style={styles.backButton} />}
-        </View>
+        </SafeAreaView>
         <View style={styles.handle} />
-        <View style={styles.sheet}>
-          <Text accessibilityRole="header" style={styles.title}>
-            {title}
-          </Text>
-          <Text style={styles.heading}>{heading}</Text>
-          {children}
-          <View style={styles.actions}>{actions}</View>
-        </View>
+      </ImageBackground>
+      <SafeAreaView style={styles.sheet} edges={['bottom']}>
+        <Text accessibilityRole="header" style={styles.title}>
+          {title}
+        </Text>
+        <Text style={styles.heading}>{heading}</Text>
+        {children}
+        <View style={styles.actions}>{actions}</View>
       </SafeAreaView>
-    </ImageBackground>
+    </View>
   );
 }
 
@@ -151,6 +162,7 @@ export function FilterOptionCard({
         aria-checked={selected}
         hitSlop={6}
         onPress={onToggle}
+        {...spaceToPress(onToggle)}
         style={[styles.square, selected ? styles.squareOn : styles.squareOff]}
       >
         <MaterialIcons
@@ -164,7 +176,9 @@ export function FilterOptionCard({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
+  page: { flex: 1, backgroundColor: NuvoColors.white },
+  picture: { flex: 1, minHeight: 120, marginBottom: -SHEET_OVERLAP },
+  pictureImage: { width: '100%', height: '100%' },
   top: { flex: 1, paddingHorizontal: 12, paddingTop: 8 },
   backButton: {
     width: 40,
@@ -179,7 +193,7 @@ const styles = StyleSheet.create({
     width: 48,
     height: 5,
     borderRadius: 3,
-    marginBottom: 8,
+    marginBottom: 8 + SHEET_OVERLAP,
     backgroundColor: NuvoColors.white,
   },
   sheet: {

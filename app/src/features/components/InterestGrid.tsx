@@ -3,8 +3,17 @@ import { StyleSheet, View } from 'react-native';
 import { CommonInterestButton } from './CommonInterestButton';
 import { INTEREST_CATALOGUE } from './interestCatalogue';
 
-/** The interest catalogue as rows of two toggle buttons; each press reports its index. */
-export function InterestGrid({ onToggle }: { onToggle: (index: number) => void }) {
+/**
+ * The interest catalogue as rows of two toggle buttons; each press reports its index. Those in
+ * `initiallySelected` start on.
+ */
+export function InterestGrid({
+  onToggle,
+  initiallySelected = [],
+}: {
+  onToggle: (index: number) => void;
+  initiallySelected?: readonly number[];
+}) {
   const rows = Array.from({ length: Math.ceil(INTEREST_CATALOGUE.length / 2) }, (_, r) => [
     2 * r,
     2 * r + 1,
@@ -21,6 +30,7 @@ export function InterestGrid({ onToggle }: { onToggle: (index: number) => void }
                   icon={interest.icon}
                   label={interest.name}
                   onPressed={() => onToggle(index)}
+                  initiallyOn={initiallySelected.includes(index)}
                 />
               </View>
             );

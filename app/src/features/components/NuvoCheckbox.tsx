@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { NuvoCheckboxTheme, NuvoColors } from '../../utils/theme/NuvoAppTheme';
+import { spaceToPress } from './spaceToPress';
 
 export interface NuvoCheckboxProps {
   value: boolean;
@@ -39,6 +40,7 @@ export function NuvoCheckbox({
       accessibilityLabel={accessibilityLabel}
       aria-checked={value}
       onPress={() => onChange(!value)}
+      {...spaceToPress(() => onChange(!value))}
       hitSlop={8}
       style={[styles.box, value ? styles.ticked : styles.empty]}
     >

@@ -17,6 +17,8 @@ export interface NuvoTextFormFieldProps {
   autoCapitalize?: TextInputProps['autoCapitalize'];
   /** The most characters the field takes, shown under it as a counter. */
   maxLength?: number;
+  /** What Enter (the keyboard's done key) does: the form's own button, when it has one. */
+  onSubmitEditing?: () => void;
 }
 
 /** A themed form field bound to a controller, with its validation message below it. */
@@ -29,6 +31,7 @@ export const NuvoTextFormField = observer(function NuvoTextFormField({
   keyboardType,
   autoCapitalize,
   maxLength,
+  onSubmitEditing,
 }: NuvoTextFormFieldProps) {
   const { focused, inputProps, counter } = useBoundTextField({
     controller,
@@ -55,6 +58,8 @@ export const NuvoTextFormField = observer(function NuvoTextFormField({
         secureTextEntry={secureTextEntry}
         keyboardType={keyboardType}
         autoCapitalize={autoCapitalize}
+        onSubmitEditing={onSubmitEditing}
+        returnKeyType={onSubmitEditing ? 'done' : undefined}
         style={[styles.field, { borderColor }]}
       />
       {(hasError || counter !== null) && (

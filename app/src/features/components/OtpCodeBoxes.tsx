@@ -16,6 +16,8 @@ export interface OtpCodeBoxesProps {
   /** One digit (or "") per box. */
   digits: readonly string[];
   onChange: (digits: string[]) => void;
+  /** What Enter in any box does: the screen's Next. */
+  onSubmit?: () => void;
 }
 
 /**
@@ -34,9 +36,9 @@ function addedDigits(text: string, old: string, codeLength: number): string {
 /**
  * One box per digit of the code. Typing moves on to the next box and the last one closes the
  * keyboard; pasting a whole code fills every box; backspace in an empty box clears the one
- * before it and goes back there.
+ * before it and goes back there. The first box has the focus from the start; Enter submits.
  */
-export function OtpCodeBoxes({ digits, onChange }: OtpCodeBoxesProps) {
+export function OtpCodeBoxes({ digits, onChange, onSubmit }: OtpCodeBoxesProps) {
   const boxes = useRef<(TextInput | null)[]>([]);
   const [focused, setFocused] = useState<number | null>(null);
   const length = digits.length;
@@ -94,6 +96,11 @@ export function OtpCodeBoxes({ digits, onChange }: OtpCodeBoxesProps) {
           textContentType={index === 0 ? 'oneTimeCode' : 'none'}
           autoComplete={index === 0 ? 'sms-otp' : 'off'}
           selectTextOnFocus
+          // The code is what the screen is for: its first box is ready for typing at once.
+          autoFocus={index === 0}
+          onSubmitEditing={onSubmit}
+          submitBehavior={onSubmit ? 'submit' : undefined}
+          returnKeyType={onSubmit ? 'done' : undefined}
           onFocus={() => setFocused(index)}
           onBlur={() => setFocused((current) => (current === index ? null : current))}
           style={[styles.box, (digit !== '' || focused === index) && styles.filled]}

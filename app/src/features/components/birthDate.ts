@@ -36,6 +36,17 @@ export function acceptBirthDate(fields: BirthDateFields, picked: Date, now = new
   return true;
 }
 
+/** How far back an empty birth date's picker opens: where most members' birthdays are. */
+export const PICKER_START_YEARS_BACK = 25;
+
+/** The date a picker opens on: the fields' date, or the same day 25 years before `now`. */
+export function pickerStartDate(fields: BirthDateFields, now = new Date()): Date {
+  return (
+    fieldsDate(fields) ??
+    new Date(now.getFullYear() - PICKER_START_YEARS_BACK, now.getMonth(), now.getDate())
+  );
+}
+
 /** The fields' date, or null while any of them is empty or not a number. */
 export function fieldsDate(fields: BirthDateFields): Date | null {
   const [day, month, year] = [fields.day, fields.month, fields.year].map((f) => Number(f.text));

@@ -1,12 +1,26 @@
-import { action, makeObservable, observable, observableRef } from 'mobx';
+import {
+  action,
+  type IReactionDisposer,
+  makeObservable,
+  observable,
+  observableRef,
+  reaction,
+} from 'mobx';
 
 import {
   readPreference,
   removePreference,
   writePreference,
 } from '../../functions/storage/preferenceKeys';
+import {
+  CODE_STEP_LIFETIME_MS,
+  forgetSignUpProgress,
+  saveSignUpProgress,
+  type SignUpProgress,
+  type SignUpStep,
+} from '../../functions/storage/signUpProgress';
 import { tr } from '../../generated/AppTranslation';
-import { registry } from '../../kit/registry';
+import { type Lifecycle, registry } from '../../kit/registry';
 import { TextEditingController } from '../../kit/TextEditingController';
 import { phoneAuth as defaultPhoneAuth } from '../../platform';
 import type { PhoneAuthPort, PhoneAuthUser } from '../../platform/phoneAuth';
@@ -59,10 +73,20 @@ function delay(ms: number): Promise<void> {
 }
 
 /**
- * Everything entered during onboarding, from the phone number to the last photo, so going back
- * a step never loses what was typed.
+ * A number as typed, made whole: separators dropped, and a number typed with its own plus sign
+ * taken as it is, whatever dial code was picked beside it.
  */
-export class AuthController {
+export function fullNumber(countryCode: string, typed: string): string {
+  const digits = typed.trim().replace(/[\s\-().]/g, '');
+  return digits.startsWith('+') ? digits : `${countryCode}${digits}`;
+}
+
+/**
+ * Everything entered during onboarding, from the phone number to the last photo, so going back
+ * a step never loses what was typed. From the moment a code is asked for, what is entered is
+ * also kept on the device until the sign-up is over, so a reload takes it up where it was.
+ */
+export class AuthController implements Lifecycle {
   readonly phoneController = new TextEditingController();
   readonly educationController = new TextEditingController();
   readonly nameController = new TextEditingController();
@@ -101,6 +125,12 @@ export class AuthController {
   private accountCreated = false;
   /** The number a code was accepted for: a used code is never asked for again. */
   private verifiedNumber: string | null = null;
+  /** How far the sign-up got; null before a code is asked for and once it is over. */
+  step: SignUpStep | null = null;
+  /** When the pending code was sent, and for which number (without its plus sign). */
+  private codeSentAt = 0;
+  private codeNumber = '';
+  private stopKeeping: IReactionDisposer | null = null;
 
   readonly authService: AuthService;
   private readonly phoneAuth: PhoneAuthPort;
@@ -135,8 +165,113 @@ export class AuthController {
       longitude: observable,
       images: observable,
       dob: observable,
+      step: observable,
       set: action,
+      restoreProgress: action,
     });
+  }
+
+  onClose(): void {
+    this.stopKeeping?.();
+    this.stopKeeping = null;
+  }
+
+  /** What the device keeps of this sign-up, read from the fields as they are now. */
+  private progress(step: SignUpStep): SignUpProgress {
+    return {
+      step,
+      countryCode: this.countryCode,
+      phone: this.phoneController.text,
+      rememberNumber: this.rememberNumber,
+      cleanedNumber: this.cleanedNumber,
+      verificationId: this.verificationId,
+      codeSentAt: this.codeSentAt,
+      name: this.nameController.text,
+      day: this.dateController.text,
+      month: this.monthController.text,
+      year: this.yearController.text,
+      gender: this.gender,
+      bio: this.bioController.text,
+      likes: [...this.likes],
+      savedAt: Date.now(),
+    };
+  }
+
+  /** Moves the sign-up on to `step`, and from then on keeps every change on the device. */
+  private reachStep(step: SignUpStep): void {
+    this.set({ step });
+    this.stopKeeping ??= reaction(
+      () => (this.step === null ? null : { ...this.progress(this.step), savedAt: 0 }),
+      (kept) => {
+        if (kept === null) return;
+        saveSignUpProgress({ ...kept, savedAt: Date.now() }).catch((error: unknown) =>
+          NuvoLogger.warning(`Could not keep the sign-up: ${String(error)}`),
+        );
+      },
+      { fireImmediately: true, equals: (a, b) => JSON.stringify(a) === JSON.stringify(b) },
+    );
+  }
+
+  /** The sign-up is over (signed in, or registered): nothing of it stays on the device. */
+  private finishSignUp(): void {
+    this.stopKeeping?.();
+    this.stopKeeping = null;
+    this.set({ step: null });
+    forgetSignUpProgress().catch((error: unknown) =>
+      NuvoLogger.warning(`Could not forget the sign-up: ${String(error)}`),
+    );
+  }
+
+  /**
+   * Takes up a sign-up kept on the device: its entries come back, and it goes on from the step
+   * it reached. A profile step whose sign-in is no longer on this device goes back to its code
+   * while that is still valid. Returns the step to show, or null when there is nothing to go on.
+   */
+  async restoreProgress(kept: SignUpProgress, now = Date.now()): Promise<SignUpStep | null> {
+    let step: SignUpStep | null = kept.step;
+    let user: PhoneAuthUser | null = null;
+    if (step === 'profile') {
+      await this.phoneAuth.ready().catch(() => undefined);
+      user = this.phoneAuth.currentUser();
+      if (user === null || user.phoneNumber.replace(/\+/g, '') !== kept.cleanedNumber) {
+        user = null;
+        step = now - kept.codeSentAt < CODE_STEP_LIFETIME_MS ? 'code' : null;
+      }
+    }
+    if (step === null) {
+      this.finishSignUp();
+      return null;
+    }
+    this.phoneController.setText(kept.phone);
+    this.nameController.setText(kept.name);
+    this.dateController.setText(kept.day);
+    this.monthController.setText(kept.month);
+    this.yearController.setText(kept.year);
+    this.bioController.setText(kept.bio);
+    this.set({
+      countryCode: kept.countryCode,
+      rememberNumber: kept.rememberNumber,
+      cleanedNumber: kept.cleanedNumber,
+      verificationId: kept.verificationId,
+      gender: kept.gender,
+      likes: [...kept.likes],
+      firebaseUser: user,
+    });
+    this.codeSentAt = kept.codeSentAt;
+    this.codeNumber = kept.cleanedNumber;
+    if (user !== null) this.verifiedNumber = kept.cleanedNumber;
+    this.reachStep(step);
+    return step;
+  }
+
+  /** Whether a code sent to `cleanedNumber` is still waiting to be typed. */
+  private hasPendingCode(cleanedNumber: string, now = Date.now()): boolean {
+    return (
+      this.step !== null &&
+      this.verificationId !== '' &&
+      this.codeNumber === cleanedNumber &&
+      now - this.codeSentAt < CODE_STEP_LIFETIME_MS
+    );
   }
 
   /** Sets fields in one action, so observers redraw once. */
@@ -153,7 +288,7 @@ export class AuthController {
     let refusal: string | null = null;
     try {
       await this.phoneAuth.verifyPhoneNumber(
-        `${this.countryCode}${this.phoneController.text.trim()}`,
+        fullNumber(this.countryCode, this.phoneController.text),
         {
           codeSent: (verificationId) => this.set({ verificationId }),
           verificationFailed: (error) => {
@@ -243,7 +378,7 @@ export class AuthController {
    */
   async submitPhoneNumber(): Promise<PhoneSubmission> {
     const countryCode = this.countryCode;
-    const full = `${countryCode}${this.phoneController.text.trim()}`;
+    const full = fullNumber(countryCode, this.phoneController.text);
     const cleanedNumber = full.replace(/\+/g, '');
     const local = full.replace(countryCode, '');
     this.set({ cleanedNumber });
@@ -254,11 +389,15 @@ export class AuthController {
       return 'invalid';
     }
     await this.storeRememberedNumber(local, countryCode);
+    // Back from the code screen with the same number: the code already sent is still the one to
+    // type, and asking for another this soon would be refused.
+    if (this.hasPendingCode(cleanedNumber)) return 'sent';
     const refusal = await this.signUpWithPhoneNumber();
     if (refusal !== null) {
       NuvoLoaders.errorSnackBar(tr('codeNotSentTitle'), refusal);
       return 'refused';
     }
+    this.codeSent(cleanedNumber);
     NuvoLoaders.successSnackBar(tr('otpSentTitle'), tr('otpSentMessage'), 1);
     await delay(CODE_SENT_PAUSE_MS);
     return 'sent';
@@ -271,8 +410,16 @@ export class AuthController {
       NuvoLoaders.errorSnackBar(tr('codeNotSentTitle'), refusal);
       return false;
     }
+    this.codeSent(this.cleanedNumber);
     NuvoLoaders.successSnackBar(tr('otpResentTitle'), tr('otpResentMessage'), 1);
     return true;
+  }
+
+  /** A code is on its way to `cleanedNumber`: the sign-up is at its code from now on. */
+  private codeSent(cleanedNumber: string): void {
+    this.codeSentAt = Date.now();
+    this.codeNumber = cleanedNumber;
+    if (this.step !== 'profile' || this.verifiedNumber !== cleanedNumber) this.reachStep('code');
   }
 
   /**
@@ -286,13 +433,17 @@ export class AuthController {
       return 'wrong';
     }
     const lookup = await this.lookUpAccount();
-    if (lookup.kind === 'loaded') return 'signedIn';
+    if (lookup.kind === 'loaded') {
+      this.finishSignUp();
+      return 'signedIn';
+    }
     if (lookup.kind === 'unreadable') {
       // The number has an account: a profile form would try to register it a second time.
       NuvoLoaders.errorSnackBar(tr('errorOccuredTitle'), tr('accountUnreadable'));
       return 'failed';
     }
     // No account, or the check failed: either way the person goes on to create one.
+    this.reachStep('profile');
     return 'newAccount';
   }
 
@@ -374,6 +525,7 @@ export class AuthController {
       const token = (reply.user as { token?: unknown }).token;
       bearerSession.begin(typeof token === 'string' ? token : '');
       this.accountCreated = true;
+      this.finishSignUp();
       await this.savePushRecord(this.nameController.text.trim());
       return true;
     }
@@ -403,4 +555,5 @@ export type AuthField =
   | 'longitude'
   | 'images'
   | 'dob'
-  | 'firebaseUser';
+  | 'firebaseUser'
+  | 'step';

@@ -4,7 +4,7 @@ import { action, type IReactionDisposer, makeObservable, observable, reaction } 
 import { tr } from '../../generated/AppTranslation';
 import type { Lifecycle } from '../../kit/registry';
 import { TextEditingController } from '../../kit/TextEditingController';
-import { EditUserService } from '../../services/EditUserService';
+import { EditUserService, ProfileEditRefused } from '../../services/EditUserService';
 import { type AssetPath } from '../../utils/assets';
 import { getImageFileFromAssets } from '../../utils/pickers/NuvoPickers';
 import { NuvoLoaders } from '../../utils/popups/NuvoLoaders';
@@ -167,8 +167,11 @@ export class EditProfileContoller implements Lifecycle {
     this.isSaving = saving;
   }
 
-  /** Sends the form; the reply's user replaces the signed-in record when it says so. */
-  async editProfileOfUser(newImages: readonly string[] = []): Promise<void> {
+  /**
+   * Sends the form; the reply's user replaces the signed-in record when it says so. True when
+   * saved; otherwise the form keeps everything, and the backend's reason is shown when it gave one.
+   */
+  async editProfileOfUser(newImages: readonly string[] = []): Promise<boolean> {
     try {
       const number = this.avatarPosition + 1;
       const avatar = this.avatarChanged
@@ -191,10 +194,21 @@ export class EditProfileContoller implements Lifecycle {
       if (reply.status === true) {
         this.userController.setUser(UserModel.fromJson(reply.user));
         NuvoLoaders.successSnackBar(tr('userUpdatedTitle'), tr('userUpdatedMessage'));
+        return true;
       }
+      if (typeof reply.message === 'string' && reply.message.trim() !== '') {
+        NuvoLoaders.errorSnackBar(tr('somethingWentWrong'), reply.message);
+      }
+      return false;
     } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
+      const text =
+        error instanceof ProfileEditRefused
+          ? (error.reason ?? error.message)
+          : error instanceof Error
+            ? error.message
+            : String(error);
       NuvoLoaders.errorSnackBar(tr('somethingWentWrong'), text);
+      return false;
     } finally {
       this.setSaving(false);
     }

@@ -1,7 +1,7 @@
 import { action, makeObservable, observable } from 'mobx';
 
 import { readPreference, writePreference } from '../../functions/storage/preferenceKeys';
-import { updateLocale } from '../../kit/i18n';
+import { currentLocale, updateLocale } from '../../kit/i18n';
 import type { Lifecycle } from '../../kit/registry';
 import { preferences, type PreferencesPort } from '../../platform/preferences';
 import { NuvoLogger } from '../../utils/logging/NuvoLogger';
@@ -14,7 +14,8 @@ function asLanguage(value: string): LanguageCode {
 
 /** Holds the interface language, stored under `language` and applied to every visible text. */
 export class SelectLanguageController implements Lifecycle {
-  language: LanguageCode = 'en';
+  // The start applies the stored language before the first screen; begin from what it applied.
+  language: LanguageCode = asLanguage(currentLocale().languageCode);
   /** Settles once the stored language has been read and applied. */
   loaded: Promise<LanguageCode> = Promise.resolve('en');
   // A choice made while the stored value is still being read must not be undone by that read.

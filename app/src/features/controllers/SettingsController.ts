@@ -25,6 +25,8 @@ export class SettingsController implements Lifecycle {
   shadowChat = true;
   /** Settles once the stored values have been read. */
   loaded: Promise<void> = Promise.resolve();
+  // Switches flipped while the stored values are still being read: that read must not undo them.
+  private readonly changed = new Set<SettingKey>();
 
   constructor(private readonly prefs: PreferencesPort = preferences) {
     makeObservable(this, {
@@ -44,7 +46,9 @@ export class SettingsController implements Lifecycle {
   async loadSettings(): Promise<void> {
     try {
       const values = await Promise.all(SETTING_KEYS.map((key) => readPreference(key, this.prefs)));
-      SETTING_KEYS.forEach((key, index) => this.assign(key, values[index] ?? true));
+      SETTING_KEYS.forEach((key, index) => {
+        if (!this.changed.has(key)) this.assign(key, values[index] ?? true);
+      });
     } catch (error) {
       NuvoLogger.warning(`Could not read the settings: ${String(error)}`);
     }
@@ -54,9 +58,14 @@ export class SettingsController implements Lifecycle {
     this[key] = value;
   }
 
-  /** Sets one switch and stores all five. */
+  /**
+   * Sets one switch and stores all five, once the stored ones are in: saving before would write
+   * the defaults over the others.
+   */
   async change(key: SettingKey, value: boolean): Promise<void> {
+    this.changed.add(key);
     this.assign(key, value);
+    await this.loaded;
     await this.saveSettings();
   }
 

@@ -64,7 +64,7 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
   const [newImages, setNewImages] = useState<string[]>([]);
   const [pickedProfilePic, setPickedProfilePic] = useState<string | null>(null);
   const [leaving, setLeaving] = useState<(() => void) | null>(null);
-  // Set by the save button, which always leaves, whatever is unsaved.
+  // Set once a save went through: the screen then leaves, whatever is unsaved.
   const done = useRef(false);
 
   const navigation = useNavigation();
@@ -95,7 +95,9 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
     else setNewImages((images) => images.filter((_, i) => i !== index - kept));
   };
   const save = async () => {
-    if (!form.isSaving) await form.editProfileOfUser(newImages);
+    if (form.isSaving) return;
+    // A refused save keeps the screen and every edit, so the person can mend what was refused.
+    if (!(await form.editProfileOfUser(newImages))) return;
     done.current = true;
     Nav.back();
   };
@@ -156,7 +158,14 @@ export const EditProfileScreen = observer(function EditProfileScreen() {
             onPress={() => void addPhotos()}
             style={styles.cell}
           >
-            <Image source={imageSource('assets/vectors/add-image.png')} style={styles.photo} />
+            {/* The icon sits inside a tile of a photo's size, never at the size of its file. */}
+            <View style={styles.addTile}>
+              <Image
+                source={imageSource('assets/vectors/add-image.png')}
+                style={styles.addImage}
+                resizeMode="contain"
+              />
+            </View>
           </Pressable>
         </View>
         <Label>{tr('nameLabel')}</Label>
@@ -236,6 +245,17 @@ const styles = StyleSheet.create({
   avatar: { width: 72, height: 72, borderRadius: 36 },
   ring: { borderWidth: 3, borderColor: NuvoColors.primary },
   photo: { width: '100%', aspectRatio: 1, borderRadius: 12, backgroundColor: NuvoColors.lightGrey },
+  addTile: {
+    width: '100%',
+    aspectRatio: 1,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: NuvoColors.lightGrey,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  addImage: { width: '50%', height: '50%' },
   save: {
     marginTop: 28,
     height: 52,

@@ -103,10 +103,13 @@ export const FriendProfileScreen = observer(function FriendProfileScreen({
           ) : null}
         </View>
         <Text style={styles.bio}>{friend.bio}</Text>
-        <View style={styles.detailLine}>
-          <MaterialIcons name="school" size={18} color={NuvoColors.grey} />
-          <Text style={styles.detail}>{friend.education}</Text>
-        </View>
+        {friend.education.trim() !== '' ? (
+          // Sign-up never asks for it, so most people have none: no bare icon then.
+          <View style={styles.detailLine}>
+            <MaterialIcons name="school" size={18} color={NuvoColors.grey} />
+            <Text style={styles.detail}>{friend.education}</Text>
+          </View>
+        ) : null}
         <View style={styles.detailLine}>
           <MaterialIcons name="cake" size={18} color={NuvoColors.grey} />
           <Text style={styles.detail}>{NuvoFormatter.formatDateString(friend.dateOfBirth)}</Text>

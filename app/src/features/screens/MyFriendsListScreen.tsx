@@ -13,8 +13,9 @@ import {
 } from 'react-native';
 
 import { removeFriendAndChat } from '../../functions/friendFlows';
-import { tr } from '../../generated/AppTranslation';
+import { tr, trWith } from '../../generated/AppTranslation';
 import { Nav, usePut } from '../../kit/navigation';
+import { ReusableAlertBox } from '../../utils/popups/ReusableAlertBox';
 import {
   NuvoAppBarTheme,
   NuvoColors,
@@ -86,7 +87,14 @@ export const MyFriendsListScreen = observer(function MyFriendsListScreen({
             friend={item}
             onPress={() => Nav.to('FriendProfileScreen', { user: item.toJson() })}
             onChat={() => openChat(item)}
-            onRemove={() => void removeFriendAndChat(users, item)}
+            onRemove={() =>
+              // Ending a friendship deletes the conversation for both: never on one stray tap.
+              ReusableAlertBox.show(
+                trWith('unfriendTitle', { name: item.fullName }),
+                tr('unfriendText'),
+                () => void removeFriendAndChat(users, item),
+              )
+            }
             status={<PresenceLine controller={presence} userId={item.id} />}
           />
         )}

@@ -1,6 +1,6 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 
-import { interestNames, toggleInterest } from '../components/interestCatalogue';
+import { INTEREST_CATALOGUE, interestNames, toggleInterest } from '../components/interestCatalogue';
 
 export const MAX_PHOTOS = 10;
 export const BIO_WORD_LIMIT = 250;
@@ -26,7 +26,8 @@ export function limitWords(text: string, limit = BIO_WORD_LIMIT): string | null 
 
 /**
  * What the profile form holds by itself, beside the onboarding controller: the pictures and the
- * chosen interests. It lives and dies with the form, so opening the form afresh starts empty.
+ * chosen interests. It lives and dies with the form; the interests are handed to the controller
+ * as they change, so they come back with the rest when the form opens again.
  */
 export class ProfileFormState {
   profileImagePath: string | null = null;
@@ -34,7 +35,11 @@ export class ProfileFormState {
   /** Interest indexes, in the order they were switched on. */
   selectedInterests: number[] = [];
 
-  constructor() {
+  /** `likes`: interest names chosen before (a sign-up taken up after a reload), in their order. */
+  constructor(likes: readonly string[] = []) {
+    this.selectedInterests = likes
+      .map((name) => INTEREST_CATALOGUE.findIndex((interest) => interest.name === name))
+      .filter((index, at, all) => index >= 0 && all.indexOf(index) === at);
     makeObservable(this, {
       profileImagePath: observable,
       photos: observable,

@@ -45,7 +45,8 @@ const PHOTO_GAP = 8;
 /** The profile form of onboarding: picture, nickname, gender, birth date, interests, photos, bio. */
 export const ProfilePassword = observer(function ProfilePassword() {
   const auth = useAuthController();
-  const [form] = useState(() => new ProfileFormState());
+  const [form] = useState(() => new ProfileFormState(auth.likes));
+  const [chosenBefore] = useState(() => [...form.selectedInterests]);
   // Taken once: the gender sent is the label shown when the form was opened.
   const [genderLabels] = useState(() => [tr('male'), tr('female'), tr('other')] as const);
   const validation = useFormValidation({
@@ -154,7 +155,14 @@ export const ProfilePassword = observer(function ProfilePassword() {
 
       <SectionLabel text={tr('likesInterests')} />
       <Text style={styles.description}>{tr('shareLikesAndPassion')}</Text>
-      <InterestGrid onToggle={(index) => form.toggleInterest(index)} />
+      <InterestGrid
+        initiallySelected={chosenBefore}
+        onToggle={(index) => {
+          form.toggleInterest(index);
+          // Kept with the other entries, so a reload or a step back does not lose them.
+          auth.set({ likes: form.likes });
+        }}
+      />
 
       <Text style={styles.title}>{tr('addYourBestPhotos')}</Text>
       <View style={styles.photos}>

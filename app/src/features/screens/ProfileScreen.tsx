@@ -1,18 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { tr, trWith } from '../../generated/AppTranslation';
 import { Nav } from '../../kit/navigation';
 import { registry } from '../../kit/registry';
+import { useScreenSize } from '../../utils/device/NuvoDeviceUtils';
 import { NuvoFormatter } from '../../utils/formatters/NuvoFormatter';
 import { NuvoColors, NuvoTextTheme } from '../../utils/theme/NuvoAppTheme';
 import { UserController } from '../controllers/UserController';
@@ -20,7 +13,8 @@ import { UserController } from '../controllers/UserController';
 /** The signed-in user's profile as others see it, with the ways to edit it and to the settings. */
 export const ProfileScreen = observer(function ProfileScreen() {
   const user = registry.findOrNull(UserController)?.user;
-  const { width, height } = useWindowDimensions();
+  // The app's frame, not the window: on a wide screen the app stands in a column of its own.
+  const { width, height } = useScreenSize();
   // Each photo takes most of the width, so its neighbours show at the edges.
   const photoWidth = Math.round(width * 0.8);
   const gap = 12;

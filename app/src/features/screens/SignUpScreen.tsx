@@ -68,6 +68,7 @@ export const SignUpScreen = observer(function SignUpScreen() {
             controller={auth.phoneController}
             hintText={tr('phoneNumberHint')}
             keyboardType="phone-pad"
+            onSubmitEditing={() => void next()}
           />
         </View>
       </View>

@@ -66,7 +66,7 @@ export const VerifyPhone = observer(function VerifyPhone() {
       footer={<PrimaryButton text={tr('next')} busy={auth.isLoading} onPress={() => void next()} />}
     >
       <StepHeading title={tr('verifyPhone')} text={tr('otpSentMessage')} />
-      <OtpCodeBoxes digits={digits} onChange={setDigits} />
+      <OtpCodeBoxes digits={digits} onChange={setDigits} onSubmit={() => void next()} />
       <View style={styles.resend}>
         <ResendCodeButton countdown={countdown} onPress={() => void resend()} />
       </View>

@@ -23,6 +23,8 @@ export const PREFERENCE_DEFAULTS = {
   groupChatOutbox: [] as string[],
   /** Whether others may see when this user is online; the backend holds the one that counts. */
   showPresence: true,
+  /** A sign-up under way, as one JSON text (see signUpProgress.ts); gone once it is done. */
+  signUpProgress: null as string | null,
 };
 
 export type PreferenceKey = keyof typeof PREFERENCE_DEFAULTS;

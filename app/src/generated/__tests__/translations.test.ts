@@ -7,7 +7,7 @@ describe('the translation tables', () => {
   const { en_US, es_ES } = AppTranslation.translations;
 
   it('hold the same 408 keys in the same order, each with a text', () => {
-    expect(Object.keys(en_US)).toHaveLength(423);
+    expect(Object.keys(en_US)).toHaveLength(426);
     expect(Object.keys(es_ES)).toEqual(Object.keys(en_US));
     for (const table of [en_US, es_ES]) {
       for (const text of Object.values(table)) expect(text.trim()).not.toBe('');

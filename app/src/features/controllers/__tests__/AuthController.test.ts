@@ -1,3 +1,7 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { readPreference } from '../../../functions/storage/preferenceKeys';
+import { loadSignUpProgress, type SignUpProgress } from '../../../functions/storage/signUpProgress';
 import { registry } from '../../../kit/registry';
 import type { PhoneAuthPort } from '../../../platform/phoneAuth';
 import { AuthService, type SignUpDetails } from '../../../services/AuthService';
@@ -144,3 +148,86 @@ describe('AuthController', () => {
     });
   });
 });
+
+describe('a sign-up kept across a reload', () => {
+  const NOW = 1_800_000_000_000;
+  const kept = (overrides: Partial<SignUpProgress> = {}): SignUpProgress => ({
+    step: 'profile',
+    countryCode: '+34',
+    phone: '600000001',
+    rememberNumber: false,
+    cleanedNumber: '34600000001',
+    verificationId: 'verification-7',
+    codeSentAt: NOW - 60_000,
+    name: 'Ana',
+    day: '5',
+    month: '7',
+    year: '1994',
+    gender: 'Female',
+    bio: 'Walks',
+    likes: ['Music', 'Games'],
+    savedAt: NOW - 1000,
+    ...overrides,
+  });
+  const nobodySignedIn: PhoneAuthPort = { ...signedIn, currentUser: () => null };
+
+  beforeEach(() => AsyncStorage.clear());
+  afterEach(() => registry.reset());
+
+  it.each([
+    ['a profile step still signed in', 'profile', kept(), signedIn],
+    ['a profile step signed out, its code still valid', 'code', kept(), nobodySignedIn],
+    [
+      'a profile step signed out, its code expired',
+      null,
+      kept({ codeSentAt: NOW - 6 * 60_000 }),
+      nobodySignedIn,
+    ],
+    [
+      'a profile step signed in as another number',
+      null,
+      kept({ cleanedNumber: '34600000002', codeSentAt: NOW - 6 * 60_000 }),
+      signedIn,
+    ],
+    ['a code step', 'code', kept({ step: 'code' }), nobodySignedIn],
+  ] as const)('%s goes on at %p', async (_, step, progress, phoneAuth) => {
+    const auth = new AuthController({ phoneAuth, authService: new FakeAuthService() });
+    expect(await auth.restoreProgress(progress, NOW)).toBe(step);
+    if (step === null) {
+      expect(await readPreference('signUpProgress')).toBeNull();
+      return;
+    }
+    expect([auth.phoneController.text, auth.countryCode, auth.verificationId]).toEqual([
+      '600000001',
+      '+34',
+      'verification-7',
+    ]);
+    expect([auth.nameController.text, auth.dateController.text, auth.bioController.text]).toEqual([
+      'Ana',
+      '5',
+      'Walks',
+    ]);
+    expect(auth.likes).toEqual(['Music', 'Games']);
+    expect(auth.firebaseUser !== null).toBe(step === 'profile');
+    auth.onClose();
+  });
+
+  it('keeps every later change on the device, and nothing once the account is made', async () => {
+    const { auth } = controller();
+    await auth.restoreProgress(kept({ savedAt: Date.now() }));
+    auth.nameController.setText('Ana María');
+    auth.set({ likes: ['Music'] });
+    await waitForStorage();
+    expect(await loadSignUpProgress()).toMatchObject({
+      step: 'profile',
+      name: 'Ana María',
+      likes: ['Music'],
+    });
+    expect(await auth.signUpByApi()).toBe(true);
+    await waitForStorage();
+    expect(await readPreference('signUpProgress')).toBeNull();
+  });
+});
+
+/** Lets the writes the controller started settle. */
+const waitForStorage = () => new Promise((resolve) => setTimeout(resolve, 0));

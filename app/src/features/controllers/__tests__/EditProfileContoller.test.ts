@@ -115,7 +115,7 @@ describe('saving', () => {
     stub.reply({ status: 200, body: { status: false } });
     const { form, users } = started();
     form.edit('bio', 'Runs');
-    await form.editProfileOfUser();
+    expect(await form.editProfileOfUser()).toBe(false);
     expect(stub.requests.at(-1)).toMatchObject({
       method: 'PUT',
       url: '/users/editUser/9',
@@ -139,7 +139,7 @@ describe('saving', () => {
     form.chooseProfilePic(JPEG_DATA_URL);
     form.removeKeptImage(0);
     form.removeKeptImage(0);
-    await form.editProfileOfUser([PNG_DATA_URL, JPEG_DATA_URL]);
+    expect(await form.editProfileOfUser([PNG_DATA_URL, JPEG_DATA_URL])).toBe(true);
     expect(lastParts()).toEqual([
       { name: 'name', value: 'Lucía' },
       { name: 'bio', value: 'Walks' },
@@ -161,16 +161,26 @@ describe('saving', () => {
     expect(form.isSaving).toBe(false);
   });
 
-  it('shows a refused save with its status and keeps the record', async () => {
-    stub.reply({ status: 403, body: { status: false } });
+  it.each([
+    [403, { status: false }, 'Failed to update user profile. Status code: 403'],
+    [
+      422,
+      { status: false, message: 'imagesToKeep names a photo that is not one of yours' },
+      'imagesToKeep names a photo that is not one of yours',
+    ],
+    [200, { status: false, message: 'Name is too long' }, 'Name is too long'],
+  ])('a %p answer of %p is told as "%s" and keeps the form', async (status, body, text) => {
+    stub.reply({ status, body });
     const { form, users } = started();
     form.edit('name', 'Lucy');
-    await form.editProfileOfUser();
+    expect(await form.editProfileOfUser()).toBe(false);
     expect(users.user.fullName).toBe('Lucía');
+    expect(form.nameController.text).toBe('Lucy');
+    expect(form.hasUnsavedChanges).toBe(true);
     expect(snackbarQueue.current).toMatchObject({
       kind: 'error',
       title: 'Something Went Wrong',
-      message: 'Failed to update user profile. Status code: 403',
+      message: text,
     });
   });
 });

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { preferences } from '../../../platform/preferences';
+import { preferences, type PreferencesPort } from '../../../platform/preferences';
 import { SETTING_KEYS, SettingsController } from '../SettingsController';
 
 async function started(): Promise<SettingsController> {
@@ -48,5 +48,34 @@ describe('SettingsController', () => {
     const next = await started();
     expect(next.messageNotifications).toBe(false);
     expect(next.pushNotifications).toBe(true);
+  });
+
+  it('a switch flipped while the stored values are still being read keeps the others stored', async () => {
+    await preferences.setBool('likeNotifications', false);
+    await preferences.setBool('allowMatchesToChat', false);
+    // The device's store answers reads only once released, as a slow one does.
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const slow: PreferencesPort = {
+      ...preferences,
+      getBool: async (key) => {
+        await gate;
+        return preferences.getBool(key);
+      },
+    };
+    const controller = new SettingsController(slow);
+    controller.onInit();
+    const change = controller.change('pushNotifications', false);
+    release();
+    await change;
+    expect(await stored()).toEqual({
+      pushNotifications: false,
+      likeNotifications: false,
+      messageNotifications: true,
+      allowMatchesToChat: false,
+      shadowChat: true,
+    });
+    expect(controller.pushNotifications).toBe(false);
+    expect(controller.likeNotifications).toBe(false);
   });
 });

@@ -32,9 +32,16 @@ export class MyGroupsController {
         groupDescription,
         groupDisplayPic: groupImagePath,
       });
-      return httpStatus === 200 && body.status === true;
+      if (httpStatus === 200 && body.status === true) return true;
+      // The person stays on the form; without a word they would take it for a lost tap.
+      NuvoLoaders.errorSnackBar(tr('snackError'), messageOf(body) ?? tr('failedToEditGroup'));
+      return false;
     } catch (error) {
       NuvoLogger.error(`The group could not be edited: ${errorText(error)}`);
+      NuvoLoaders.errorSnackBar(
+        tr('snackError'),
+        trWith('anErrorOccurred', { error: errorText(error) }),
+      );
       return false;
     } finally {
       runInAction(() => (this.isLoading = false));
@@ -106,11 +113,17 @@ export class MyGroupsController {
       const { httpStatus, body } = await this.service.membership(kind, groupId, userId);
       if (httpStatus !== 200) {
         NuvoLogger.warning(`The group membership change was answered with ${httpStatus}`);
+        // The server's own reason (not a member, not an administrator) is the useful one.
+        NuvoLoaders.errorSnackBar(tr('snackError'), messageOf(body) ?? texts.failure);
         return false;
       }
       return report(body, texts.success, texts.failure);
     } catch (error) {
       NuvoLogger.warning(`The group membership change failed: ${errorText(error)}`);
+      NuvoLoaders.errorSnackBar(
+        tr('snackError'),
+        trWith('anErrorOccurred', { error: errorText(error) }),
+      );
       return false;
     }
   }

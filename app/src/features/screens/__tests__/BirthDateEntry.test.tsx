@@ -87,4 +87,21 @@ describe('DatePicker in the browser', () => {
     expect(texts()).toEqual(['', '', '']);
     expect(snackbarQueue.current).toBeNull();
   });
+
+  it('opens its picker 25 years back while empty, and on the date once there is one', () => {
+    const { pick } = renderEntry();
+    const opened = (kind: 'focus' | 'click') => {
+      const input = { value: '', showPicker: () => {} };
+      act(() => {
+        fireEvent(screen.getByLabelText('Date Of Birth'), kind, { currentTarget: input });
+      });
+      return input.value;
+    };
+    expect(opened('focus')).toBe('1999-06-15');
+    expect(opened('click')).toBe('1999-06-15');
+    pick('1994-07-05');
+    // The field holds its date itself from then on; nothing is put over it.
+    expect(opened('click')).toBe('');
+    expect(screen.getByLabelText('Date Of Birth').props.value).toBe('1994-07-05');
+  });
 });

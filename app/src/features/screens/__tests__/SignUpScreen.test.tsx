@@ -7,6 +7,7 @@ import {
   shownSnack,
   stackNames,
 } from '../../../../test-support/screens/stackHarness';
+import { navigatorKey } from '../../../kit/navigation';
 import { PhoneAuthError } from '../../../platform/phoneAuth';
 import { preferences } from '../../../platform/preferences';
 import { SignUpScreen } from '../SignUpScreen';
@@ -56,9 +57,9 @@ describe('SignUpScreen', () => {
         'Phone number must start with a plus sign (+).',
       ],
       [
-        'a country and spaces in the number',
+        'a country and letters in the number',
         ['Spain', 'Spain +34'],
-        '612 345 678',
+        '612 abc 678',
         'Invalid phone number.',
       ],
       [
@@ -116,6 +117,45 @@ describe('SignUpScreen', () => {
       'Otp Sent Successful',
       "We've sent a verification code for your security at your phone number. Please enter the number. Thank you!",
     ]);
+  });
+
+  it.each([
+    ['no country, with spaces', null, '+34 612 345 678'],
+    ['Spain, with spaces', ['Spain', 'Spain +34'], '612 345 678'],
+    ['Spain, with dashes and brackets', ['Spain', 'Spain +34'], '(612) 345-678'],
+    ['Spain, and the whole number with its own +34', ['Spain', 'Spain +34'], '+34 612345678'],
+  ] as const)('understands a number typed with %s', async (_, country, number) => {
+    jest.useFakeTimers();
+    await open();
+    if (country) await pickCountry(...country);
+    typeNumber(number);
+    await pressNext();
+    expect(signIn.auth.cleanedNumber).toBe('34612345678');
+    expect(signIn.phoneAuth.requested).toEqual(['+34612345678']);
+    expect(shownSnack()?.[0]).toBe('success');
+  });
+
+  it('back from the code screen, Next with the same number opens the code already sent', async () => {
+    jest.useFakeTimers();
+    await open();
+    typeNumber('+34612345678');
+    await pressNext();
+    act(() => jest.advanceTimersByTime(1000));
+    await waitFor(() => expect(stackNames()).toEqual(['/sign-up', '/verifyPhone']));
+    act(() => navigatorKey.dispatch({ type: 'POP', payload: { count: 1 } }));
+    await waitFor(() => expect(stackNames()).toEqual(['/sign-up']));
+    signIn.phoneAuth.refusal = new PhoneAuthError('too-many-requests', 'Wait a little.');
+    await pressNext();
+    await waitFor(() => expect(stackNames()).toEqual(['/sign-up', '/verifyPhone']));
+    expect(signIn.phoneAuth.requested).toEqual(['+34612345678']);
+    expect(signIn.auth.verificationId).toBe('verification-1');
+
+    // Another number is another sign-in: it gets a code of its own.
+    act(() => navigatorKey.dispatch({ type: 'POP', payload: { count: 1 } }));
+    signIn.phoneAuth.refusal = null;
+    typeNumber('+34612345679');
+    await pressNext();
+    expect(signIn.phoneAuth.requested).toEqual(['+34612345678', '+34612345679']);
   });
 
   it('tells a refused code request as such and stays, with the number kept', async () => {

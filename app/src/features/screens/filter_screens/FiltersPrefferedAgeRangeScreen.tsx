@@ -15,7 +15,7 @@ export const FiltersPrefferedAgeRangeScreen = observer(function FiltersPreffered
   return (
     <FilterStep
       heading={tr('preferredAgeRangeLabel')}
-      back={false}
+      back
       showSkip={record.isEmpty}
       onSkip={next}
       onAdd={next}

@@ -3,7 +3,7 @@ import MultiSlider, {
   type MarkerProps,
 } from '@ptomasroos/react-native-multi-slider';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { createContext, useContext, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { tr } from '../../../generated/AppTranslation';
@@ -42,17 +42,65 @@ function ThumbLabels({
   );
 }
 
-function thumb(label: string) {
+/** What a thumb's keys need: the range shown, and how to move one end of it. */
+interface ThumbKeys {
+  range: readonly [number, number];
+  move: (end: 0 | 1, to: number) => void;
+}
+
+const ThumbKeysContext = createContext<ThumbKeys>({ range: [0, 0], move: () => {} });
+
+/** Where a key moves a thumb at `value`: a step with the arrows, ten with the page keys. */
+export function keyedValue(key: string, value: number, low: number, high: number): number | null {
+  const step = DISTANCE_SLIDER.step;
+  const moves: Record<string, number> = {
+    ArrowLeft: value - step,
+    ArrowDown: value - step,
+    ArrowRight: value + step,
+    ArrowUp: value + step,
+    PageDown: value - 10 * step,
+    PageUp: value + 10 * step,
+    Home: low,
+    End: high,
+  };
+  const to = moves[key];
+  return to === undefined ? null : Math.min(high, Math.max(low, to));
+}
+
+function thumb(label: string, end: 0 | 1) {
   function Thumb({ pressed }: MarkerProps) {
+    const { range, move } = useContext(ThumbKeysContext);
+    // Each end stays on its own side of the other.
+    const low = end === 0 ? DISTANCE_SLIDER.min : range[0];
+    const high = end === 0 ? range[1] : DISTANCE_SLIDER.max;
+    const keys = {
+      onKeyDown: (event: { key: string; preventDefault(): void }) => {
+        const to = keyedValue(event.key, range[end], low, high);
+        if (to === null) return;
+        event.preventDefault();
+        if (to !== range[end]) move(end, to);
+      },
+    };
     return (
-      <View accessibilityLabel={label} style={[styles.thumb, pressed && styles.thumbPressed]} />
+      <View
+        accessibilityLabel={label}
+        role="slider"
+        aria-valuemin={low}
+        aria-valuemax={high}
+        aria-valuenow={range[end]}
+        aria-valuetext={`${km(range[end])} km`}
+        focusable
+        {...keys}
+        style={[styles.thumb, pressed && styles.thumbPressed]}
+      />
     );
   }
   return Thumb;
 }
-// Named for people with screen readers, who cannot see which end is which.
-const LowerThumb = thumb('Minimum distance');
-const UpperThumb = thumb('Maximum distance');
+// Named for people with screen readers, who cannot see which end is which; the arrow keys move
+// the focused one.
+const LowerThumb = thumb('Minimum distance', 0);
+const UpperThumb = thumb('Maximum distance', 1);
 
 /** The last filter step: the distance range, stored as it moves; its button goes home. */
 export const FiltersPrefferredDistanceScreen = observer(function FiltersPrefferredDistanceScreen() {
@@ -69,6 +117,11 @@ export const FiltersPrefferredDistanceScreen = observer(function FiltersPrefferr
       .catch((error: unknown) =>
         NuvoLogger.warning(`The distance range could not be stored: ${errorText(error)}`),
       );
+  };
+
+  const thumbKeys: ThumbKeys = {
+    range,
+    move: (end, to) => onChange(end === 0 ? [to, range[1]] : [range[0], to]),
   };
 
   return (
@@ -88,23 +141,26 @@ export const FiltersPrefferredDistanceScreen = observer(function FiltersPrefferr
         </PrimaryButton>
       }
     >
-      <Text style={styles.section}>{tr('distance')}</Text>
+      {/* The unit alone ("km") would head the slider with no word of what it sets. */}
+      <Text style={styles.section}>{tr('distanceLabel')}</Text>
       <View style={styles.slider} accessibilityLabel={tr('distanceLabel')}>
-        <MultiSlider
-          values={[range[0], range[1]]}
-          min={DISTANCE_SLIDER.min}
-          max={DISTANCE_SLIDER.max}
-          step={DISTANCE_SLIDER.step}
-          snapped
-          sliderLength={Math.max(width - 80, 120)}
-          enableLabel
-          customLabel={ThumbLabels}
-          onValuesChange={onChange}
-          selectedStyle={styles.selectedTrack}
-          isMarkersSeparated
-          customMarkerLeft={LowerThumb}
-          customMarkerRight={UpperThumb}
-        />
+        <ThumbKeysContext.Provider value={thumbKeys}>
+          <MultiSlider
+            values={[range[0], range[1]]}
+            min={DISTANCE_SLIDER.min}
+            max={DISTANCE_SLIDER.max}
+            step={DISTANCE_SLIDER.step}
+            snapped
+            sliderLength={Math.max(width - 80, 120)}
+            enableLabel
+            customLabel={ThumbLabels}
+            onValuesChange={onChange}
+            selectedStyle={styles.selectedTrack}
+            isMarkersSeparated
+            customMarkerLeft={LowerThumb}
+            customMarkerRight={UpperThumb}
+          />
+        </ThumbKeysContext.Provider>
       </View>
       <View style={styles.ends}>
         <Text style={styles.end}>{`${km(range[0])} km`}</Text>

@@ -95,8 +95,15 @@ describe('against the server', () => {
         [cai.user.id, false],
       ]),
     );
+    // Refusals say why, in the server's words.
     expect(await groups.removeGroupMember(groupId, cai.user.id)).toBe(false);
+    expect(snackbarQueue.current).toMatchObject({ kind: 'error', title: 'Error' });
+    expect(snackbarQueue.current?.message).toMatch(/admin/i);
+    snackbarQueue.clear();
     expect(await groups.editGroup('x', '', groupId, 'Renamed')).toBe(false);
+    expect(snackbarQueue.current).toMatchObject({ kind: 'error', title: 'Error' });
+    expect(snackbarQueue.current?.message).toMatch(/admin/i);
+    snackbarQueue.clear();
 
     as(ana);
     expect(await groups.editGroup('New words', '', groupId, 'Renamed')).toBe(true);

@@ -25,7 +25,7 @@ import { FilterByRatingScreen } from '../FilterByRatingScreen';
 import { FilterHeretoScreen } from '../FilterHeretoScreen';
 import { FiltersPerferredLanguageScreen } from '../FiltersPerferredLanguageScreen';
 import { FiltersPrefferedAgeRangeScreen } from '../FiltersPrefferedAgeRangeScreen';
-import { FiltersPrefferredDistanceScreen } from '../FiltersPrefferredDistanceScreen';
+import { FiltersPrefferredDistanceScreen, keyedValue } from '../FiltersPrefferredDistanceScreen';
 import { FiltersWantToMeetScreen } from '../FiltersWantToMeetScreen';
 
 let store: ReturnType<typeof memoryPreferences>;
@@ -93,7 +93,7 @@ describe('where each step leads', () => {
     ['interests', true, FilterHeretoScreen],
     ['genders', true, FiltersWantToMeetScreen],
     ['ratings', true, FilterByRatingScreen],
-    ['age ranges', false, FiltersPrefferedAgeRangeScreen],
+    ['age ranges', true, FiltersPrefferedAgeRangeScreen],
     ['languages', false, FiltersPerferredLanguageScreen],
     ['distance', true, FiltersPrefferredDistanceScreen],
   ])('the %s step has a back arrow: %s', async (_step, back, page) => {
@@ -221,6 +221,21 @@ describe('the distance step', () => {
     expect([finding.minRadius, finding.maxRadius]).toEqual([5, 40]);
     await waitFor(() => expect(store.stored('maxRadius')).toBe(40));
     expect(store.stored('minRadius')).toBe(5);
+  });
+
+  it.each([
+    ['ArrowRight', 10, 0, 30, 11],
+    ['ArrowUp', 10, 0, 30, 11],
+    ['ArrowLeft', 10, 0, 30, 9],
+    ['ArrowDown', 0, 0, 30, 0],
+    ['ArrowRight', 30, 0, 30, 30],
+    ['PageUp', 10, 0, 100, 20],
+    ['PageDown', 5, 0, 100, 0],
+    ['Home', 40, 25, 100, 25],
+    ['End', 40, 25, 100, 100],
+    ['Tab', 40, 25, 100, null],
+  ] as const)('%s on a thumb at %i between %i and %i moves it to %p', (key, at, low, high, to) => {
+    expect(keyedValue(key, at, low, high)).toBe(to);
   });
 
   it('replaces the whole stack with the home screen', async () => {
