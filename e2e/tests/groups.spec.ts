@@ -9,9 +9,10 @@ const RED = 'rgb(244, 67, 54)';
 
 // Cities apart, so that each member of the members map has a marker of their own: people at one
 // place share one bubble.
-const MADRID = { latitude: 40.4168, longitude: -3.7038 };
-const SEVILLE = { latitude: 37.3891, longitude: -5.9845 };
-const BILBAO = { latitude: 43.263, longitude: -2.935 };
+// Places of their own: other flows' people elsewhere, each member's marker apart.
+const SALAMANCA = { latitude: 40.9701, longitude: -5.6635 };
+const CORDOBA = { latitude: 37.8882, longitude: -4.7794 };
+const SANTANDER = { latitude: 43.4623, longitude: -3.8099 };
 
 /** Each page's group-chat connections, as the browser opened them. */
 const chatSockets = new WeakMap<Page, WebSocket[]>();
@@ -106,12 +107,12 @@ test('an administrator forms and manages a group; a member leaves, finds it agai
   const [ana, ben, cai] = await Promise.all([
     registerThroughApi(TEST_NUMBERS[72]!, 'Ana Admin'),
     registerThroughApi(TEST_NUMBERS[73]!, 'Ben Member'),
-    registerThroughApi(TEST_NUMBERS[74]!, 'Cai Member', BILBAO),
+    registerThroughApi(TEST_NUMBERS[74]!, 'Cai Member', SANTANDER),
   ]);
   await Promise.all([befriend(ana, ben), befriend(ana, cai)]);
   const [a, b] = await Promise.all([
-    signedIn(browser, TEST_NUMBERS[72]!, undefined, MADRID),
-    signedIn(browser, TEST_NUMBERS[73]!, undefined, SEVILLE),
+    signedIn(browser, TEST_NUMBERS[72]!, undefined, SALAMANCA),
+    signedIn(browser, TEST_NUMBERS[73]!, undefined, CORDOBA),
   ]);
   await b.getByRole('tab', { name: 'Groups' }).click();
   await expect(b.getByText('No groups found.')).toBeVisible();

@@ -53,8 +53,13 @@ test('the embedded map shows where the user is, says it has no streets, and who 
   ).toBeVisible();
   await mapShot(page, 'embedded-start-zoom');
   // Farther out, the cities' names by size.
-  for (let i = 0; i < 6; i++) await page.getByRole('button', { name: 'Zoom out' }).click();
-  await expect(page.getByText('Street map not configured', { exact: false })).toHaveCount(0);
+  // (How far in the map starts depends on who else is near: zoom out until past street zoom.)
+  const note = page.getByText('Street map not configured', { exact: false });
+  for (let i = 0; i < 16 && (await note.count()) > 0; i++) {
+    await page.getByRole('button', { name: 'Zoom out' }).click();
+    await page.waitForTimeout(300);
+  }
+  await expect(note).toHaveCount(0);
   await mapShot(page, 'embedded-zoom-8');
 
   await page.getByPlaceholder('Search Location').fill('Reykjavik');

@@ -3,9 +3,10 @@ import { type Browser, type BrowserContext, expect, type Page, test } from '@pla
 import { createProfile, openSignIn, submitNumber, typeCode } from '../support/onboarding';
 import { TEST_NUMBERS } from '../support/people';
 
-// Two people a few hundred metres apart in central Madrid.
-const SOL = { latitude: 40.4168, longitude: -3.7038 };
-const OPERA = { latitude: 40.4183, longitude: -3.7092 };
+// Two people a few hundred metres apart in central Valladolid, where no other flow puts anyone
+// (people close enough to overlap on the map share a bubble).
+const SOL = { latitude: 41.652, longitude: -4.7286 };
+const OPERA = { latitude: 41.6475, longitude: -4.729 };
 
 async function signUp(
   browser: Browser,
