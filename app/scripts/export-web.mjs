@@ -21,6 +21,7 @@ const inputs = [
   'public',
   'index.ts',
   'app.json',
+  'app.config.js',
   'babel.config.js',
   'package.json',
   'scripts',

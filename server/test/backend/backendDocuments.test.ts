@@ -8,6 +8,7 @@ import {
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import {
+  accountMarkerPath,
   type BackendDocuments,
   blockMarkerPath,
   type Fields,
@@ -100,7 +101,7 @@ describe.each(adapters)('the backend documents port on %s', (_name, adapter) => 
     expect(await store.collectionsWhere('senderId', [])).toEqual(new Set());
   });
 
-  it("deletes an account's documents, its block markers and its partners' copies of their conversations, and nothing else of anyone's", async () => {
+  it("deletes an account's documents, its markers and its partners' copies of their conversations, and nothing else of anyone's", async () => {
     const store = adapter();
     const [gone, friend, blocked] = [uid('gone'), uid('friend'), uid('blocked')];
     const theirs: Record<string, Fields> = {
@@ -111,6 +112,7 @@ describe.each(adapters)('the backend documents port on %s', (_name, adapter) => 
       [`adminChats/${uid('support')}`]: { uid: gone, text: 'help' },
       [blockMarkerPath(gone, blocked)]: { blocked: true },
       [blockMarkerPath(blocked, gone)]: { blocked: true },
+      [accountMarkerPath(gone)]: { account: true },
       // The partner's copy of their conversation, which no one could reach any more.
       [`users/${friend}/chats/${gone}`]: { userId: gone, lastText: 'hi' },
       [`users/${friend}/chats/${gone}/messages/1`]: { senderId: gone },
@@ -121,6 +123,7 @@ describe.each(adapters)('the backend documents port on %s', (_name, adapter) => 
       [`user_data/${friend}`]: { token: 'u' },
       [`adminChats/${uid('support')}`]: { uid: friend, text: 'me too' },
       [blockMarkerPath(blocked, friend)]: { blocked: true },
+      [accountMarkerPath(friend)]: { account: true },
     };
     for (const [path, data] of Object.entries({ ...theirs, ...kept })) await store.set(path, data);
 
@@ -196,6 +199,12 @@ describe('the backend on Firestore', () => {
 
   it("deletes the account's documents from Firestore with the account", async () => {
     const [gone, friend] = [await user(), await user()];
+    const accounts = () =>
+      Promise.all([gone, friend].map((u) => firestore.get(accountMarkerPath(u.uid))));
+    expect(await accounts(), 'registration leaves the account markers').toEqual([
+      { account: true },
+      { account: true },
+    ]);
     expect(await call(friend, 'POST', '/users/block', { blockedUserId: gone.id })).toBe(200);
     await firestore.set(`users/${gone.uid}/chats/${friend.uid}`, { userId: friend.uid });
     await firestore.set(`user_data/${gone.uid}`, { token: 't' });
@@ -208,6 +217,7 @@ describe('the backend on Firestore', () => {
     expect(await firestore.get(`users/${gone.uid}/chats/${friend.uid}`)).toBeNull();
     expect(await firestore.get(`user_data/${gone.uid}`)).toBeNull();
     expect(await markers(gone, friend)).toEqual([null, null]);
+    expect(await accounts()).toEqual([null, { account: true }]);
     // The friend's copy of their conversation goes with it, as on the local store.
     expect(await firestore.get(`users/${friend.uid}/chats/${gone.uid}`)).toBeNull();
   });

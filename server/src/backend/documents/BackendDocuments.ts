@@ -41,7 +41,7 @@ export interface BackendDocuments {
   ): Promise<Set<string>>;
   /**
    * Removes an account's documents: its tree (`users/{uid}` and everything under it), its push
-   * record, its support conversation and the block markers that name it (its own, and those of
+   * record, its support conversation, its account marker and the block markers that name it (its own, and those of
    * `blockedWith`, the people it was in a blocked pair with). The local store writes inside
    * `trx`, so the documents go together with the rows; Firestore cannot join a database
    * transaction and deletes in the answer, which the caller runs once `trx` has committed.
@@ -64,4 +64,14 @@ export const SUPPORT_COLLECTION = 'adminChats';
  */
 export function blockMarkerPath(uid: string, peerUid: string): string {
   return `blocked_pairs/${uid}/peers/${peerUid}`;
+}
+
+/**
+ * The marker of an account, there from registration until deletion: Firestore's security rules
+ * look for `accounts/{uid}` (`exists()`) before a write into another user's tree, so that a uid
+ * that only signed in (or whose account is gone) neither writes into others' trees nor has its
+ * own filled again. No client may read or write these.
+ */
+export function accountMarkerPath(uid: string): string {
+  return `accounts/${uid}`;
 }

@@ -2,6 +2,7 @@ import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
 import { type Firestore, getFirestore, Timestamp } from 'firebase-admin/firestore';
 
 import {
+  accountMarkerPath,
   type AfterCommit,
   type BackendDocuments,
   blockMarkerPath,
@@ -94,6 +95,7 @@ export class FirestoreDocuments implements BackendDocuments {
         .get();
       const paths = [
         `user_data/${uid}`,
+        accountMarkerPath(uid),
         ...blockedWith.map((peer) => blockMarkerPath(peer, uid)),
         ...support.docs.map((doc) => doc.ref.path),
       ];

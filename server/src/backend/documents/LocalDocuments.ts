@@ -4,6 +4,7 @@ import type { DocumentStore, Write } from '../../cloud/docs/store.ts';
 import { type DocValue, type InputValue, Timestamp } from '../../cloud/docs/values.ts';
 import type { Database } from '../../db/schema.ts';
 import {
+  accountMarkerPath,
   type AfterCommit,
   type BackendDocuments,
   blockMarkerPath,
@@ -62,6 +63,7 @@ export class LocalDocuments implements BackendDocuments {
         recursive: true,
       })),
       { op: 'delete', path: `user_data/${uid}` },
+      { op: 'delete', path: accountMarkerPath(uid) },
       { op: 'delete', path: `blocked_pairs/${uid}`, recursive: true },
       ...blockedWith.map((peer): Write => ({ op: 'delete', path: blockMarkerPath(peer, uid) })),
       ...(await this.docs.pathsWhere(trx, SUPPORT_COLLECTION, 'uid', uid)).map((path): Write => ({

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { InvalidIdTokenError } from '../../cloud/types.ts';
 import { bearerOf, requireUser } from '../auth/requireUser.ts';
 import type { BackendContext } from '../context.ts';
+import { accountMarkerPath } from '../documents/BackendDocuments.ts';
 import { fail, HttpError } from '../http.ts';
 import { discardUploads, readMultipart } from '../multipart.ts';
 import { deleteAccount } from '../users/accountDeletion.ts';
@@ -43,7 +44,7 @@ export default async function userRoutes(
   app: FastifyInstance,
   { backend }: { backend: BackendContext },
 ) {
-  const { users, sessions, idTokens, files, writer } = backend;
+  const { users, sessions, idTokens, files, writer, documents } = backend;
   const { config } = backend.server;
   const authenticated = requireUser(sessions);
   // Per-address limits on the routes anyone may call before signing in.
@@ -173,6 +174,10 @@ export default async function userRoutes(
       const photos: string[] = [];
       for (const photo of form.photos) photos.push(await save(photo));
       const now = Date.now();
+      // The account's marker goes first, so that an account never stands without it (the
+      // document store's rules on Firestore read it); a registration that fails takes it back.
+      const marker = accountMarkerPath(form.firebaseUid);
+      await documents.set(marker, { account: true });
       try {
         user = await users.create(
           {
@@ -199,6 +204,7 @@ export default async function userRoutes(
           photos,
         );
       } catch (error) {
+        if (!(await users.byUid(form.firebaseUid))) await documents.delete(marker);
         // Two registrations of one number at once: the database keeps one, the other is told.
         if (await users.byContact(form.contact))
           throw new HttpError(422, 'An account already exists for this number');

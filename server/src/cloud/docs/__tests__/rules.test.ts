@@ -1,3 +1,38 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import {
+  type FirebaseEmulator,
+  GOOGLE_TEST_ENV,
+  repoRoot,
+  startFirestoreEmulator,
+} from '@zumeta/test-harness';
+import { deleteApp, initializeApp } from 'firebase/app';
+import {
+  addDoc,
+  collection,
+  connectFirestoreEmulator,
+  deleteDoc,
+  doc,
+  type DocumentReference,
+  type Firestore,
+  getDoc,
+  getDocs,
+  getFirestore,
+  onSnapshot,
+  orderBy,
+  type OrderByDirection,
+  type Query as FirestoreQuery,
+  query,
+  setDoc,
+  setLogLevel,
+  terminate,
+  Timestamp as FirestoreTimestamp,
+  updateDoc,
+  where,
+  writeBatch,
+} from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import {
@@ -9,14 +44,23 @@ import {
 } from '../../../../test/support/docsClient.ts';
 import { accountFor } from '../../../../test/support/fixtures.ts';
 import { startTestServer, type TestServer } from '../../../../test/support/testServer.ts';
-import { createDocumentStore, type DocumentStore } from '../store.ts';
-import { Timestamp } from '../values.ts';
+import { accountMarkerPath, blockMarkerPath } from '../../../backend/documents/BackendDocuments.ts';
+import { createDocumentStore, type DocumentStore, type Write } from '../store.ts';
+import { dataFromWire } from '../wire.ts';
+
+/*
+ * One table of who may do what, run against both stores the app can talk to: the local cloud's
+ * (its HTTP and listen APIs, with the rules of ../rules.ts) and Cloud Firestore's emulator with
+ * the repository's firestore.rules. A case that one store allows and the other refuses fails.
+ */
 
 const A = 'alice-uid';
 const B = 'bob-uid';
 const C = 'carol-uid';
 /** Signed in, with no account: never registered, or deleted since. */
 const D = 'dora-uid';
+/** Has blocked alice. */
+const E = 'erin-uid';
 
 const sent = ts(1714558830, 123456789);
 const message = (from: string, to: string, id: string, extra: Json = {}) => ({
@@ -43,81 +87,49 @@ const supportEntry = (uid: string, extra: Json = {}) => ({
   ...extra,
 });
 
-/** What both users hold before every case. */
-async function seed(store: DocumentStore): Promise<void> {
-  const when = new Timestamp(1714558830, 5);
-  const msg = (from: string, to: string, id: string) => ({
-    senderId: from,
-    recieverId: to,
-    text: 'seeded',
-    timeSent: when,
-    messageId: id,
-    isSeen: false,
-  });
-  const support = await store.query({ collection: 'adminChats' });
-  await store.batch([
-    { op: 'delete', path: `users/${A}`, recursive: true },
-    { op: 'delete', path: `users/${B}`, recursive: true },
-    { op: 'delete', path: `user_data/${A}` },
-    { op: 'delete', path: `user_data/${B}` },
-    ...support.docs.map((d) => ({ op: 'delete' as const, path: d.path })),
-    { op: 'set', path: `users/${A}`, data: { uid: A } },
-    { op: 'set', path: `users/${B}`, data: { uid: B } },
-    {
-      op: 'set',
-      path: `users/${A}/chats/${B}`,
-      data: { userId: B, lastText: 's', timeSent: when },
-    },
-    { op: 'set', path: `users/${A}/chats/${B}/messages/m1`, data: msg(B, A, 'm1') },
-    {
-      op: 'set',
-      path: `users/${B}/chats/${A}`,
-      data: { userId: A, lastText: 's', timeSent: when },
-    },
-    { op: 'set', path: `users/${B}/chats/${A}/messages/m1`, data: msg(B, A, 'm1') },
-    // What alice sent earlier, exactly as she would send it again.
-    {
-      op: 'set',
-      path: `users/${B}/chats/${A}/messages/sent`,
-      data: { ...msg(A, B, 'sent'), text: 'hi', timeSent: new Timestamp(1714558830, 123456789) },
-    },
-    {
-      op: 'set',
-      path: `users/${B}/chats/${C}`,
-      data: { userId: C, lastText: 's', timeSent: when },
-    },
-    { op: 'set', path: `users/${B}/chats/${C}/messages/c1`, data: msg(C, B, 'c1') },
-    {
-      op: 'set',
-      path: `user_data/${A}`,
-      data: { uid: A, token: 'device-a', number: '+1', name: '' },
-    },
-    {
-      op: 'set',
-      path: `user_data/${B}`,
-      data: { uid: B, token: 'device-b', number: '+2', name: '' },
-    },
-    {
-      op: 'set',
-      path: 'adminChats/aliceHello',
-      data: { uid: A, text: 'hello', isSenderAdmin: false },
-    },
-    {
-      op: 'set',
-      path: 'adminChats/replyToAlice',
-      data: { uid: A, text: 'hi!', isSenderAdmin: true },
-    },
-    {
-      op: 'set',
-      path: 'adminChats/bobHello',
-      data: { uid: B, text: 'hello', isSenderAdmin: false },
-    },
-  ]);
+/** What the users hold before every case, as the wire writes values. */
+const when = ts(1714558830, 5);
+const seededMessage = (from: string, to: string, id: string) => ({
+  senderId: from,
+  recieverId: to,
+  text: 'seeded',
+  timeSent: when,
+  messageId: id,
+  isSeen: false,
+});
+const seeded: Array<[string, Json]> = [
+  [`users/${A}`, { uid: A }],
+  [`users/${B}`, { uid: B }],
+  [`users/${A}/chats/${B}`, { userId: B, lastText: 's', timeSent: when }],
+  [`users/${A}/chats/${B}/messages/m1`, seededMessage(B, A, 'm1')],
+  [`users/${B}/chats/${A}`, { userId: A, lastText: 's', timeSent: when }],
+  [`users/${B}/chats/${A}/messages/m1`, seededMessage(B, A, 'm1')],
+  // What alice sent earlier, exactly as she would send it again.
+  [
+    `users/${B}/chats/${A}/messages/sent`,
+    { ...seededMessage(A, B, 'sent'), text: 'hi', timeSent: sent },
+  ],
+  [`users/${B}/chats/${C}`, { userId: C, lastText: 's', timeSent: when }],
+  [`users/${B}/chats/${C}/messages/c1`, seededMessage(C, B, 'c1')],
+  [`users/${E}`, { uid: E }],
+  [`users/${E}/chats/${A}`, { userId: A, lastText: 's', timeSent: when }],
+  [`users/${E}/chats/${A}/messages/m1`, seededMessage(A, E, 'm1')],
+  [`user_data/${A}`, { uid: A, token: 'device-a', number: '+1', name: '' }],
+  [`user_data/${B}`, { uid: B, token: 'device-b', number: '+2', name: '' }],
+  ['adminChats/aliceHello', { uid: A, text: 'hello', isSenderAdmin: false }],
+  ['adminChats/replyToAlice', { uid: A, text: 'hi!', isSenderAdmin: true }],
+  ['adminChats/bobHello', { uid: B, text: 'hello', isSenderAdmin: false }],
+];
+
+/** The seeded documents a recursive delete of `at` reaches: it and everything below it. */
+function reachedBy(at: string): string[] {
+  return [at, ...seeded.map(([p]) => p).filter((p) => p.startsWith(`${at}/`))];
 }
 
 interface Case {
   name: string;
   as?: string;
+  /** An operation of the local store's HTTP API, or `listen` (its listen socket's). */
   call: string;
   body: Json;
 }
@@ -251,6 +263,69 @@ const allowed: Case[] = [
     call: 'set',
     body: { path: `users/${A}/chats/${B}/messages/b1`, data: message(B, A, 'b1') },
   },
+  {
+    name: 'erin, who blocked alice, reads her conversation with alice',
+    as: E,
+    call: 'get',
+    body: { path: `users/${E}/chats/${A}` },
+  },
+  {
+    name: 'erin, who blocked alice, writes her own copy of a message to alice',
+    as: E,
+    call: 'set',
+    body: { path: `users/${E}/chats/${A}/messages/e1`, data: message(E, A, 'e1') },
+  },
+  {
+    name: 'sends a message in one commit: both copies and both summaries',
+    call: 'commit',
+    body: {
+      writes: [
+        { op: 'set', path: `users/${A}/chats/${B}/messages/x1`, data: message(A, B, 'x1') },
+        { op: 'set', path: `users/${B}/chats/${A}/messages/x1`, data: message(A, B, 'x1') },
+        { op: 'set', path: `users/${B}/chats/${A}`, data: summary(A) },
+        { op: 'set', path: `users/${A}/chats/${B}`, data: summary(B) },
+      ],
+    },
+  },
+  {
+    name: 'removes the conversation for both in one commit',
+    call: 'commit',
+    body: {
+      writes: [
+        { op: 'delete', path: `users/${A}/chats/${B}`, recursive: true },
+        { op: 'delete', path: `users/${B}/chats/${A}`, recursive: true },
+      ],
+    },
+  },
+  {
+    name: 'listens to her summary of a conversation',
+    call: 'listen',
+    body: { doc: `users/${A}/chats/${B}` },
+  },
+  {
+    name: 'listens to her conversations',
+    call: 'listen',
+    body: { query: { collection: `users/${A}/chats` } },
+  },
+  {
+    name: 'listens to her copy of a conversation by time',
+    call: 'listen',
+    body: {
+      query: { collection: `users/${A}/chats/${B}/messages`, orderBy: [{ field: 'timeSent' }] },
+    },
+  },
+  {
+    name: 'listens to her support conversation',
+    call: 'listen',
+    body: {
+      query: {
+        collection: 'adminChats',
+        where: [{ field: 'uid', value: A }],
+        orderBy: [{ field: 'timeStamp' }],
+      },
+    },
+  },
+  { name: 'listens to her push token record', call: 'listen', body: { doc: `user_data/${A}` } },
 ];
 
 const refused: Case[] = [
@@ -542,50 +617,362 @@ const refused: Case[] = [
     call: 'delete',
     body: { path: `users/${B}/chats/${D}`, recursive: true },
   },
+  {
+    name: 'creates the copy of a message she sends to erin, who blocked her',
+    call: 'set',
+    body: { path: `users/${E}/chats/${A}/messages/m9`, data: message(A, E, 'm9') },
+  },
+  {
+    name: 'writes the summary of erin, who blocked her',
+    call: 'set',
+    body: { path: `users/${E}/chats/${A}`, data: summary(A) },
+  },
+  {
+    name: "deletes erin's side of their conversation, erin having blocked her",
+    call: 'delete',
+    body: { path: `users/${E}/chats/${A}`, recursive: true },
+  },
+  {
+    name: "erin, who blocked alice, creates alice's copy of a message she sends",
+    as: E,
+    call: 'set',
+    body: { path: `users/${A}/chats/${E}/messages/e9`, data: message(E, A, 'e9') },
+  },
+  {
+    name: "commits her own copy with a message in bob's copy as if bob sent it",
+    call: 'commit',
+    body: {
+      writes: [
+        { op: 'set', path: `users/${A}/chats/${B}/messages/x9`, data: message(A, B, 'x9') },
+        { op: 'set', path: `users/${B}/chats/${A}/messages/x9`, data: message(B, A, 'x9') },
+      ],
+    },
+  },
+  {
+    name: "listens to bob's summary of their conversation",
+    call: 'listen',
+    body: { doc: `users/${B}/chats/${A}` },
+  },
+  {
+    name: "listens to bob's copy of their conversation",
+    call: 'listen',
+    body: { query: { collection: `users/${B}/chats/${A}/messages` } },
+  },
+  {
+    name: 'listens to every support message',
+    call: 'listen',
+    body: { query: { collection: 'adminChats' } },
+  },
+  {
+    name: "listens to bob's support message",
+    call: 'listen',
+    body: { doc: 'adminChats/bobHello' },
+  },
+  { name: "listens to bob's push token record", call: 'listen', body: { doc: `user_data/${B}` } },
 ];
 
-describe('document store rules, for two users', () => {
-  let server: TestServer;
-  let store: DocumentStore;
-  const clients = new Map<string, DocsClient>();
-  const tokens = new Map<string, string>();
+/** The seeded support messages, bob's conversations and push record. */
+interface Standing {
+  support: unknown[];
+  bobsMessage: unknown;
+  bobAndCarol: boolean;
+  bobsToken: unknown;
+}
 
-  beforeAll(async () => {
-    server = await startTestServer();
-    store = createDocumentStore(server.app.ctx);
-    for (const uid of [A, B]) {
-      await accountFor(server, uid);
-      tokens.set(uid, await idTokenFor(server, uid));
-      clients.set(uid, new DocsClient(server.baseUrl, tokens.get(uid)!));
+function standingOf(
+  support: unknown[],
+  bobsMessage: Record<string, unknown> | null,
+  bobAndCarol: Record<string, unknown> | null,
+  bobsRecord: Record<string, unknown> | null,
+): Standing {
+  return {
+    support,
+    bobsMessage: bobsMessage?.text,
+    bobAndCarol: bobAndCarol !== null,
+    bobsToken: bobsRecord?.token,
+  };
+}
+
+/** One of the two stores, as the table sees it. */
+interface Store {
+  /** Puts the seeded documents back, and nothing else in the users' trees. */
+  seed(): Promise<void>;
+  /** Runs a case as a user: whether the store allowed it; anything but a refusal throws. */
+  run(as: string, call: string, body: Json): Promise<'allowed' | 'refused'>;
+  /** What a refused case must leave standing, as the server reads it around the rules. */
+  standing(): Promise<Standing>;
+  close(): Promise<void>;
+}
+
+/** The local cloud's store through its HTTP and listen APIs, on a real server. */
+async function localStore(): Promise<
+  Store & { server: TestServer; docs: DocumentStore; tokens: Map<string, string> }
+> {
+  const server = await startTestServer();
+  const docs = createDocumentStore(server.app.ctx);
+  const tokens = new Map<string, string>();
+  const accounts = new Map<string, { id: number; token: string }>();
+  for (const uid of [A, B, E]) {
+    accounts.set(uid, await accountFor(server, uid));
+    tokens.set(uid, await idTokenFor(server, uid));
+  }
+  tokens.set(D, await idTokenFor(server, D));
+  const blocked = await fetch(`${server.baseUrl}/users/block`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${accounts.get(E)!.token}` },
+    body: new URLSearchParams({ blockedUserId: String(accounts.get(A)!.id) }),
+  });
+  if (blocked.status !== 200) throw new Error(`blocking answered ${blocked.status}`);
+
+  return {
+    server,
+    docs,
+    tokens,
+    async seed() {
+      const support = await docs.query({ collection: 'adminChats' });
+      await docs.batch([
+        ...[A, B, E].map((uid): Write => ({ op: 'delete', path: `users/${uid}`, recursive: true })),
+        ...[A, B].map((uid): Write => ({ op: 'delete', path: `user_data/${uid}` })),
+        ...support.docs.map((d): Write => ({ op: 'delete', path: d.path })),
+        ...seeded.map(([at, data]): Write => ({
+          op: 'set',
+          path: at,
+          data: dataFromWire(data, at),
+        })),
+      ]);
+    },
+    async run(as, call, body) {
+      if (call === 'listen') {
+        const socket = await ListenSocket.open(server.baseUrl, tokens.get(as)!);
+        try {
+          socket.send({ type: 'listen', id: 'l1', ...body });
+          const first = await socket.nextFor('l1');
+          if (first.type === 'snapshot') return 'allowed';
+          expect(first).toMatchObject({ type: 'error', error: { code: 'permission-denied' } });
+          return 'refused';
+        } finally {
+          await socket.close();
+        }
+      }
+      const { status, body: answer } = await new DocsClient(server.baseUrl, tokens.get(as)!).call(
+        call,
+        body,
+      );
+      if (status === 200 && !('error' in answer)) return 'allowed';
+      expect({ status, answer }).toEqual({
+        status: 403,
+        answer: { error: { code: 'permission-denied', message: expect.any(String) } },
+      });
+      return 'refused';
+    },
+    async standing() {
+      const read = async (at: string) => (await docs.get(at)).data ?? null;
+      return standingOf(
+        (await docs.query({ collection: 'adminChats' })).docs,
+        await read(`users/${B}/chats/${A}/messages/m1`),
+        await read(`users/${B}/chats/${C}`),
+        await read(`user_data/${B}`),
+      );
+    },
+    async close() {
+      docs.close();
+      await server.stop();
+    },
+  };
+}
+
+/** Cloud Firestore's emulator with the repository's rules, through the app's SDK. */
+async function firestoreStore(): Promise<Store> {
+  // The SDK logs every refused write's stream error; the table checks each refusal itself.
+  setLogLevel('silent');
+  const emulator: FirebaseEmulator = await startFirestoreEmulator();
+  const [host, port] = emulator.host.split(':') as [string, string];
+  const env: RulesTestEnvironment = await initializeTestEnvironment({
+    projectId: emulator.projectId,
+    firestore: {
+      host,
+      port: Number(port),
+      rules: fs.readFileSync(path.join(repoRoot(), 'firestore.rules'), 'utf8'),
+    },
+  });
+  // The app's SDK, modular; the test contexts hand out its compat face over the same instance.
+  const dbOf = (uid: string) => env.authenticatedContext(uid).firestore() as unknown as Firestore;
+  const users = new Map([A, B, D, E].map((uid) => [uid, dbOf(uid)]));
+  // The server's own reads and writes, around the rules: the emulator takes `owner` as the
+  // token that goes around them (one client for the file; a rules-disabled context per call
+  // would cost a connection each time).
+  const serverApp = initializeApp({ projectId: emulator.projectId }, 'rules-table-server');
+  const serverDb = getFirestore(serverApp);
+  connectFirestoreEmulator(serverDb, host, Number(port), { mockUserToken: 'owner' });
+  const asServer = <T>(work: (db: Firestore) => Promise<T>): Promise<T> => work(serverDb);
+
+  const perform = async (db: Firestore, call: string, body: Json): Promise<void> => {
+    const ref = (at: unknown) => doc(db, at as string);
+    switch (call) {
+      case 'get':
+        await getDoc(ref(body.path));
+        return;
+      // The SDK has no create-only write; on a document that is not there (every create case)
+      // a set is a create to the rules.
+      case 'set':
+      case 'create':
+        await setDoc(ref(body.path), toFirestore(body.data) as Json);
+        return;
+      case 'update':
+        await updateDoc(ref(body.path), toFirestore(body.fields) as Json);
+        return;
+      case 'delete':
+        if (body.recursive) await perform(db, 'commit', { writes: [{ op: 'delete', ...body }] });
+        else await deleteDoc(ref(body.path));
+        return;
+      case 'add':
+        await addDoc(collection(db, body.collection as string), toFirestore(body.data) as Json);
+        return;
+      case 'query':
+        await getDocs(queryOf(db, body));
+        return;
+      case 'listen':
+        await new Promise<void>((resolve, reject) => {
+          const target = body.doc ? ref(body.doc) : queryOf(db, body.query as Json);
+          // A query's first snapshot may come from the SDK's cache, before the server has
+          // answered: only the server's first one counts.
+          const stop = onSnapshot(
+            target as DocumentReference & FirestoreQuery,
+            { includeMetadataChanges: true },
+            (snapshot: { metadata: { fromCache: boolean } }) => {
+              if (snapshot.metadata.fromCache) return;
+              stop();
+              resolve();
+            },
+            reject,
+          );
+        });
+        return;
+      case 'commit': {
+        // A recursive delete is every document below the path, deleted together with it.
+        const batch = writeBatch(db);
+        for (const write of body.writes as Json[]) {
+          const data = toFirestore(write.data ?? write.fields) as Json;
+          if (write.op === 'set' || write.op === 'create') batch.set(ref(write.path), data);
+          else if (write.op === 'update') batch.update(ref(write.path), data);
+          else if (write.op === 'add')
+            batch.set(doc(collection(db, write.collection as string)), data);
+          else if (write.op === 'delete') {
+            const paths = write.recursive
+              ? reachedBy(write.path as string)
+              : [write.path as string];
+            for (const at of paths) batch.delete(ref(at));
+          } else throw new Error(`no such write: ${String(write.op)}`);
+        }
+        await batch.commit();
+        return;
+      }
+      default:
+        throw new Error(`no such call: ${call}`);
     }
-    clients.set(D, new DocsClient(server.baseUrl, await idTokenFor(server, D)));
-  });
-  afterAll(async () => {
-    store.close();
-    await server.stop();
-  });
-  beforeEach(() => seed(store));
+  };
+
+  return {
+    async seed() {
+      await env.clearFirestore();
+      await asServer(async (db) => {
+        const batch = writeBatch(db);
+        for (const [at, data] of seeded) batch.set(doc(db, at), toFirestore(data) as Json);
+        // What the backend writes: the three accounts, and erin's block of alice.
+        for (const uid of [A, B, E]) batch.set(doc(db, accountMarkerPath(uid)), { account: true });
+        batch.set(doc(db, blockMarkerPath(E, A)), { blocked: true });
+        batch.set(doc(db, blockMarkerPath(A, E)), { blocked: true });
+        await batch.commit();
+      });
+    },
+    async run(as, call, body) {
+      try {
+        await perform(users.get(as)!, call, body);
+        return 'allowed';
+      } catch (error) {
+        expect(error).toMatchObject({ code: 'permission-denied' });
+        return 'refused';
+      }
+    },
+    standing: () =>
+      asServer(async (db) => {
+        const read = async (at: string) => (await getDoc(doc(db, at))).data() ?? null;
+        return standingOf(
+          (await getDocs(collection(db, 'adminChats'))).docs.map((d) => [d.id, d.data()]),
+          await read(`users/${B}/chats/${A}/messages/m1`),
+          await read(`users/${B}/chats/${C}`),
+          await read(`user_data/${B}`),
+        );
+      }),
+    async close() {
+      await terminate(serverDb);
+      await deleteApp(serverApp);
+      await env.cleanup();
+      await emulator.stop();
+    },
+  };
+}
+
+/** The wire's values as the SDK writes them: `{__ts}` is a timestamp. */
+function toFirestore(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(toFirestore);
+  if (value === null || typeof value !== 'object') return value;
+  const time = (value as { __ts?: { seconds: number; nanoseconds: number } }).__ts;
+  if (time) return new FirestoreTimestamp(time.seconds, time.nanoseconds);
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toFirestore(v)]));
+}
+
+function queryOf(db: Firestore, body: Json): FirestoreQuery {
+  const filters = (body.where ?? []) as Array<{ field: string; value: unknown }>;
+  const order = (body.orderBy ?? []) as Array<{ field: string; direction?: OrderByDirection }>;
+  return query(
+    collection(db, body.collection as string),
+    ...filters.map((f) => where(f.field, '==', toFirestore(f.value))),
+    ...order.map((o) => orderBy(o.field, o.direction ?? 'asc')),
+  );
+}
+
+// Google's libraries must never look for the cloud's metadata address.
+Object.assign(process.env, GOOGLE_TEST_ENV);
+
+let local: Awaited<ReturnType<typeof localStore>>;
+let firestore: Store;
+beforeAll(async () => {
+  [local, firestore] = await Promise.all([localStore(), firestoreStore()]);
+}, 90_000);
+afterAll(async () => {
+  await Promise.all([local?.close(), firestore?.close()]);
+});
+
+describe.each([
+  ['the local store', () => local as Store],
+  ['Firestore', () => firestore],
+])('document store rules on %s, for two users', (_name, store) => {
+  beforeEach(() => store().seed());
 
   it.each(allowed)('allows: $name', async ({ as, call, body }) => {
-    const { status, body: answer } = await clients.get(as ?? A)!.call(call, body);
-    expect(answer).not.toHaveProperty('error');
-    expect(status).toBe(200);
+    expect(await store().run(as ?? A, call, body)).toBe('allowed');
   });
 
   it.each(refused)('refuses: $name', async ({ as, call, body }) => {
-    const before = await store.query({ collection: 'adminChats' });
-    const { status, body: answer } = await clients.get(as ?? A)!.call(call, body);
-    expect(status).toBe(403);
-    expect(answer).toEqual({ error: { code: 'permission-denied', message: expect.any(String) } });
+    const before = await store().standing();
+    expect(before).toMatchObject({
+      bobsMessage: 'seeded',
+      bobAndCarol: true,
+      bobsToken: 'device-b',
+    });
+    expect(await store().run(as ?? A, call, body)).toBe('refused');
     // Nothing changed: the seeded support messages, bob's conversations and push record stand.
-    expect((await store.query({ collection: 'adminChats' })).docs).toEqual(before.docs);
-    expect((await store.get(`users/${B}/chats/${A}/messages/m1`)).data?.text).toBe('seeded');
-    expect((await store.get(`users/${B}/chats/${C}`)).exists).toBe(true);
-    expect((await store.get(`user_data/${B}`)).data?.token).toBe('device-b');
+    expect(await store().standing()).toEqual(before);
   });
+});
+
+describe('document store rules on the local store, beyond the table', () => {
+  beforeEach(() => local.seed());
 
   it('the four writes of a message, and removing the conversation for both, as one user', async () => {
-    const alice = clients.get(A)!;
+    const { server, docs: store } = local;
+    const alice = new DocsClient(server.baseUrl, local.tokens.get(A)!);
     await alice.ok('commit', {
       writes: [
         { op: 'set', path: `users/${A}/chats/${B}/messages/x1`, data: message(A, B, 'x1') },
@@ -614,7 +1001,7 @@ describe('document store rules, for two users', () => {
     ['no Authorization header', null],
     ['a token that is not one', 'not-a-token'],
   ])('answers 401 for %s', async (_name, token) => {
-    const client = new DocsClient(server.baseUrl, token);
+    const client = new DocsClient(local.server.baseUrl, token);
     for (const [call, body] of [
       ['get', { path: `users/${A}` }],
       ['set', { path: `users/${A}`, data: {} }],
@@ -625,55 +1012,5 @@ describe('document store rules, for two users', () => {
       expect(status).toBe(401);
       expect(answer).toEqual({ error: { code: 'unauthenticated', message: expect.any(String) } });
     }
-  });
-
-  describe('listeners', () => {
-    const listenAllowed: Array<[string, Json]> = [
-      ['her summary of a conversation', { doc: `users/${A}/chats/${B}` }],
-      ['her conversations', { query: { collection: `users/${A}/chats` } }],
-      [
-        'her copy of a conversation by time',
-        {
-          query: { collection: `users/${A}/chats/${B}/messages`, orderBy: [{ field: 'timeSent' }] },
-        },
-      ],
-      [
-        'her support conversation',
-        {
-          query: {
-            collection: 'adminChats',
-            where: [{ field: 'uid', value: A }],
-            orderBy: [{ field: 'timeStamp' }],
-          },
-        },
-      ],
-      ['her push token record', { doc: `user_data/${A}` }],
-    ];
-    const listenRefused: Array<[string, Json]> = [
-      ["bob's summary of their conversation", { doc: `users/${B}/chats/${A}` }],
-      [
-        "bob's copy of their conversation",
-        { query: { collection: `users/${B}/chats/${A}/messages` } },
-      ],
-      ['every support message', { query: { collection: 'adminChats' } }],
-      ["bob's support message", { doc: 'adminChats/bobHello' }],
-      ["bob's push token record", { doc: `user_data/${B}` }],
-    ];
-
-    it.each(listenAllowed)('allows listening to %s', async (_name, target) => {
-      const socket = await ListenSocket.open(server.baseUrl, tokens.get(A)!);
-      socket.send({ type: 'listen', id: 'l1', ...target });
-      const first = await socket.nextFor('l1');
-      expect(first.type).toBe('snapshot');
-      await socket.close();
-    });
-
-    it.each(listenRefused)('refuses listening to %s', async (_name, target) => {
-      const socket = await ListenSocket.open(server.baseUrl, tokens.get(A)!);
-      socket.send({ type: 'listen', id: 'l1', ...target });
-      const first = await socket.nextFor('l1');
-      expect(first).toMatchObject({ type: 'error', error: { code: 'permission-denied' } });
-      await socket.close();
-    });
   });
 });
