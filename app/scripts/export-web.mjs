@@ -23,6 +23,7 @@ const inputs = [
   'app.json',
   'babel.config.js',
   'package.json',
+  'metro.config.js',
   'scripts',
 ];
 const envPrefix = 'EXPO_PUBLIC_';

@@ -1,0 +1,29 @@
+// The build's cloud decides which adapters are bundled: `src/platform/index.ts` (the local
+// cloud's) or, with EXPO_PUBLIC_ZUMETA_CLOUD=firebase, `src/platform/firebase/index.ts` in its
+// place, so a build carries one cloud's code only.
+const path = require('node:path');
+
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+const cloud = (process.env.EXPO_PUBLIC_ZUMETA_CLOUD ?? '').trim() || 'local';
+if (cloud !== 'local' && cloud !== 'firebase') {
+  throw new Error(`EXPO_PUBLIC_ZUMETA_CLOUD must be 'local' or 'firebase', not '${cloud}'`);
+}
+const localAdapters = path.join(__dirname, 'src', 'platform', 'index.ts');
+const firebaseAdapters = path.join(__dirname, 'src', 'platform', 'firebase', 'index.ts');
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolution = context.resolveRequest(context, moduleName, platform);
+  if (
+    cloud === 'firebase' &&
+    resolution.type === 'sourceFile' &&
+    resolution.filePath === localAdapters
+  ) {
+    return { type: 'sourceFile', filePath: firebaseAdapters };
+  }
+  return resolution;
+};
+
+module.exports = config;
