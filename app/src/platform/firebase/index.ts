@@ -9,6 +9,7 @@ import { cloudGeocoder } from '../geocoder';
 import { localNotifications } from '../localNotifications';
 import type { PhoneAuthPort } from '../phoneAuth';
 import type { PushMessagingPort } from '../pushMessaging';
+import { childCollectionsOf } from './appTree';
 import { FirebaseCloud } from './FirebaseCloud';
 import { FirebasePhoneAuth } from './FirebasePhoneAuth';
 import { FirebasePushMessaging } from './FirebasePushMessaging';
@@ -45,8 +46,7 @@ export const phoneAuth: PhoneAuthPort = new FirebasePhoneAuth({
 
 export const documentStore: DocumentStorePort = new FirestoreDocumentStore({
   firestore: () => firebase.firestore,
-  // A conversation's summary holds its messages.
-  childCollections: (path) => (/^users\/[^/]+\/chats\/[^/]+$/.test(path) ? ['messages'] : []),
+  childCollections: childCollectionsOf,
 });
 
 export const pushMessaging: PushMessagingPort = new FirebasePushMessaging({
