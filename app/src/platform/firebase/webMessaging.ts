@@ -4,8 +4,19 @@ import type { MessagingModule, MessagingPayload } from './FirebasePushMessaging'
 
 /** The service worker that shows pushes while no page of the app is in front (public/). */
 const SERVICE_WORKER = '/firebase-messaging-sw.js';
-/** What the service worker posts to the page when one of its notifications is tapped. */
+/** What the service worker posts to the page: a message while the page is in front, a tap. */
+const RECEIVED = 'zumeta-push-received';
 const OPENED = 'zumeta-notification-opened';
+
+/** Listens for one kind of the service worker's posts to this page. */
+function fromWorker(type: string, listener: (payload: MessagingPayload) => void) {
+  const onMessage = (event: MessageEvent) => {
+    const frame = event.data as { type?: unknown; payload?: MessagingPayload } | null;
+    if (frame?.type === type && frame.payload) listener(frame.payload);
+  };
+  navigator.serviceWorker.addEventListener('message', onMessage);
+  return () => navigator.serviceWorker.removeEventListener('message', onMessage);
+}
 
 /**
  * The messaging SDK behind `MessagingModule`, fetched only when push is first used, so the
@@ -29,14 +40,8 @@ export async function webMessaging(app: FirebaseApp): Promise<MessagingModule> {
     async deleteToken() {
       await sdk.deleteToken(sdk.getMessaging(app));
     },
-    onMessage: (listener) => sdk.onMessage(sdk.getMessaging(app), (payload) => listener(payload)),
-    onNotificationOpened(listener) {
-      const onMessage = (event: MessageEvent) => {
-        const frame = event.data as { type?: unknown; payload?: MessagingPayload } | null;
-        if (frame?.type === OPENED && frame.payload) listener(frame.payload);
-      };
-      navigator.serviceWorker.addEventListener('message', onMessage);
-      return () => navigator.serviceWorker.removeEventListener('message', onMessage);
-    },
+    // Our service worker, not the SDK's, takes the pushes, so the page hears of them from it.
+    onMessage: (listener) => fromWorker(RECEIVED, listener),
+    onNotificationOpened: (listener) => fromWorker(OPENED, listener),
   };
 }
