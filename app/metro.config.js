@@ -24,7 +24,6 @@ if (cloud !== 'local' && cloud !== 'firebase') {
   throw new Error(`EXPO_PUBLIC_ZUMETA_CLOUD must be 'local' or 'firebase', not '${cloud}'`);
 }
 const localAdapters = path.join(__dirname, 'src', 'platform', 'index.ts');
-const firebaseAdapters = path.join(__dirname, 'src', 'platform', 'firebase', 'index.ts');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolution = context.resolveRequest(context, moduleName, platform);
@@ -33,7 +32,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     resolution.type === 'sourceFile' &&
     resolution.filePath === localAdapters
   ) {
-    return { type: 'sourceFile', filePath: firebaseAdapters };
+    // Resolved as any import is, so a platform's own file (`index.native.ts`) wins there.
+    return context.resolveRequest(
+      { ...context, originModulePath: localAdapters },
+      './firebase/index',
+      platform,
+    );
   }
   return resolution;
 };

@@ -145,6 +145,28 @@ async function signUp(browser: Browser, number: string, name: string): Promise<P
   return page;
 }
 
+/** The build's files whose text matches `pattern`. */
+function filesMatching(dir: string, pattern: RegExp): string[] {
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && /\.(js|html|json|map)$/.test(entry.name))
+    .map((entry) => path.join(entry.parentPath, entry.name))
+    .filter((file) => pattern.test(fs.readFileSync(file, 'utf8')));
+}
+
+test("the Firebase build holds Firebase's public web config, and no local-cloud adapter", () => {
+  // A key's body, or a service-account file's fields (the log redactor's pattern names only
+  // the key's armour).
+  expect(
+    filesMatching(
+      webDir,
+      /PRIVATE KEY-----(\\n|\s)*MII|"private_key"\s*:|"type"\s*:\s*"service_account"/,
+    ),
+  ).toEqual([]);
+  expect(filesMatching(webDir, /\/auth\/sendCode|\/docs\/listen/)).toEqual([]);
+  expect(filesMatching(webDir, /emulator-api-key/).length).toBeGreaterThan(0);
+});
+
 test('on Firebase, two people sign up with phone codes and chat', async ({ browser }) => {
   const [anaNumber, beaNumber] = ['+16505553001', '+16505553002'];
   const [a, b] = await Promise.all([
