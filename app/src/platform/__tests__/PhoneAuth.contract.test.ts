@@ -21,6 +21,11 @@ interface Cloud {
   number(): string;
   /** The code the service sent for a verification. */
   codeFor(verificationId: string): Promise<string>;
+  /**
+   * Bars a signed-up number from signing in, as the service's console does. Absent for the local
+   * cloud, whose sign-in bars no one (the backend refuses blocked numbers).
+   */
+  disable?(uid: string): Promise<void>;
 }
 
 function localCloud(): Cloud {
@@ -67,6 +72,17 @@ function firebaseCloud(): Cloud {
     },
     number: () => `+1650555${String(1000 + ++next)}`,
     codeFor: (verificationId) => codeOnEmulator(emulator, verificationId),
+    async disable(uid) {
+      const response = await fetch(
+        `http://${emulator.host}/identitytoolkit.googleapis.com/v1/projects/${emulator.projectId}/accounts:update`,
+        {
+          method: 'POST',
+          headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+          body: JSON.stringify({ localId: uid, disableUser: true }),
+        },
+      );
+      if (!response.ok) throw new Error(`Disabling answered ${response.status}`);
+    },
   };
 }
 
@@ -135,5 +151,26 @@ describe.each([
     const { id, error } = await requestCode(auth, number);
     expect(id).toBeUndefined();
     expect(error).toMatchObject({ name: 'PhoneAuthError', code: 'invalid-phone-number' });
+  });
+
+  (cloud.disable ? it : it.skip)('refuses a barred number at sign-in', async () => {
+    const auth = cloud.device();
+    await auth.ready();
+    const number = cloud.number();
+    const first = await requestCode(auth, number);
+    const { uid } = await auth.signInWithCode(first.id!, await cloud.codeFor(first.id!));
+    await cloud.disable!(uid);
+    // The session it had ends at its next refresh.
+    expect(await auth.getIdToken(true)).toBeNull();
+    await auth.signOut();
+
+    const again = await requestCode(auth, number);
+    const refused =
+      again.error ??
+      (await auth
+        .signInWithCode(again.id!, await cloud.codeFor(again.id!))
+        .catch((error: unknown) => error));
+    expect(refused).toMatchObject({ name: 'PhoneAuthError', code: 'user-disabled' });
+    expect(auth.currentUser()).toBeNull();
   });
 });
