@@ -1,5 +1,6 @@
-// Exports the web build into dist/. With --if-stale it does nothing when the sources have not
-// changed since the last export (a fingerprint of them is kept in dist/.export-fingerprint).
+// Exports the web build into dist/ (or the folder after --out-dir). With --if-stale it does
+// nothing when the sources have not changed since the last export (a fingerprint of them is kept
+// in dist/.export-fingerprint).
 // First, so the map's files in public/ are in place before the fingerprint reads them.
 import './copy-map-worker.mjs';
 
@@ -13,7 +14,8 @@ import { addBootSplash } from './boot-splash.mjs';
 import { precompressDir } from './precompress.mjs';
 
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const distDir = path.join(appDir, 'dist');
+const outDirAt = process.argv.indexOf('--out-dir');
+const distDir = outDirAt > 0 ? path.resolve(process.argv[outDirAt + 1]) : path.join(appDir, 'dist');
 const stampFile = path.join(distDir, '.export-fingerprint');
 const inputs = [
   'src',
@@ -24,6 +26,7 @@ const inputs = [
   'app.config.js',
   'babel.config.js',
   'package.json',
+  'metro.config.js',
   'scripts',
 ];
 const envPrefix = 'EXPO_PUBLIC_';
@@ -69,8 +72,10 @@ if (process.argv.includes('--if-stale') && fs.existsSync(stampFile)) {
   }
 }
 
-console.log('Exporting the web app into app/dist (about half a minute, longer the first time)…');
-const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+console.log(
+  `Exporting the web app into ${path.relative(process.cwd(), distDir) || '.'} (about half a minute, longer the first time)…`,
+);
+const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir], {
   cwd: appDir,
   stdio: 'inherit',
   env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: process.env.CI ?? '1' },

@@ -5,11 +5,14 @@ import { appForeground } from './appForeground';
 import { appNetwork } from './appNetwork';
 import { appVisibility } from './appVisibility';
 import { deviceLocation } from './deviceLocation';
+import type { DocumentStorePort } from './documentStore';
 import { cloudGeocoder } from './geocoder';
 import { LocalDocumentStore } from './local/LocalDocumentStore';
 import { LocalPhoneAuth } from './local/LocalPhoneAuth';
 import { LocalPushMessaging } from './local/LocalPushMessaging';
 import { localNotifications } from './localNotifications';
+import type { PhoneAuthPort } from './phoneAuth';
+import type { PushMessagingPort } from './pushMessaging';
 import { sessionStore } from './sessionStore';
 
 const INSTALLATION_KEY = 'zumeta.push.installationId';
@@ -32,16 +35,22 @@ async function installationId(): Promise<string> {
   return made;
 }
 
-// The adapters the app runs with: the local cloud's, reached at the configured address.
-export const phoneAuth = new LocalPhoneAuth(cloudUrl, sessionStore);
-export const pushMessaging = new LocalPushMessaging({
+/*
+ * The adapters a local-cloud build runs with: the local cloud's, reached at the configured
+ * address. A Firebase build (EXPO_PUBLIC_ZUMETA_CLOUD=firebase) bundles `firebase/index.ts` in
+ * this module's place (metro.config.js), so each build carries one cloud's code only; both
+ * export the same names with the same types (`firebase/sameExports.ts` fails the type check
+ * when they drift).
+ */
+export const phoneAuth: PhoneAuthPort = new LocalPhoneAuth(cloudUrl, sessionStore);
+export const pushMessaging: PushMessagingPort = new LocalPushMessaging({
   cloudUrl,
   phoneAuth,
   installationId,
   visibility: appVisibility,
 });
 export const geocoder = cloudGeocoder(cloudUrl);
-export const documentStore = new LocalDocumentStore({
+export const documentStore: DocumentStorePort = new LocalDocumentStore({
   cloudUrl,
   idToken: () => phoneAuth.getIdToken(),
   foreground: appForeground,
