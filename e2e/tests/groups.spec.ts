@@ -212,8 +212,10 @@ test('a message written while the line is down waits on the device and arrives o
     const live = chatSockets.get(a)!.filter((socket) => !socket.isClosed());
     expect(live).toHaveLength(1);
     const dropped = live[0]!.waitForEvent('close');
-    await a.context().setOffline(true);
+    // The line goes first, then the browser goes offline: offline first, Chromium can keep the
+    // page from hearing that its open socket closed.
     tunnel.cut();
+    await a.context().setOffline(true);
     // Written once the page has seen its connection go, not while it still thinks it is up.
     await dropped;
     await write(a, 'Inside the tunnel');
