@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fontFamily } from '../../utils/theme/fonts';
 import { NuvoColors } from '../../utils/theme/NuvoAppTheme';
 import { BackButton } from './BackButton';
+import { CountBadge } from './CountBadge';
 
 export interface HomeAppBarAction {
   icon: ComponentProps<typeof MaterialIcons>['name'];
@@ -41,9 +42,11 @@ export function HomeAppBar({ title, actions, onBack }: HomeAppBarProps) {
         >
           <MaterialIcons name={action.icon} size={24} color={NuvoColors.dark} />
           {action.badge === undefined || action.badge <= 0 ? null : (
-            <View style={styles.counter} testID={`badge-${action.icon}`}>
-              <Text style={styles.counterText}>{action.badge}</Text>
-            </View>
+            <CountBadge
+              count={action.badge}
+              style={styles.counter}
+              testID={`badge-${action.icon}`}
+            />
           )}
         </Pressable>
       ))}
@@ -66,17 +69,5 @@ const styles = StyleSheet.create({
     color: NuvoColors.primary,
   },
   action: { padding: 2 },
-  counter: {
-    position: 'absolute',
-    top: -4,
-    right: -6,
-    minWidth: 16,
-    height: 16,
-    borderRadius: 8,
-    paddingHorizontal: 3,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: NuvoColors.red,
-  },
-  counterText: { color: NuvoColors.white, fontSize: 10, fontFamily: fontFamily('Lexend', 'bold') },
+  counter: { top: -4, right: -6 },
 });

@@ -1,14 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { type ComponentProps, type ComponentType, useEffect, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { tr, type TranslationKey } from '../../generated/AppTranslation';
 import { usePut } from '../../kit/navigation';
 import { registry } from '../../kit/registry';
-import { fontFamily } from '../../utils/theme/fonts';
 import { NuvoColors } from '../../utils/theme/NuvoAppTheme';
+import { CountBadge } from '../components/CountBadge';
 import { NotificationPermissionCard } from '../components/NotificationPermissionCard';
 import { ChatController } from '../controllers/ChatController';
 import { GroupChatController } from '../controllers/group_controllers/GroupChatController';
@@ -155,9 +155,7 @@ export const HomeScreen = observer(function HomeScreen({ unread }: { unread?: Un
                 color={index === selected ? NuvoColors.dark : NuvoColors.inactiveIcon}
               />
               {badge === null ? null : (
-                <View style={styles.badge} testID={`tab-badge-${index}`}>
-                  <Text style={styles.badgeText}>{badge}</Text>
-                </View>
+                <CountBadge count={badge} style={styles.badge} testID={`tab-badge-${index}`} />
               )}
             </Pressable>
           );
@@ -183,17 +181,5 @@ const styles = StyleSheet.create({
   },
   item: { alignItems: 'center', paddingHorizontal: 12, paddingVertical: 4 },
   dot: { width: 8, height: 8, borderRadius: 4, marginBottom: 4 },
-  badge: {
-    position: 'absolute',
-    top: 8,
-    right: 2,
-    minWidth: 16,
-    height: 16,
-    borderRadius: 8,
-    paddingHorizontal: 3,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: NuvoColors.red,
-  },
-  badgeText: { color: NuvoColors.white, fontSize: 10, fontFamily: fontFamily('Lexend', 'bold') },
+  badge: { top: 8, right: 2 },
 });
